@@ -1,0 +1,12 @@
+// First, so that the web view implementation is in place before any screen exists.
+import './src/webview/webViewImplementation';
+
+import { registerRootComponent } from 'expo';
+
+import { MyApp } from './src/main';
+
+function main(): void {
+  registerRootComponent(MyApp);
+}
+
+main();

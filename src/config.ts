@@ -1,0 +1,16 @@
+import { siteHostFrom, startUrlFor } from './settings';
+
+// Written out in full so that the bundler inlines the value at build time.
+export const startUrl = startUrlFor(siteHostFrom(process.env.EXPO_PUBLIC_SITE_HOST));
+
+export const SPLASH_DELAY_MS = 3000;
+
+export const Routes = {
+  splash: '/splash',
+  view: '/view',
+} as const;
+
+export const Texts = {
+  loadFailed: 'Failed to load data. Click the refresh button.',
+  refresh: 'Refresh',
+} as const;

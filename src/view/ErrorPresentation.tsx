@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { Colors } from '../colors';
+import { Texts } from '../config';
+
+const PADDING = 20;
+const GAP = 16;
+const MESSAGE_FONT_SIZE = 16;
+
+export function ErrorPresentation({ onRefresh }: Readonly<{ onRefresh: () => void }>) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.cover, { backgroundColor: colors.background }]} testID="error">
+      <Text variant="bodyMedium" style={styles.message}>
+        {Texts.loadFailed}
+      </Text>
+      <Button
+        mode="elevated"
+        buttonColor={Colors.red}
+        textColor={Colors.white}
+        labelStyle={styles.label}
+        onPress={onRefresh}
+      >
+        {Texts.refresh}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: PADDING,
+    gap: GAP,
+  },
+  message: {
+    color: Colors.red,
+    fontSize: MESSAGE_FONT_SIZE,
+    textAlign: 'center',
+    textDecorationLine: 'none',
+  },
+  label: { fontWeight: 'bold' },
+});
