@@ -1,0 +1,64 @@
+import { BackHandler, DeviceEventEmitter, useColorScheme } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { startUrl } from '../config';
+import { MyApp } from '../main';
+import { lightTheme } from '../theme';
+import { emit, native } from '../../test/nativeWebView';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+test('the entry registers MyApp once', () => {
+  jest.isolateModules(() => {
+    const register = jest.fn();
+    jest.doMock('expo', () => ({ registerRootComponent: register }));
+    require('../../index');
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledWith(require('../main').MyApp);
+  });
+});
+
+describe('the shell', () => {
+  test('opens on the splash screen and replaces it with the web page screen after 3000 ms', () => {
+    render(<MyApp />);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+  });
+
+  test('back does nothing on either screen, and nothing is left below the web page screen', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    render(<MyApp />);
+    pressBack();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(3000));
+    pressBack();
+    pressBack();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test('uses the light theme when the device is in dark mode', () => {
+    // React Native's Jest preset replaces the hook with a mock.
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    render(<MyApp />);
+    act(() => jest.advanceTimersByTime(3000));
+    emit([native.finish(startUrl), native.error(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED')]);
+
+    expect(screen.getByTestId('error')).toHaveStyle({
+      backgroundColor: lightTheme.colors.background,
+    });
+    expect(lightTheme.dark).toBe(false);
+  });
+});
