@@ -3,10 +3,12 @@ import './src/webview/webViewImplementation';
 
 import { registerRootComponent } from 'expo';
 
+import { keepLaunchScreen } from './src/launchScreen';
 import { MyApp } from './src/main';
 
 function main(): void {
   registerRootComponent(MyApp);
 }
 
+keepLaunchScreen();
 main();

@@ -1,34 +1,40 @@
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import logo from '../assets/images/logo.png';
 import { useBackGesture } from './backGesture';
 import { Colors } from './colors';
 import { Routes, SPLASH_DELAY_MS } from './config';
+import { hideLaunchScreen } from './launchScreen';
 import type { ScreenProps } from './navigation';
 import { useSystemBarStyle, type SystemBarStyle } from './systemBars';
+import { useDelayedOnce } from './useDelayedOnce';
 
+// Dark status bar icons on white; the navigation bar's icons are left as the system has them.
 const BAR_STYLE: SystemBarStyle = { statusBarIcons: 'dark' };
 
-/** The first screen: white, back does nothing, replaced by the web page screen after the delay. */
+/**
+ * The first screen: the logo centred on white, drawn under both system bars. Back does
+ * nothing here; after the delay the web page screen takes its place.
+ */
 export function Splash({ navigation }: ScreenProps<typeof Routes.splash>) {
-  const mounted = useRef(true);
   useSystemBarStyle(BAR_STYLE);
   useBackGesture();
+  useDelayedOnce(SPLASH_DELAY_MS, () => navigation.replace(Routes.view));
 
-  useEffect(() => {
-    mounted.current = true;
-    // Never cancelled: when it fires it checks whether the splash is still there.
-    setTimeout(() => {
-      if (mounted.current) navigation.replace(Routes.view);
-    }, SPLASH_DELAY_MS);
-    return () => {
-      mounted.current = false;
-    };
-  }, [navigation]);
-
-  return <View style={styles.page} testID="splash" />;
+  return (
+    <View style={styles.page} onLayout={hideLaunchScreen} testID="splash">
+      {/* No size of its own: the logo keeps its natural size unless the screen is narrower. */}
+      <Image source={logo} resizeMode="contain" style={styles.logo} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.white,
+  },
+  logo: { maxWidth: '100%' },
 });

@@ -31,7 +31,7 @@ describe('the shell', () => {
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
 
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
   });
 
@@ -44,7 +44,7 @@ describe('the shell', () => {
     act(() => jest.advanceTimersByTime(3000));
     pressBack();
     pressBack();
-    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
     expect(exitApp).not.toHaveBeenCalled();
   });

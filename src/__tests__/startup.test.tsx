@@ -17,7 +17,7 @@ test('a missing native web view is reported on one console line, and start-up go
   render(<MyApp />);
   expect(screen.getByTestId('splash')).toBeOnTheScreen();
   act(() => jest.advanceTimersByTime(3000));
-  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(screen.queryByTestId('splash', { includeHiddenElements: true })).toBeNull();
   expect(screen.getByTestId('loading')).toBeOnTheScreen();
   expect(consoleErrors).toHaveLength(1);
 });
