@@ -4,4 +4,5 @@ export const Colors = {
   white: '#FFFFFF',
   orange: '#FF9800',
   red: '#F44336',
+  orangeAccent: '#FFAB40',
 } as const;

@@ -13,4 +13,8 @@ export const Routes = {
 export const Texts = {
   loadFailed: 'Failed to load data. Click the refresh button.',
   refresh: 'Refresh',
+  exitTitle: 'WARNING',
+  exitQuestion: 'Are You Sure You Want To Exit The App ?',
+  exitClose: 'Close',
+  exitYes: 'Yes',
 } as const;

@@ -2,19 +2,16 @@ import { View as Box, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useBackGesture } from '../backGesture';
 import { Colors } from '../colors';
 import { useSystemBarStyle, type SystemBarStyle } from '../systemBars';
 import { WebPage } from '../webview/WebPage';
 import { ErrorPresentation } from './ErrorPresentation';
+import { ExitConfirmation } from './ExitConfirmation';
 import { LoadingPresentation } from './LoadingPresentation';
 import { useViewState } from './useViewState';
 import { presentationOf } from './viewState';
 
 const BAR_STYLE: SystemBarStyle = { statusBarIcons: 'light', navigationBarIcons: 'light' };
-
-/** The back-attempt handler of the web page screen. */
-const onBackAttempt = () => undefined;
 
 /**
  * The web page screen. The web view stays mounted under an opaque cover while the loading
@@ -26,7 +23,6 @@ export function View() {
   const { colors } = useTheme();
   const presentation = presentationOf(fields);
   useSystemBarStyle(BAR_STYLE);
-  useBackGesture(onBackAttempt);
 
   return (
     <Box style={styles.screen}>
@@ -37,6 +33,7 @@ export function View() {
         {presentation === 'loading' && <LoadingPresentation />}
         {presentation === 'error' && <ErrorPresentation onRefresh={() => void refresh()} />}
       </SafeAreaView>
+      <ExitConfirmation />
     </Box>
   );
 }

@@ -1,0 +1,165 @@
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Colors } from '../../colors';
+import { startUrl } from '../../config';
+import { emit, native, pageLoad, webViewHost, type NativeStep } from '../../../test/nativeWebView';
+import { renderScreen } from '../../../test/renderScreen';
+import { View } from '../View';
+
+const QUESTION = 'Are You Sure You Want To Exit The App ?';
+const dnsFailure: NativeStep[] = [
+  native.finish(startUrl),
+  native.error(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+];
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const backGesture = () => {
+  DeviceEventEmitter.emit('hardwareBackPress');
+};
+const pressBack = () => act(backGesture);
+// Lets the dialog's entry or exit animation run to its end.
+const settle = () => act(() => jest.advanceTimersByTime(1000));
+const dialogs = () => screen.queryAllByText('WARNING').length;
+const presentation = () =>
+  screen.queryByTestId('loading') ? 'loading' : screen.queryByTestId('error') ? 'error' : 'page';
+
+function openDialog() {
+  pressBack();
+  settle();
+  expect(dialogs()).toBe(1);
+}
+
+describe('a back gesture on the web page screen', () => {
+  test.each<[string, NativeStep[]]>([
+    ['loading', []],
+    ['error', dnsFailure],
+    ['page', pageLoad(startUrl)],
+  ])('opens one exit dialog while %s shows, and leaves the page as it is', (shown, steps) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    renderScreen(<View />);
+    emit(steps);
+    const instance = webViewHost().props.messagingModuleName;
+
+    openDialog();
+
+    expect(screen.getByText(QUESTION)).toBeOnTheScreen();
+    expect(presentation()).toBe(shown);
+    expect(webViewHost().props.messagingModuleName).toBe(instance);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('the open dialog', () => {
+  test.each<[string, () => void]>([
+    ['"Close"', () => fireEvent.press(screen.getByText('Close'))],
+    ['a tap outside it', () => fireEvent.press(screen.getByTestId('exit-dialog-backdrop'))],
+    ['a back gesture', backGesture],
+  ])('is dismissed by %s, and the next back opens a new one', (_name, dismiss) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    renderScreen(<View />);
+    emit(pageLoad(startUrl));
+    openDialog();
+
+    act(dismiss);
+    settle();
+
+    expect(dialogs()).toBe(0);
+    expect(presentation()).toBe('page');
+    expect(exitApp).not.toHaveBeenCalled();
+    openDialog();
+  });
+
+  test('is not stacked by repeated back gestures: each one toggles the single dialog', () => {
+    renderScreen(<View />);
+    for (let i = 0; i < 3; i += 1) {
+      pressBack();
+      expect(dialogs()).toBeLessThanOrEqual(1);
+      settle();
+      expect(dialogs()).toBe(i % 2 === 0 ? 1 : 0);
+    }
+  });
+
+  test('"Yes" asks the system to close the app, once, and leaves the dialog open', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderScreen(<View />);
+    openDialog();
+
+    fireEvent.press(screen.getByText('Yes'));
+    settle();
+
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toBe(1);
+    // The system did nothing: the dialog can still be dismissed.
+    fireEvent.press(screen.getByText('Close'));
+    settle();
+    expect(dialogs()).toBe(0);
+  });
+
+  test('stays open while page events change the presentation behind it, undisturbed by "Close"', () => {
+    renderScreen(<View />);
+    openDialog();
+    const instance = webViewHost().props.messagingModuleName;
+
+    emit(pageLoad(startUrl));
+    expect(presentation()).toBe('page');
+    expect(dialogs()).toBe(1);
+    emit([native.start('https://example.com/next')]);
+    expect(presentation()).toBe('loading');
+
+    fireEvent.press(screen.getByText('Close'));
+    settle();
+    expect(presentation()).toBe('loading');
+    expect(webViewHost().props.messagingModuleName).toBe(instance);
+    emit([native.finish('https://example.com/next')]);
+    expect(presentation()).toBe('page');
+  });
+});
+
+test('the dialog content: icon, title, question and two equal buttons in a row', async () => {
+  renderScreen(<View />);
+  openDialog();
+  // The icon font loads asynchronously before the glyph is drawn.
+  await act(async () => undefined);
+  const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+  const CIRCLE_NOTIFICATIONS = 59796;
+  const icon = screen.getByText(String.fromCodePoint(CIRCLE_NOTIFICATIONS));
+  expect(StyleSheet.flatten(icon.props.style)).toMatchObject({
+    fontSize: 65,
+    color: Colors.orangeAccent,
+  });
+  expect(styleOf('WARNING')).toMatchObject({
+    color: Colors.orangeAccent,
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 10,
+  });
+  expect(styleOf(QUESTION)).toMatchObject({
+    color: Colors.black,
+    fontSize: 14,
+    textAlign: 'left',
+    marginTop: 10,
+  });
+  for (const label of ['Close', 'Yes']) {
+    expect(styleOf(label)).toMatchObject({ color: Colors.black });
+  }
+  expect(screen.getByTestId('exit-dialog-box')).toHaveStyle({
+    width: 200,
+    padding: 10,
+    borderRadius: 15,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    marginTop: 0,
+  });
+  const row = screen.getByTestId('exit-dialog-buttons');
+  expect(row).toHaveStyle({ flexDirection: 'row', alignSelf: 'stretch', gap: 10 });
+  const buttons = row.children.filter((child) => typeof child !== 'string');
+  expect(buttons).toHaveLength(2);
+  for (const button of buttons) {
+    expect(StyleSheet.flatten((button as typeof row).props.style)).toMatchObject({ flex: 1 });
+  }
+});
