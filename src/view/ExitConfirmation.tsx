@@ -41,28 +41,26 @@ export function ExitConfirmation() {
             {Texts.exitQuestion}
           </Text>
           <View style={styles.buttons} testID="exit-dialog-buttons">
-            <Button
-              mode="elevated"
-              buttonColor={Colors.orangeAccent}
-              textColor={Colors.black}
-              style={styles.button}
-              onPress={close}
-            >
-              {Texts.exitClose}
-            </Button>
-            <Button
-              mode="elevated"
-              buttonColor={Colors.orangeAccent}
-              textColor={Colors.black}
-              style={styles.button}
-              onPress={exitApp}
-            >
-              {Texts.exitYes}
-            </Button>
+            <DialogButton label={Texts.exitClose} onPress={close} />
+            <DialogButton label={Texts.exitYes} onPress={exitApp} />
           </View>
         </View>
       </Dialog>
     </Portal>
+  );
+}
+
+function DialogButton({ label, onPress }: Readonly<{ label: string; onPress: () => void }>) {
+  return (
+    <Button
+      mode="elevated"
+      buttonColor={Colors.orangeAccent}
+      textColor={Colors.black}
+      style={styles.button}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
   );
 }
 

@@ -1,5 +1,6 @@
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Colors } from '../../colors';
 import { startUrl } from '../../config';
@@ -157,9 +158,16 @@ test('the dialog content: icon, title, question and two equal buttons in a row',
   });
   const row = screen.getByTestId('exit-dialog-buttons');
   expect(row).toHaveStyle({ flexDirection: 'row', alignSelf: 'stretch', gap: 10 });
-  const buttons = row.children.filter((child) => typeof child !== 'string');
-  expect(buttons).toHaveLength(2);
-  for (const button of buttons) {
-    expect(StyleSheet.flatten((button as typeof row).props.style)).toMatchObject({ flex: 1 });
+  // Each label sits in a button whose outer view is a direct child of the row, with flex 1.
+  const hostAncestors = (label: string) => {
+    const hosts: ReactTestInstance[] = [];
+    for (let node = screen.getByText(label).parent; node && node !== row; node = node.parent) {
+      if (typeof node.type === 'string') hosts.push(node);
+    }
+    return hosts;
+  };
+  for (const label of ['Close', 'Yes']) {
+    const outer = hostAncestors(label).at(-1);
+    expect(StyleSheet.flatten(outer!.props.style)).toMatchObject({ flex: 1 });
   }
 });
