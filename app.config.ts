@@ -10,6 +10,21 @@ import {
 } from './src/settings';
 
 const WHITE = '#FFFFFF';
+const BLOCKED_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+];
 // The splash screen's logo is 200 logical pixels wide; the launch screen shows it the same.
 const SPLASH_LOGO_WIDTH = 200;
 
@@ -33,10 +48,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: WHITE,
       },
+      // Removed from the merged manifest, whichever library asks for them: pages never
+      // get the camera, the microphone, the location or the device's files.
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { favicon: './assets/images/logo.png' },
     plugins: [
       'expo-system-ui',
+      ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
       [
         'expo-splash-screen',
         {

@@ -59,6 +59,8 @@ function AndroidWebPage({ controller }: WebPageProps) {
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       geolocationEnabled={false}
+      // The engine's own default, which the library would turn on.
+      thirdPartyCookiesEnabled={false}
       allowsFullscreenVideo
       // A new window opens nothing: without this handler the library hands it to the browser.
       onOpenWindow={ignore}

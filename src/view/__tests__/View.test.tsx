@@ -129,6 +129,8 @@ describe('web view configuration', () => {
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
       geolocationEnabled: false,
+      thirdPartyCookiesEnabled: false,
+      allowFileAccess: false,
       allowsFullscreenVideo: true,
       messagingEnabled: false,
       hasOnOpenWindowEvent: true,
@@ -139,6 +141,19 @@ describe('web view configuration', () => {
     expect(props.injectedJavaScript).toBeUndefined();
     expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(props.injectedJavaScriptObject).toBe(JSON.stringify(undefined));
+    // No credentials to answer an HTTP authentication with: the engine cancels it.
+    expect(props.basicAuthCredential).toBeUndefined();
+    // Left as the engine has them.
+    for (const setting of [
+      'userAgent',
+      'textZoom',
+      'mixedContentMode',
+      'incognito',
+      'mediaPlaybackRequiresUserAction',
+      'cacheMode',
+    ]) {
+      expect(props[setting]).toBeUndefined();
+    }
   });
 
   test.each([

@@ -1,0 +1,156 @@
+#!/usr/bin/env node
+// What can be checked of the Android app without the Android SDK: the native project that
+// `expo prebuild` generates, the patch of react-native-webview (applied, and the patched
+// sources still parse), and the JavaScript bundle.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+const root = path.resolve(import.meta.dirname, '..');
+const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+const failures = [];
+
+function check(ok, what) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+}
+
+function run(command, args, cwd = root) {
+  return execFileSync(command, args, {
+    cwd,
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+}
+
+// Permissions a page could use to reach the device; none may be in the app.
+const FORBIDDEN_PERMISSIONS = [
+  'CAMERA',
+  'RECORD_AUDIO',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_AUDIO',
+].map((name) => `android.permission.${name}`);
+
+function checkNativeProject() {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-prebuild-'));
+  try {
+    const files = run('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'])
+      .split('\0')
+      .filter((file) => file && fs.existsSync(path.join(root, file)));
+    for (const file of files) {
+      fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+      fs.copyFileSync(path.join(root, file), path.join(copy, file));
+    }
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+
+    const app = path.join(copy, 'android', 'app');
+    const manifest = fs.readFileSync(path.join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+    const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map(([tag]) => ({
+      name: /android:name="([^"]+)"/.exec(tag)?.[1],
+      removed: /tools:node="remove"/.test(tag),
+    }));
+    const requested = permissions.filter((p) => !p.removed).map((p) => p.name);
+    const removed = permissions.filter((p) => p.removed).map((p) => p.name);
+
+    check(requested.includes('android.permission.INTERNET'), 'the manifest keeps internet access');
+    for (const permission of FORBIDDEN_PERMISSIONS) {
+      check(
+        !requested.includes(permission) && removed.includes(permission),
+        `${permission} is not requested, and removed from every library's manifest`,
+      );
+    }
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    check(
+      /android:usesCleartextTraffic="false"/.test(application),
+      'release builds allow no cleartext traffic',
+    );
+    const packageId = process.env.APP_ANDROID_PACKAGE ?? 'com.example.site';
+    const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+    check(
+      gradle.includes(`applicationId '${packageId}'`) &&
+        gradle.includes(`namespace '${packageId}'`),
+      `the application id is ${packageId}`,
+    );
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+async function checkPatches() {
+  const Parser = require('web-tree-sitter');
+  await Parser.init();
+  const grammars = { '.java': 'java', '.kt': 'kotlin' };
+  const patches = fs.readdirSync(path.join(root, 'patches')).filter((f) => f.endsWith('.patch'));
+  for (const patch of patches) {
+    const file = path.join('patches', patch);
+    let applied = true;
+    try {
+      run('git', ['apply', '--check', '--reverse', file]);
+    } catch {
+      applied = false;
+    }
+    check(applied, `${patch} is applied to the installed library`);
+
+    const text = fs.readFileSync(path.join(root, file), 'utf8');
+    for (const [, source] of text.matchAll(/^\+\+\+ b\/(.+)$/gm)) {
+      const language = grammars[path.extname(source)];
+      if (!language) continue;
+      const parser = new Parser();
+      parser.setLanguage(
+        await Parser.Language.load(
+          require.resolve(`tree-sitter-wasms/out/tree-sitter-${language}.wasm`),
+        ),
+      );
+      const tree = parser.parse(fs.readFileSync(path.join(root, source), 'utf8'));
+      const error = tree.rootNode.hasError ? firstError(tree.rootNode) : undefined;
+      check(
+        !error,
+        `${path.basename(source)} parses as ${language}` +
+          (error ? ` (error at line ${error.startPosition.row + 1})` : ''),
+      );
+    }
+  }
+}
+
+function firstError(node) {
+  if (node.type === 'ERROR' || node.isMissing) return node;
+  for (const child of node.children) {
+    if (child.hasError || child.isMissing) return firstError(child);
+  }
+  return node;
+}
+
+function checkBundle() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-export-'));
+  try {
+    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out]);
+    const bundles = fs.readdirSync(path.join(out, '_expo/static/js/android'));
+    check(
+      bundles.some((b) => b.endsWith('.hbc')),
+      'the Android bundle builds as Hermes bytecode',
+    );
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await checkPatches();
+checkNativeProject();
+checkBundle();
+
+if (failures.length > 0) {
+  console.error(`\n${failures.length} Android check(s) failed.`);
+  process.exit(1);
+}
+console.log('\nAll Android checks passed.');
