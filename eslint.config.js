@@ -10,5 +10,15 @@ module.exports = defineConfig([
     files: ['**/__tests__/**', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'e2e/.app/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
+  },
 ]);

@@ -25,9 +25,10 @@ const SURFACE_ELEVATION = 2;
  */
 export function ExitConfirmation() {
   const [visible, setVisible] = useState(false);
-  const open = useCallback(() => setVisible(true), []);
   const close = useCallback(() => setVisible(false), []);
-  useBackGesture(open);
+  // Where the dialog does not catch back itself (the browser), back dismisses it too.
+  const onBackAttempt = useCallback(() => setVisible((open) => !open), []);
+  useBackGesture(onBackAttempt);
 
   return (
     <Portal>

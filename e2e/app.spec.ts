@@ -1,0 +1,242 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+
+import { FixtureSite } from './support/fixtureSite';
+import { APP_URL, SITE_PORT } from './support/ports';
+
+const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
+const ORANGE = 'rgb(255, 152, 0)';
+const BLACK = 'rgb(0, 0, 0)';
+
+const site = new FixtureSite(SITE_PORT);
+
+test.beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await site.start();
+});
+test.afterAll(() => site.stop());
+test.beforeEach(() => site.reset());
+
+const frame = (page: Page) => page.frameLocator('iframe');
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+
+/** Opens the app with the splash delay run out at once, as far as the web page screen. */
+async function openWebPageScreen(page: Page) {
+  await page.clock.install();
+  await page.goto(APP_URL);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(3000);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await page.clock.resume();
+}
+
+async function openLoadedPage(page: Page) {
+  await openWebPageScreen(page);
+  await site.waitForReport('loaded');
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+}
+
+test('the splash shows for 3 s, then the web page screen', async ({ page }) => {
+  // Time stands still from the first script on, and moves only as the test says.
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
+  await page.goto(APP_URL);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await shot(page, 'splash');
+  await page.clock.runFor(2999);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
+  await expect(page.locator('iframe')).toHaveCount(1);
+});
+
+test('a slow page shows the black loading page with the orange indicator until it loads', async ({
+  page,
+}) => {
+  site.setHome('slow');
+  await openWebPageScreen(page);
+  const loading = page.getByTestId('loading');
+  await expect(loading).toBeVisible();
+  await expect(loading).toHaveCSS('background-color', BLACK);
+  const colours = await loading.evaluate((cover) =>
+    [...cover.querySelectorAll('*')].map((el) => getComputedStyle(el).borderTopColor),
+  );
+  expect(colours).toContain(ORANGE);
+  // Half a turn of the indicator, for a picture that shows it.
+  await page.clock.runFor(500);
+  await shot(page, 'loading');
+
+  site.release();
+  await site.waitForReport('loaded');
+  await expect(loading).toHaveCount(0);
+});
+
+test('the page shows once it has loaded', async ({ page }) => {
+  await openLoadedPage(page);
+  await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
+  await shot(page, 'page');
+});
+
+test('an unreachable host shows the error page; "Refresh" with the site back shows the page', async ({
+  page,
+}) => {
+  await site.stop();
+  try {
+    await openWebPageScreen(page);
+    await expect(page.getByText('Failed to load data. Click the refresh button.')).toBeVisible();
+    await shot(page, 'error');
+  } finally {
+    await site.start();
+  }
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await site.waitForReport('loaded');
+  await expect(page.getByTestId('error')).toHaveCount(0);
+  await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
+});
+
+test('an HTTP 404 is shown as a page', async ({ page }) => {
+  site.setHome('not-found');
+  await openLoadedPage(page);
+  await expect(page.getByTestId('error')).toHaveCount(0);
+  await expect(frame(page).getByRole('heading', { name: 'Not found here' })).toBeVisible();
+});
+
+test('a failing image keeps the page', async ({ page }) => {
+  await openLoadedPage(page);
+  await site.waitForReport('image-error');
+  await expect(page.getByTestId('error')).toHaveCount(0);
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+});
+
+test('alert, confirm and prompt are answered without any dialog', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.type());
+    void dialog.dismiss();
+  });
+  await openLoadedPage(page);
+  await frame(page).locator('#dialogs').click();
+  const report = await site.waitForReport('dialogs');
+  expect(report).toMatchObject({ alert: 'undefined', confirm: false });
+  // The browser answers a sandboxed prompt with no text at all.
+  expect(report.prompt ?? '').toBe('');
+  expect(dialogs).toEqual([]);
+});
+
+test('camera, microphone and location are refused', async ({ page }) => {
+  await openLoadedPage(page);
+  await frame(page).locator('#devices').click();
+  const report = await site.waitForReport('devices');
+  expect(report.media).toMatch(/^refused:/);
+  // 1 is PERMISSION_DENIED.
+  expect(report.location).toBe('refused:1');
+});
+
+test('a download link saves nothing', async ({ page }) => {
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await openLoadedPage(page);
+  await frame(page).locator('#download').click();
+  await frame(page).locator('#marker').click();
+  await site.waitForReport('marker');
+  expect(downloads).toEqual([]);
+  expect(site.requests).not.toContain('GET /file.bin');
+});
+
+test('window.open and target=_blank open nothing outside the app', async ({ page, context }) => {
+  const opened: string[] = [];
+  context.on('page', (other) => opened.push(other.url()));
+  await openLoadedPage(page);
+  await frame(page).locator('#open').click();
+  expect(await site.waitForReport('window-open')).toMatchObject({ opened: false });
+  await frame(page).locator('#blank').click();
+  await frame(page).locator('#marker').click();
+  await site.waitForReport('marker');
+  expect(opened).toEqual([]);
+  expect(site.requests).not.toContain('GET /popup');
+});
+
+test('the page cannot navigate the app away', async ({ page }) => {
+  await openLoadedPage(page);
+  await frame(page).locator('#top').click();
+  await site.waitForReport('top-navigation');
+  expect(page.url()).toBe(APP_URL);
+  await expect(page.locator('iframe')).toHaveCount(1);
+  expect(site.requests.filter((r) => r.includes('elsewhere'))).toEqual([]);
+});
+
+test.describe('the exit dialog', () => {
+  const dialog = (page: Page) => page.getByText('Are You Sure You Want To Exit The App ?');
+
+  async function openDialog(page: Page) {
+    await page.goBack();
+    await expect(dialog(page)).toBeVisible();
+    // Its entrance has finished.
+    await expect(page.getByTestId('exit-dialog-surface')).toHaveCSS('opacity', '1');
+  }
+  const button = (page: Page, name: string) =>
+    page.getByTestId('exit-dialog-buttons').getByRole('button', { name });
+
+  test('opens on browser back, stays on the page, and is dismissed by "Close", a tap outside and back', async ({
+    page,
+  }) => {
+    await openLoadedPage(page);
+    await openDialog(page);
+    expect(page.url()).toBe(APP_URL);
+    await shot(page, 'exit-dialog');
+
+    await button(page, 'Close').click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await openDialog(page);
+    await page.mouse.click(10, 10);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await openDialog(page);
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
+  });
+
+  test('"Yes" asks the window to close; where the browser refuses, the dialog stays', async ({
+    page,
+  }) => {
+    await openLoadedPage(page);
+    await openDialog(page);
+    await button(page, 'Yes').click();
+    await expect(dialog(page)).toBeVisible();
+  });
+
+  test('its two buttons are equally wide and 10 apart', async ({ page }) => {
+    await openLoadedPage(page);
+    await openDialog(page);
+    const close = await button(page, 'Close').boundingBox();
+    const yes = await button(page, 'Yes').boundingBox();
+    expect(close && yes).toBeTruthy();
+    expect(Math.abs(close!.width - yes!.width)).toBeLessThan(0.5);
+    expect(yes!.x - (close!.x + close!.width)).toBeCloseTo(10, 0);
+  });
+});
+
+test('the error page keeps 20 from the edges and 16 between the message and the button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await site.stop();
+  try {
+    await openWebPageScreen(page);
+    const message = page.getByText('Failed to load data. Click the refresh button.');
+    await expect(message).toBeVisible();
+    const cover = (await page.getByTestId('error').boundingBox())!;
+    const text = (await message.boundingBox())!;
+    const button = (await page.getByRole('button', { name: 'Refresh' }).boundingBox())!;
+    // The message wraps, so it spans the padded width exactly.
+    expect(text.x - cover.x).toBeCloseTo(20, 0);
+    expect(cover.x + cover.width - (text.x + text.width)).toBeCloseTo(20, 0);
+    expect(button.y - (text.y + text.height)).toBeCloseTo(16, 0);
+  } finally {
+    await site.start();
+  }
+});

@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test';
+
+import { findChromium } from './support/chromium';
+
+export default defineConfig({
+  testDir: '.',
+  globalSetup: './global-setup.ts',
+  // One fixture site on one port: the tests take turns.
+  workers: 1,
+  fullyParallel: false,
+  timeout: 30_000,
+  reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],
+  use: {
+    browserName: 'chromium',
+    viewport: { width: 412, height: 860 },
+    // The fixture site's certificate is made at test time and trusted by no one.
+    ignoreHTTPSErrors: true,
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-gpu',
+      ],
+    },
+  },
+});

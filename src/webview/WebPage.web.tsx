@@ -1,0 +1,63 @@
+import { memo, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { WebPageProps } from './types';
+
+// Scripts, storage of its own origin and forms; no downloads, dialogs, popups or
+// navigation of the app's window.
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+// The page is granted no camera, microphone or location.
+const PERMISSIONS = "camera 'none'; microphone 'none'; geolocation 'none'";
+
+/**
+ * The web's web view: an iframe, keyed by its controller like the Android one. The browser
+ * gives the host far less than the Android engine does:
+ * - Inside a cross-origin frame the host sees no navigation start, only each `load`: a
+ *   followed link in the page shows no loading page, and its `load` reports page finished.
+ * - A failed load shows the browser's error page and still fires `load`; the host learns of
+ *   the failure only by asking for the start address itself (a `no-cors` fetch rejects on
+ *   network and TLS failures and resolves on any HTTP status). Failures of later
+ *   navigations inside the frame, and of sub-resources, are not seen at all.
+ * - HTTP statuses, downloads, new windows and script dialogs never reach the host; the
+ *   sandbox and the permissions policy give the policy's answers themselves.
+ */
+function BrowserWebPage({ controller }: WebPageProps) {
+  const { handlers, request } = controller;
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    handlers.onPageStarted(request.url);
+    fetch(request.url, { method: request.method, mode: 'no-cors', cache: 'no-store' }).catch(() =>
+      handlers.onResourceError({ isForMainFrame: true }),
+    );
+  }, [handlers, request]);
+
+  const onLoad = () => {
+    handlers.onProgress(100);
+    handlers.onPageFinished(request.url);
+  };
+
+  return (
+    <View style={styles.fill}>
+      <iframe
+        title="page"
+        src={request.url}
+        sandbox={SANDBOX}
+        allow={PERMISSIONS}
+        referrerPolicy="strict-origin-when-cross-origin"
+        onLoad={onLoad}
+        style={frameStyle}
+      />
+    </View>
+  );
+}
+
+const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+export const WebPage = memo(BrowserWebPage);

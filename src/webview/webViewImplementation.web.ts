@@ -1,0 +1,2 @@
+// On the web the platform web view is an iframe: there is no native module to install.
+export {};
