@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import bellIcon from '../../assets/images/circle-notifications.png';
 import { useBackGesture } from '../backGesture';
 import { Colors } from '../colors';
 import { Texts } from '../config';
@@ -34,7 +34,7 @@ export function ExitConfirmation() {
     <Portal>
       <Dialog visible={visible} onDismiss={close} style={styles.surface} testID="exit-dialog">
         <View style={styles.box} testID="exit-dialog-box">
-          <MaterialIcons name="circle-notifications" size={ICON_SIZE} color={Colors.orangeAccent} />
+          <Image source={bellIcon} style={styles.icon} testID="exit-dialog-icon" />
           <Text variant="bodyMedium" style={styles.title}>
             {Texts.exitTitle}
           </Text>
@@ -77,6 +77,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     alignItems: 'center',
   },
+  // The Material icon "circle notifications", drawn in white and tinted here.
+  icon: { width: ICON_SIZE, height: ICON_SIZE, tintColor: Colors.orangeAccent },
   title: {
     marginTop: GAP,
     color: Colors.orangeAccent,

@@ -119,19 +119,13 @@ describe('the open dialog', () => {
   });
 });
 
-test('the dialog content: icon, title, question and two equal buttons in a row', async () => {
+test('the dialog content: icon, title, question and two equal buttons in a row', () => {
   renderScreen(<View />);
   openDialog();
-  // The icon font loads asynchronously before the glyph is drawn.
-  await act(async () => undefined);
   const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
-
-  const CIRCLE_NOTIFICATIONS = 59796;
-  const icon = screen.getByText(String.fromCodePoint(CIRCLE_NOTIFICATIONS));
-  expect(StyleSheet.flatten(icon.props.style)).toMatchObject({
-    fontSize: 65,
-    color: Colors.orangeAccent,
-  });
+  const icon = screen.getByTestId('exit-dialog-icon');
+  expect(icon.props.source.testUri).toMatch(/assets\/images\/circle-notifications\.png$/);
+  expect(icon).toHaveStyle({ width: 65, height: 65, tintColor: Colors.orangeAccent });
   expect(styleOf('WARNING')).toMatchObject({
     color: Colors.orangeAccent,
     fontSize: 20,

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Renders the brand mark (assets/source/logo.svg) into the app's PNG images.
+# Renders the app's images (assets/source/*.svg) into the PNGs it ships.
 # Needs rsvg-convert (Debian: librsvg2-bin).
 set -euo pipefail
 cd "$(dirname "$0")/../assets"
@@ -18,3 +18,9 @@ rsvg-convert -w 1024 -h 1024 -b '#FFFFFF' \
   <(sed 's|viewBox="0 0 200 200"|viewBox="-12 -12 224 224"|' source/logo.svg) -o images/icon.png
 rsvg-convert -w 1024 -h 1024 \
   <(sed 's|viewBox="0 0 200 200"|viewBox="-62 -62 324 324"|' source/logo.svg) -o images/adaptive-icon.png
+
+# The exit dialog's icon (Material Icons "circle_notifications"), 65 logical pixels, in
+# white: the dialog tints it.
+rsvg-convert -w 65 -h 65 source/circle-notifications.svg -o images/circle-notifications.png
+rsvg-convert -w 130 -h 130 source/circle-notifications.svg -o images/circle-notifications@2x.png
+rsvg-convert -w 195 -h 195 source/circle-notifications.svg -o images/circle-notifications@3x.png

@@ -1,0 +1,249 @@
+#!/usr/bin/env node
+// Start-up cost and size of this app against a blank Expo app of the same SDK, built in
+// the same run: the blank app is made from the registry's template in a temporary folder.
+// A benchmark, not a test: it prints figures and writes them as JSON, and judges nothing.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+const root = path.resolve(import.meta.dirname, '..');
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+const OUTPUT = path.join(root, 'dist', 'bench.json');
+const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-bench-'));
+
+function run(command, args, cwd) {
+  execFileSync(command, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+function log(message) {
+  process.stderr.write(`${message}\n`);
+}
+
+/** A blank Expo TypeScript app of our SDK, with what its web export needs. */
+function createBlankApp() {
+  const dir = path.join(work, 'blank');
+  fs.mkdirSync(dir);
+  const sdk = pkg.dependencies.expo.replace(/^[~^]/, '').split('.')[0];
+  log(`Creating the blank app from expo-template-blank-typescript@~${sdk}.0.0 ...`);
+  const tarball = execFileSync(
+    'npm',
+    ['pack', `expo-template-blank-typescript@~${sdk}.0.0`, '--pack-destination', work],
+    { cwd: work, env, encoding: 'utf8' },
+  )
+    .trim()
+    .split('\n')
+    .at(-1);
+  run('tar', ['xzf', path.join(work, tarball), '-C', dir, '--strip-components=1'], work);
+  const blank = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  for (const name of [
+    'expo',
+    'react',
+    'react-native',
+    'react-dom',
+    'react-native-web',
+    '@expo/metro-runtime',
+  ]) {
+    blank.dependencies[name] = pkg.dependencies[name];
+  }
+  blank.name = 'blank-app';
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(blank, null, 2));
+  run('npm', ['install', '--no-audit', '--no-fund'], dir);
+  return dir;
+}
+
+function filesUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+const bytes = (files) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+const gzipBytes = (files) =>
+  files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
+
+function exportApp(dir, platform) {
+  const out = path.join(work, `${path.basename(dir)}-${platform}`);
+  log(
+    `Exporting ${path.basename(dir) === 'blank' ? 'the blank app' : 'this app'} for ${platform} ...`,
+  );
+  run('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], dir);
+  return out;
+}
+
+function androidSizes(out) {
+  const bundle = bytes(filesUnder(path.join(out, '_expo/static/js/android')));
+  const assets = bytes(filesUnder(path.join(out, 'assets')));
+  return { hermesBytes: bundle, assetBytes: assets, totalBytes: bundle + assets };
+}
+
+function webSizes(out) {
+  const scripts = filesUnder(path.join(out, '_expo/static/js/web')).filter((f) =>
+    f.endsWith('.js'),
+  );
+  return { jsBytes: bytes(scripts), jsGzipBytes: gzipBytes(scripts) };
+}
+
+function serve(dir) {
+  const types = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.png': 'image/png',
+    '.ttf': 'font/ttf',
+  };
+  const server = http.createServer((request, response) => {
+    let file = path.join(dir, decodeURIComponent(request.url.split('?')[0]));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+// Each frame, until what the user first sees is on screen: this app's splash logo (the
+// launch screen's, drawn with the page, or the splash screen's, once its image has loaded),
+// or the blank app's text. The splash screen's own logo is timed as well.
+const FIRST_FRAME_PROBE = `(() => {
+  const splashLogo = () => {
+    const logo = document.querySelector('[data-testid="splash"] img');
+    return !!logo && logo.complete && logo.naturalWidth > 0;
+  };
+  const shown = () =>
+    !!document.querySelector('#launch-screen svg') ||
+    splashLogo() ||
+    (document.body && document.body.innerText || '').includes('Open up App.tsx');
+  const tick = () => {
+    const now = performance.now();
+    if (window.__firstFrameAt === undefined && shown()) window.__firstFrameAt = now;
+    if (window.__appFrameAt === undefined && (splashLogo() || (document.body && document.body.innerText || '').includes('Open up App.tsx'))) window.__appFrameAt = now;
+    if (window.__appFrameAt === undefined) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+async function coldStarts(browser, dir) {
+  const server = await serve(dir);
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const firstFrame = [];
+  const appFrame = [];
+  const heap = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      // A new context has an empty cache: every run is a cold start.
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      const page = await context.newPage();
+      await page.addInitScript(FIRST_FRAME_PROBE);
+      await page.goto(url);
+      await page.waitForFunction(() => window.__firstFrameAt !== undefined, null, {
+        timeout: 30_000,
+      });
+      firstFrame.push(await page.evaluate(() => window.__firstFrameAt));
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
+      await context.close();
+    }
+  } finally {
+    server.close();
+  }
+  return { firstFrameMs: firstFrame, appFrameMs: appFrame, heapBytes: heap };
+}
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted.at(-1), runs: sorted.length };
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('The benchmark needs Chromium on PATH or in CHROMIUM_PATH.');
+}
+
+async function main() {
+  const blankDir = createBlankApp();
+  const apps = { ours: root, blank: blankDir };
+  const measured = {};
+  for (const [name, dir] of Object.entries(apps)) {
+    const android = androidSizes(exportApp(dir, 'android'));
+    const webOut = exportApp(dir, 'web');
+    measured[name] = { android, web: webSizes(webOut), webOut };
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    for (const name of Object.keys(apps)) {
+      log(`Cold starts of ${name === 'ours' ? 'this app' : 'the blank app'} (${RUNS} runs) ...`);
+      measured[name].start = await coldStarts(browser, measured[name].webOut);
+    }
+  } finally {
+    await browser.close();
+  }
+
+  const figures = [
+    ['Android Hermes bundle (bytes)', (m) => [m.android.hermesBytes], 1.35],
+    ['Android assets (bytes)', (m) => [m.android.assetBytes]],
+    ['Android bundle + assets (bytes)', (m) => [m.android.totalBytes], 1.5],
+    ['Web JavaScript (bytes)', (m) => [m.web.jsBytes]],
+    ['Web JavaScript, gzip (bytes)', (m) => [m.web.jsGzipBytes], 2.5],
+    ['Cold start to the first frame with the logo or text (ms)', (m) => m.start.firstFrameMs, 1.3],
+    ["Cold start to the app's own first frame (ms)", (m) => m.start.appFrameMs],
+    ['JS heap after start-up (bytes)', (m) => m.start.heapBytes],
+  ];
+  const results = figures.map(([figure, values, target]) => {
+    const ours = stats(values(measured.ours));
+    const blank = stats(values(measured.blank));
+    return { figure, ours, blank, ratio: blank.median ? ours.median / blank.median : null, target };
+  });
+
+  const format = (s) =>
+    s.min === s.max
+      ? `${Math.round(s.median)}`
+      : `${Math.round(s.median)} (${Math.round(s.min)}-${Math.round(s.max)})`;
+  console.log('\nfigure | ours: median (min-max) | blank: median (min-max) | ours/blank | target');
+  console.log('--- | --- | --- | --- | ---');
+  for (const r of results) {
+    console.log(
+      `${r.figure} | ${format(r.ours)} | ${format(r.blank)} | ${r.ratio?.toFixed(2) ?? '-'} | ${r.target ? `<= ${r.target}` : ''}`,
+    );
+  }
+  fs.mkdirSync(path.dirname(OUTPUT), { recursive: true });
+  fs.writeFileSync(
+    OUTPUT,
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, results }, null, 2),
+  );
+  console.log(`\nThe same as JSON: ${path.relative(root, OUTPUT)}`);
+}
+
+try {
+  await main();
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
