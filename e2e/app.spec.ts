@@ -45,6 +45,10 @@ test('the splash shows for 3 s, then the web page screen', async ({ page }) => {
   await page.goto(APP_URL);
   await expect(page.getByTestId('splash')).toBeVisible();
   await shot(page, 'splash');
+  // The browser's back button does nothing here.
+  await page.goBack();
+  expect(page.url()).toBe(APP_URL);
+  await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(2999);
   await expect(page.getByTestId('splash')).toBeVisible();
   await page.clock.runFor(1);

@@ -34,7 +34,13 @@ function createBlankApp() {
   log(`Creating the blank app from expo-template-blank-typescript@~${sdk}.0.0 ...`);
   const tarball = execFileSync(
     'npm',
-    ['pack', `expo-template-blank-typescript@~${sdk}.0.0`, '--pack-destination', work],
+    [
+      'pack',
+      `expo-template-blank-typescript@~${sdk}.0.0`,
+      '--pack-destination',
+      work,
+      '--loglevel=error',
+    ],
     { cwd: work, env, encoding: 'utf8' },
   )
     .trim()
@@ -54,7 +60,7 @@ function createBlankApp() {
   }
   blank.name = 'blank-app';
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(blank, null, 2));
-  run('npm', ['install', '--no-audit', '--no-fund'], dir);
+  run('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], dir);
   return dir;
 }
 
@@ -120,15 +126,14 @@ const FIRST_FRAME_PROBE = `(() => {
     const logo = document.querySelector('[data-testid="splash"] img');
     return !!logo && logo.complete && logo.naturalWidth > 0;
   };
-  const shown = () =>
-    !!document.querySelector('#launch-screen svg') ||
-    splashLogo() ||
-    (document.body && document.body.innerText || '').includes('Open up App.tsx');
+  const blankText = () => ((document.body && document.body.innerText) || '').includes('Open up App.tsx');
+  const launchLogo = () => !!document.querySelector('#launch-screen svg');
   const tick = () => {
     const now = performance.now();
-    if (window.__firstFrameAt === undefined && shown()) window.__firstFrameAt = now;
-    if (window.__appFrameAt === undefined && (splashLogo() || (document.body && document.body.innerText || '').includes('Open up App.tsx'))) window.__appFrameAt = now;
-    if (window.__appFrameAt === undefined) requestAnimationFrame(tick);
+    const app = splashLogo() || blankText();
+    if (window.__firstFrameAt === undefined && (app || launchLogo())) window.__firstFrameAt = now;
+    if (app) window.__appFrameAt = now;
+    else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
@@ -146,10 +151,11 @@ async function coldStarts(browser, dir) {
       const page = await context.newPage();
       await page.addInitScript(FIRST_FRAME_PROBE);
       await page.goto(url);
-      await page.waitForFunction(() => window.__firstFrameAt !== undefined, null, {
+      await page.waitForFunction(() => window.__appFrameAt !== undefined, null, {
         timeout: 30_000,
       });
       firstFrame.push(await page.evaluate(() => window.__firstFrameAt));
+      appFrame.push(await page.evaluate(() => window.__appFrameAt));
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
       heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize);

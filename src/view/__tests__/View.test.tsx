@@ -83,9 +83,10 @@ describe('presentations', () => {
     });
   });
 
-  test('the same web view stays mounted and visible-sized under every cover', () => {
+  test('the same web view stays mounted and visible-sized under every cover, never rendered again', () => {
     renderScreen(<View />);
     const instance = instanceOf(webViewHost());
+    const props = webViewHost().props;
     const seen = new Set<string>();
     for (const steps of [pageLoad(startUrl), [native.start('https://example.com/b')], dnsFailure]) {
       emit(steps);
@@ -93,6 +94,8 @@ describe('presentations', () => {
       expect(styleOf(webViewHost()).display).not.toBe('none');
     }
     expect([...seen]).toEqual([instance]);
+    // The presentations change over it; the web view itself is not rendered once more.
+    expect(webViewHost().props).toBe(props);
   });
 });
 
