@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { serveApp } from './support/appServer';
+import { serveStatic } from '../scripts/lib/staticServer.cjs';
 import { APP_DIR, APP_PORT, SITE_HOST } from './support/ports';
 
 /** Builds the web export against the local fixture site and serves it for the whole run. */
@@ -9,6 +9,6 @@ export default async function globalSetup() {
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SITE_HOST: SITE_HOST },
   });
-  const server = await serveApp(APP_DIR, APP_PORT);
+  const server = await serveStatic(APP_DIR, APP_PORT);
   return () => new Promise<void>((resolve) => server.close(() => resolve()));
 }

@@ -4,12 +4,14 @@
 // A benchmark, not a test: it prints figures and writes them as JSON, and judges nothing.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { chromium } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from './lib/chromium.cjs';
+import { serveStatic } from './lib/staticServer.cjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
@@ -98,26 +100,6 @@ function webSizes(out) {
   return { jsBytes: bytes(scripts), jsGzipBytes: gzipBytes(scripts) };
 }
 
-function serve(dir) {
-  const types = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.png': 'image/png',
-    '.ttf': 'font/ttf',
-  };
-  const server = http.createServer((request, response) => {
-    let file = path.join(dir, decodeURIComponent(request.url.split('?')[0]));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(dir, 'index.html');
-    }
-    response.writeHead(200, {
-      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-    });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
 // Each frame, until what the user first sees is on screen: this app's splash logo (the
 // launch screen's, drawn with the page, or the splash screen's, once its image has loaded),
 // or the blank app's text. The splash screen's own logo is timed as well.
@@ -139,7 +121,7 @@ const FIRST_FRAME_PROBE = `(() => {
 })();`;
 
 async function coldStarts(browser, dir) {
-  const server = await serve(dir);
+  const server = await serveStatic(dir, 0);
   const url = `http://127.0.0.1:${server.address().port}/`;
   const firstFrame = [];
   const appFrame = [];
@@ -174,17 +156,6 @@ function stats(values) {
   return { median, min: sorted[0], max: sorted.at(-1), runs: sorted.length };
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('The benchmark needs Chromium on PATH or in CHROMIUM_PATH.');
-}
-
 async function main() {
   const blankDir = createBlankApp();
   const apps = { ours: root, blank: blankDir };
@@ -195,15 +166,8 @@ async function main() {
     measured[name] = { android, web: webSizes(webOut), webOut };
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+
   try {
     for (const name of Object.keys(apps)) {
       log(`Cold starts of ${name === 'ours' ? 'this app' : 'the blank app'} (${RUNS} runs) ...`);

@@ -18,12 +18,15 @@ const navigationTheme = {
     .LightTheme,
 };
 
+// In the browser the page keeps its own title (the app's name) instead of the route's.
+const DOCUMENT_TITLE = { enabled: false };
+
 /** The application shell: theme and the two named routes, opening on the splash screen. */
 export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme}>
-        <NavigationContainer theme={navigationTheme}>
+        <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
           <Stack.Navigator initialRouteName={Routes.splash} screenOptions={{ headerShown: false }}>
             <Stack.Screen name={Routes.splash} component={Splash} />
             <Stack.Screen name={Routes.view} component={View} />

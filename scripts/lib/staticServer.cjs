@@ -1,8 +1,9 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import path from 'node:path';
+// Serves an app's web export as a static site on 127.0.0.1; unknown paths get its index page.
+const { createReadStream, existsSync, statSync } = require('node:fs');
+const { createServer } = require('node:http');
+const path = require('node:path');
 
-const TYPES: Record<string, string> = {
+const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -12,8 +13,12 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Serves the web export as a static site; unknown paths get the app's index page. */
-export function serveApp(dir: string, port: number): Promise<Server> {
+/**
+ * @param {string} dir the export's folder
+ * @param {number} port 0 for any free port
+ * @returns {Promise<import('node:http').Server>}
+ */
+function serveStatic(dir, port) {
   const root = path.resolve(dir);
   const server = createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
@@ -28,3 +33,5 @@ export function serveApp(dir: string, port: number): Promise<Server> {
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
+
+module.exports = { serveStatic };
