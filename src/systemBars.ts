@@ -11,7 +11,7 @@ export type SystemBarStyle = Readonly<{
   navigationBarIcons?: 'light' | 'dark';
 }>;
 
-export function applySystemBarStyle(style: SystemBarStyle): void {
+function applySystemBarStyle(style: SystemBarStyle): void {
   StatusBar.setBarStyle(style.statusBarIcons === 'light' ? 'light-content' : 'dark-content');
   if (style.navigationBarIcons !== undefined) {
     // expo-navigation-bar names the bar's own shade: a dark bar has light icons.

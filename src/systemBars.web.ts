@@ -1,7 +1,4 @@
 import type { SystemBarStyle } from './systemBars';
 
 // A browser has no system bars of the app's to style.
-
-export function applySystemBarStyle(_style: SystemBarStyle): void {}
-
 export function useSystemBarStyle(_style: SystemBarStyle): void {}

@@ -1,6 +1,6 @@
 import type { WebView } from 'react-native-webview';
 
-export type WebViewImplementation = typeof WebView;
+type WebViewImplementation = typeof WebView;
 
 const MODULE_NAME = 'react-native-webview';
 
