@@ -40,6 +40,28 @@ export function pageLoad(url: string): NativeStep[] {
   ];
 }
 
+/**
+ * A main frame that cannot reach its host, as Android's engine and react-native-webview
+ * really report it: a finish first, then the error, then the commit of the engine's own
+ * error page (whose finish the library drops), and a progress 100.
+ */
+export function mainFrameFailure(url: string): NativeStep[] {
+  return [
+    native.progress(0.1),
+    native.finish(url),
+    native.error(url, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+    native.start(url, false),
+    native.progress(1),
+  ];
+}
+
+/** The one presentation the web page screen shows. */
+export function shownPresentation(): 'loading' | 'error' | 'page' {
+  if (screen.queryByTestId('loading')) return 'loading';
+  if (screen.queryByTestId('error')) return 'error';
+  return 'page';
+}
+
 /** All native web views currently mounted. */
 export function webViewHosts(): ReactTestInstance[] {
   return screen.UNSAFE_root.findAll((node) => node.type === ('RNCWebView' as never));

@@ -8,7 +8,7 @@ const PADDING = 20;
 const GAP = 16;
 const MESSAGE_FONT_SIZE = 16;
 
-export function ErrorPresentation({ onRefresh }: Readonly<{ onRefresh: () => void }>) {
+export function ErrorPresentation({ onRefresh }: Readonly<{ onRefresh: () => unknown }>) {
   const { colors } = useTheme();
   return (
     <View style={[styles.cover, { backgroundColor: colors.background }]} testID="error">

@@ -31,7 +31,7 @@ export function View() {
           <WebPage key={fields._controller.id} controller={fields._controller} />
         )}
         {presentation === 'loading' && <LoadingPresentation />}
-        {presentation === 'error' && <ErrorPresentation onRefresh={() => void refresh()} />}
+        {presentation === 'error' && <ErrorPresentation onRefresh={refresh} />}
       </SafeAreaView>
       <ExitConfirmation />
     </Box>

@@ -4,15 +4,20 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Colors } from '../../colors';
 import { startUrl } from '../../config';
-import { emit, native, pageLoad, webViewHost, type NativeStep } from '../../../test/nativeWebView';
+import {
+  emit,
+  mainFrameFailure,
+  native,
+  pageLoad,
+  shownPresentation as presentation,
+  webViewHost,
+  type NativeStep,
+} from '../../../test/nativeWebView';
 import { renderScreen } from '../../../test/renderScreen';
 import { View } from '../View';
 
 const QUESTION = 'Are You Sure You Want To Exit The App ?';
-const dnsFailure: NativeStep[] = [
-  native.finish(startUrl),
-  native.error(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED'),
-];
+const dnsFailure = mainFrameFailure(startUrl);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -24,8 +29,6 @@ const pressBack = () => act(backGesture);
 // Lets the dialog's entry or exit animation run to its end.
 const settle = () => act(() => jest.advanceTimersByTime(1000));
 const dialogs = () => screen.queryAllByText('WARNING').length;
-const presentation = () =>
-  screen.queryByTestId('loading') ? 'loading' : screen.queryByTestId('error') ? 'error' : 'page';
 
 function openDialog() {
   pressBack();

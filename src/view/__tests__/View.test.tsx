@@ -13,7 +13,14 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Colors } from '../../colors';
 import { startUrl } from '../../config';
 import { lightTheme } from '../../theme';
-import { emit, native, pageLoad, webViewHost, webViewHosts } from '../../../test/nativeWebView';
+import {
+  emit,
+  mainFrameFailure,
+  native,
+  pageLoad,
+  webViewHost,
+  webViewHosts,
+} from '../../../test/nativeWebView';
 import { renderScreen } from '../../../test/renderScreen';
 import { View } from '../View';
 
@@ -29,11 +36,7 @@ const hostsWhere = (match: (style: Record<string, unknown>) => boolean) =>
 // Each web view instance of the library registers its own messaging module name.
 const instanceOf = (host: ReactTestInstance): string => host.props.messagingModuleName;
 
-const dnsFailure = [
-  native.finish(startUrl),
-  native.error(startUrl, -2, 'net::ERR_NAME_NOT_RESOLVED'),
-  native.start(startUrl, false),
-];
+const dnsFailure = mainFrameFailure(startUrl);
 
 describe('presentations', () => {
   test('the first render shows the black loading page over an already mounted web view', () => {

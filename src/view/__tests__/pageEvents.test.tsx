@@ -1,30 +1,20 @@
-import { screen } from '@testing-library/react-native';
-
 import { startUrl } from '../../config';
-import { emit, native, pageLoad, type NativeStep } from '../../../test/nativeWebView';
+import {
+  emit,
+  mainFrameFailure,
+  native,
+  pageLoad,
+  shownPresentation as presentation,
+  type NativeStep,
+} from '../../../test/nativeWebView';
 import { renderScreen } from '../../../test/renderScreen';
 import { View } from '../View';
 
 const home = startUrl;
 const page2 = 'https://example.com/news';
 
-function presentation(): 'loading' | 'error' | 'page' {
-  if (screen.queryByTestId('loading')) return 'loading';
-  if (screen.queryByTestId('error')) return 'error';
-  return 'page';
-}
-
-// What Android's engine and react-native-webview really send for a main-frame failure:
-// a finish first, then the error, then the commit of the engine's own error page.
-// The engine's finish of its error page is dropped by the library; a progress 100 may or
-// may not come.
-const dnsFailure = (url: string): NativeStep[] => [
-  native.progress(0.1),
-  native.finish(url),
-  native.error(url, -2, 'net::ERR_NAME_NOT_RESOLVED'),
-  native.start(url, false),
-  native.progress(1),
-];
+const dnsFailure = mainFrameFailure;
+// A TLS failure, here without the error page's progress 100, which may or may not come.
 const tlsFailure = (url: string): NativeStep[] => [
   native.progress(0.1),
   native.finish(url),
