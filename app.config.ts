@@ -55,6 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { favicon: './assets/images/logo.png' },
     plugins: [
       'expo-system-ui',
+      './plugins/withLeftToRight',
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
       [
         'expo-splash-screen',

@@ -3,7 +3,7 @@ import './src/webview/webViewImplementation';
 
 import { registerRootComponent } from 'expo';
 
-import { keepLaunchScreen } from './src/launchScreen';
+import { keepLaunchScreen } from './src/platform/launchScreen';
 import { MyApp } from './src/main';
 
 function main(): void {

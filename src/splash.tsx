@@ -1,12 +1,12 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import logo from '../assets/images/logo.png';
-import { useBackGesture } from './backGesture';
+import { useBackGesture } from './platform/backGesture';
 import { Colors } from './colors';
 import { Routes, SPLASH_DELAY_MS } from './config';
-import { hideLaunchScreen } from './launchScreen';
+import { hideLaunchScreen } from './platform/launchScreen';
 import type { ScreenProps } from './navigation';
-import { useSystemBarStyle, type SystemBarStyle } from './systemBars';
+import { useSystemBarStyle, type SystemBarStyle } from './platform/systemBars';
 import { useDelayedOnce } from './useDelayedOnce';
 
 // Dark status bar icons on white; the navigation bar's icons are left as the system has them.

@@ -7,10 +7,13 @@ NativeModules.RNCWebViewModule = {
   shouldStartLoadWithLockIdentifier: jest.fn(),
 };
 
-// jest-expo has no stand-in for this native module; its JavaScript is the real one.
-(globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules = {
-  ...(globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!.modules,
-  ExpoNavigationBar: { setStyle: jest.fn(), setHidden: jest.fn() },
+// Expo native modules that jest-expo has no stand-in for, answering as their Kotlin does
+// (a resolved promise). Tests spy on them through `expoModule`.
+const expoModules = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo!;
+expoModules.modules = {
+  ...expoModules.modules,
+  ExpoNavigationBar: { setStyle: async () => undefined, setHidden: async () => undefined },
+  AppExit: { finish: async () => undefined },
 };
 
 jest.mock(

@@ -1,16 +1,12 @@
 import { BackHandler, DeviceEventEmitter, Image, StatusBar, StyleSheet } from 'react-native';
-import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { hide as hideLaunchScreen } from 'expo-splash-screen';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Colors } from '../colors';
 import type { ScreenProps } from '../navigation';
 import { Splash } from '../splash';
+import { expoModule } from '../../test/expoModules';
 
-jest.mock('expo-navigation-bar', () => ({
-  ...jest.requireActual('expo-navigation-bar'),
-  setStyle: jest.fn(),
-}));
 jest.mock('expo-splash-screen', () => ({
   ...jest.requireActual('expo-splash-screen'),
   hide: jest.fn(),
@@ -106,6 +102,7 @@ test('a logo that fails to load leaves the white page, and the replacement still
 
 test('dark status bar icons after the first frame and after every re-render; the navigation bar is left alone', () => {
   const statusBar = jest.spyOn(StatusBar, 'setBarStyle');
+  const navigationBar = jest.spyOn(expoModule('ExpoNavigationBar'), 'setStyle');
   const navigation = fakeNavigation();
   const { rerender } = render(<Splash navigation={navigation} route={route} />);
   expect(statusBar).toHaveBeenCalledTimes(1);
@@ -114,7 +111,7 @@ test('dark status bar icons after the first frame and after every re-render; the
   rerender(<Splash navigation={navigation} route={{ ...route }} />);
   expect(statusBar).toHaveBeenCalledTimes(2);
   expect(statusBar).toHaveBeenLastCalledWith('dark-content');
-  expect(setNavigationBarStyle).not.toHaveBeenCalled();
+  expect(navigationBar).not.toHaveBeenCalled();
 });
 
 test('the launch screen is hidden once the splash has been laid out', () => {

@@ -3,10 +3,10 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import bellIcon from '../../assets/images/circle-notifications.png';
-import { useBackGesture } from '../backGesture';
+import { useBackGesture } from '../platform/backGesture';
 import { Colors } from '../colors';
 import { Texts } from '../config';
-import { exitApp } from '../exitApp';
+import { exitApp } from '../platform/exitApp';
 
 const BOX_WIDTH = 200;
 const BOX_PADDING = 10;

@@ -1,13 +1,14 @@
 import { View as Box, StyleSheet } from 'react-native';
-import { useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../colors';
-import { useSystemBarStyle, type SystemBarStyle } from '../systemBars';
+import { useKeyboardHeight } from '../platform/keyboard';
+import { useSystemBarStyle, type SystemBarStyle } from '../platform/systemBars';
 import { WebPage } from '../webview/WebPage';
 import { ErrorPresentation } from './ErrorPresentation';
 import { ExitConfirmation } from './ExitConfirmation';
 import { LoadingPresentation } from './LoadingPresentation';
+import { pageAreaInsets } from './pageArea';
 import { useViewState } from './useViewState';
 import { presentationOf } from './viewState';
 
@@ -20,26 +21,38 @@ const BAR_STYLE: SystemBarStyle = { statusBarIcons: 'light', navigationBarIcons:
  */
 export function View() {
   const { fields, refresh } = useViewState();
-  const { colors } = useTheme();
   const presentation = presentationOf(fields);
+  const insets = pageAreaInsets(useSafeAreaInsets(), useKeyboardHeight());
   useSystemBarStyle(BAR_STYLE);
 
   return (
     <Box style={styles.screen}>
-      <SafeAreaView style={[styles.safeArea, { backgroundColor: colors.background }]}>
+      <Box
+        style={[
+          styles.pageArea,
+          {
+            marginTop: insets.top,
+            marginRight: insets.right,
+            marginBottom: insets.bottom,
+            marginLeft: insets.left,
+          },
+        ]}
+        testID="page-area"
+      >
         {fields._controller && (
           <WebPage key={fields._controller.id} controller={fields._controller} />
         )}
         {presentation === 'loading' && <LoadingPresentation />}
         {presentation === 'error' && <ErrorPresentation onRefresh={refresh} />}
-      </SafeAreaView>
+      </Box>
       <ExitConfirmation />
     </Box>
   );
 }
 
 const styles = StyleSheet.create({
-  // Drawn edge to edge: this is what shows under both system bars.
+  // Drawn edge to edge: outside the page area, under the bars and cut-outs, it is black.
   screen: { flex: 1, backgroundColor: Colors.black },
-  safeArea: { flex: 1 },
+  // Exactly the safe area: the covers fill it and nothing more.
+  pageArea: { flex: 1 },
 });

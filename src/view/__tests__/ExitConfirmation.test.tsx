@@ -13,6 +13,7 @@ import {
   webViewHost,
   type NativeStep,
 } from '../../../test/nativeWebView';
+import { expoModule } from '../../../test/expoModules';
 import { renderScreen } from '../../../test/renderScreen';
 import { View } from '../View';
 
@@ -86,15 +87,18 @@ describe('the open dialog', () => {
     }
   });
 
-  test('"Yes" asks the system to close the app, once, and leaves the dialog open', () => {
-    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  test('"Yes" finishes the activity, once, and leaves the dialog open', () => {
+    // BackHandler.exitApp() would only move the task back, with the dialog still open on return.
+    const moveTaskToBack = jest.spyOn(BackHandler, 'exitApp');
+    const finish = jest.spyOn(expoModule('AppExit'), 'finish');
     renderScreen(<View />);
     openDialog();
 
     fireEvent.press(screen.getByText('Yes'));
     settle();
 
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(moveTaskToBack).not.toHaveBeenCalled();
     expect(dialogs()).toBe(1);
     // The system did nothing: the dialog can still be dismissed.
     fireEvent.press(screen.getByText('Close'));

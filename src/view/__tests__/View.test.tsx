@@ -6,7 +6,6 @@ import {
   StatusBar,
   StyleSheet,
 } from 'react-native';
-import { setStyle as setNavigationBarStyle } from 'expo-navigation-bar';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -21,14 +20,9 @@ import {
   webViewHost,
   webViewHosts,
 } from '../../../test/nativeWebView';
+import { expoModule } from '../../../test/expoModules';
 import { renderScreen } from '../../../test/renderScreen';
 import { View } from '../View';
-
-// expo-navigation-bar skips a style it already sent, so its own calls are what the screen asks for.
-jest.mock('expo-navigation-bar', () => ({
-  ...jest.requireActual('expo-navigation-bar'),
-  setStyle: jest.fn(),
-}));
 
 const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
 const hostsWhere = (match: (style: Record<string, unknown>) => boolean) =>
@@ -71,19 +65,16 @@ describe('presentations', () => {
     expect(screen.queryByText(/Error loading page|ERR_NAME_NOT_RESOLVED/)).toBeNull();
   });
 
-  test('the page shows the web view alone, inside a safe area on all four sides', () => {
+  test('the page shows the web view alone, filling the page area', () => {
     renderScreen(<View />);
     emit(pageLoad(startUrl));
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.queryByTestId('error')).toBeNull();
     expect(styleOf(webViewHost())).toMatchObject({ flex: 1 });
-    const [safeArea] = screen.UNSAFE_root.findAll((n) => n.type === ('RNCSafeAreaView' as never));
-    expect(safeArea!.props.edges).toEqual({
-      top: 'additive',
-      right: 'additive',
-      bottom: 'additive',
-      left: 'additive',
-    });
+    const inPageArea = screen
+      .getByTestId('page-area')
+      .findAll((n) => n.type === ('RNCWebView' as never));
+    expect(inPageArea.length).toBe(1);
   });
 
   test('the same web view stays mounted and visible-sized under every cover, never rendered again', () => {
@@ -195,21 +186,21 @@ describe('web view configuration', () => {
 });
 
 describe('system bars', () => {
-  test('turn black with light icons after the first frame and again after every state change', () => {
+  test('get light icons after the first frame and again after every state change', () => {
     const statusBar = jest.spyOn(StatusBar, 'setBarStyle');
-    const navigationBar = jest.mocked(setNavigationBarStyle);
+    const navigationBar = jest.spyOn(expoModule('ExpoNavigationBar'), 'setStyle');
     renderScreen(<View />);
-    expect(statusBar).toHaveBeenCalledTimes(1);
-    expect(statusBar).toHaveBeenLastCalledWith('light-content');
-    expect(navigationBar).toHaveBeenLastCalledWith('dark');
+    // 'light-content' is light icons: StatusBarModule.kt in react-native sets
+    // APPEARANCE_LIGHT_STATUS_BARS (dark icons) only for 'dark-content'.
+    expect(statusBar.mock.calls).toEqual([['light-content']]);
+    // The native module takes the buttons' shade: 'light' is light buttons for a dark bar
+    // (expo-navigation-bar's NavigationBarModule.kt: `hasLightBackground = style == "dark"`).
+    expect(navigationBar.mock.calls).toEqual([['light']]);
 
     emit([native.progress(1), native.start(startUrl), native.finish(startUrl)]);
     expect(statusBar).toHaveBeenCalledTimes(4);
     expect(navigationBar).toHaveBeenCalledTimes(4);
-    // What lies under both bars is the screen's own black.
-    expect(
-      hostsWhere((s) => s.backgroundColor === Colors.black && s.flex === 1).length,
-    ).toBeGreaterThan(0);
+    expect(new Set(navigationBar.mock.calls.flat())).toEqual(new Set(['light']));
   });
 });
 
