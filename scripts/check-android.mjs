@@ -75,6 +75,23 @@ function checkNativeProject() {
       /android:usesCleartextTraffic="false"/.test(application),
       'release builds allow no cleartext traffic',
     );
+    // English only: React Native mirrors the layout only where the manifest declares RTL.
+    check(/android:supportsRtl="false"/.test(application), 'the layout stays left to right');
+    // Back arrives as a key event, which the full-screen view takes before the activity.
+    check(
+      /android:enableOnBackInvokedCallback="false"/.test(manifest),
+      'back arrives as a key event (no predictive back callback)',
+    );
+    const linked = JSON.parse(
+      run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy),
+    );
+    const linkedModules = linked.modules.flatMap((module) =>
+      module.projects.flatMap((project) => project.modules.map((m) => m.classifier)),
+    );
+    check(
+      linkedModules.includes('app.siteapp.exit.AppExitModule'),
+      'the module that finishes the activity on "Yes" is linked into the app',
+    );
     const packageId = process.env.APP_ANDROID_PACKAGE ?? 'com.example.site';
     const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
     check(
