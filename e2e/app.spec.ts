@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 import { FixtureSite } from './support/fixtureSite';
 import { APP_URL, SITE_PORT } from './support/ports';
@@ -11,16 +12,59 @@ const BLACK = 'rgb(0, 0, 0)';
 
 const site = new FixtureSite(SITE_PORT);
 
+// A phone held sideways: the status bar on top, the navigation bar below, a cut-out on the
+// left. Chromium reports these as the page's safe-area insets.
+const INSETS = { top: 24, right: 0, bottom: 48, left: 32 };
+const RGB_WHITE = [255, 255, 255];
+const RGB_BLACK = [0, 0, 0];
+
 test.beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await site.start();
 });
 test.afterAll(() => site.stop());
-test.beforeEach(() => site.reset());
+test.beforeEach(async ({ page }) => {
+  site.reset();
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+});
 
 const frame = (page: Page) => page.frameLocator('iframe');
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+
+/** The colours of the page under the status bar, the navigation bar and the cut-out. */
+async function underBarsAndCutOut(page: Page) {
+  const png = PNG.sync.read(await page.screenshot());
+  const rgbAt = (x: number, y: number) => {
+    const i = (png.width * y + x) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  };
+  const middleX = Math.round(INSETS.left + (png.width - INSETS.left) / 2);
+  return {
+    statusBar: rgbAt(middleX, Math.floor(INSETS.top / 2)),
+    navigationBar: rgbAt(middleX, png.height - Math.ceil(INSETS.bottom / 2)),
+    cutOut: rgbAt(Math.floor(INSETS.left / 2), Math.round(png.height / 2)),
+  };
+}
+
+async function expectUnderBarsAndCutOut(page: Page, rgb: number[]) {
+  expect(await underBarsAndCutOut(page)).toEqual({
+    statusBar: rgb,
+    navigationBar: rgb,
+    cutOut: rgb,
+  });
+}
+
+function safeArea(page: Page) {
+  const { width, height } = page.viewportSize()!;
+  return {
+    x: INSETS.left,
+    y: INSETS.top,
+    width: width - INSETS.left - INSETS.right,
+    height: height - INSETS.top - INSETS.bottom,
+  };
+}
 
 /** Opens the app with the splash delay run out at once, as far as the web page screen. */
 async function openWebPageScreen(page: Page) {
@@ -44,6 +88,7 @@ test('the splash shows for 3 s, then the web page screen', async ({ page }) => {
   await page.clock.pauseAt(new Date('2026-01-01T00:00:01Z'));
   await page.goto(APP_URL);
   await expect(page.getByTestId('splash')).toBeVisible();
+  await expectUnderBarsAndCutOut(page, RGB_WHITE);
   await shot(page, 'splash');
   // The browser's back button does nothing here.
   await page.goBack();
@@ -70,6 +115,7 @@ test('a slow page shows the black loading page with the orange indicator until i
   expect(colours).toContain(ORANGE);
   // Half a turn of the indicator, for a picture that shows it.
   await page.clock.runFor(500);
+  await expectUnderBarsAndCutOut(page, RGB_BLACK);
   await shot(page, 'loading');
 
   site.release();
@@ -80,6 +126,9 @@ test('a slow page shows the black loading page with the orange indicator until i
 test('the page shows once it has loaded', async ({ page }) => {
   await openLoadedPage(page);
   await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
+  await expectUnderBarsAndCutOut(page, RGB_BLACK);
+  // The page fills the safe area, and nothing more.
+  expect(await page.locator('iframe').boundingBox()).toEqual(safeArea(page));
   await shot(page, 'page');
 });
 
@@ -90,6 +139,7 @@ test('an unreachable host shows the error page; "Refresh" with the site back sho
   try {
     await openWebPageScreen(page);
     await expect(page.getByText('Failed to load data. Click the refresh button.')).toBeVisible();
+    await expectUnderBarsAndCutOut(page, RGB_BLACK);
     await shot(page, 'error');
   } finally {
     await site.start();
@@ -204,6 +254,26 @@ test.describe('the exit dialog', () => {
     await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
   });
 
+  test('back after a link followed inside the page still opens the dialog, and the page stays', async ({
+    page,
+  }) => {
+    await openLoadedPage(page);
+    await frame(page).locator('#next').click();
+    await expect(frame(page).getByText('/next')).toBeVisible();
+
+    await openDialog(page);
+    expect(page.url()).toBe(APP_URL);
+    await expect(frame(page).getByText('/next')).toBeVisible();
+    await button(page, 'Close').click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    // And again: each back attempt is the dialog's, never the page's history.
+    await openDialog(page);
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(frame(page).getByText('/next')).toBeVisible();
+  });
+
   test('"Yes" asks the window to close; where the browser refuses, the dialog stays', async ({
     page,
   }) => {
@@ -224,7 +294,7 @@ test.describe('the exit dialog', () => {
   });
 });
 
-test('the error page keeps 20 from the edges and 16 between the message and the button', async ({
+test('the error page fills the safe area, keeps 20 from its edges and 16 between the message and the button', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 320, height: 640 });
@@ -234,6 +304,7 @@ test('the error page keeps 20 from the edges and 16 between the message and the 
     const message = page.getByText('Failed to load data. Click the refresh button.');
     await expect(message).toBeVisible();
     const cover = (await page.getByTestId('error').boundingBox())!;
+    expect(cover).toEqual(safeArea(page));
     const text = (await message.boundingBox())!;
     const button = (await page.getByRole('button', { name: 'Refresh' }).boundingBox())!;
     // The message wraps, so it spans the padded width exactly.

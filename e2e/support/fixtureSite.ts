@@ -53,6 +53,7 @@ function homePage(): string {
   report('top-navigation', { result: result });
 ">Leave the app</button>
 <a id="marker" href="#" onclick="report('marker'); return false;">Marker</a>
+<a id="next" href="/next">Next page</a>
 </body></html>`;
 }
 
