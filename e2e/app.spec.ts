@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { FixtureSite } from './support/fixtureSite';
-import { APP_URL, SITE_PORT } from './support/ports';
+import { APP_URL, SITE_HOST, SITE_PORT } from './support/ports';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
 const ORANGE = 'rgb(255, 152, 0)';
@@ -66,6 +67,18 @@ function safeArea(page: Page) {
   };
 }
 
+/**
+ * No serious or critical finding of axe-core on the screen as it is. Colour contrast is
+ * left out: the screens' colours are fixed (see the README's Accessibility section).
+ */
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+}
+
 /** Opens the app with the splash delay run out at once, as far as the web page screen. */
 async function openWebPageScreen(page: Page) {
   await page.clock.install();
@@ -89,6 +102,9 @@ test('the splash shows for 3 s, then the web page screen', async ({ page }) => {
   await page.goto(APP_URL);
   await expect(page.getByTestId('splash')).toBeVisible();
   await expectUnderBarsAndCutOut(page, RGB_WHITE);
+  // The logo is one image named after the app (react-native-web draws it as a named element
+  // around an <img>).
+  await expect(page.locator('[role="img"][aria-label="Site"]')).toBeVisible();
   await shot(page, 'splash');
   // The browser's back button does nothing here.
   await page.goBack();
@@ -99,6 +115,14 @@ test('the splash shows for 3 s, then the web page screen', async ({ page }) => {
   await page.clock.runFor(1);
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await expect(page.locator('iframe')).toHaveCount(1);
+});
+
+test('the splash has no serious accessibility finding', async ({ page }) => {
+  // axe-core needs running timers, so the splash's own 3 s run in real time here.
+  await page.goto(APP_URL);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expectAccessible(page);
+  await expect(page.getByTestId('splash')).toBeVisible();
 });
 
 test('a slow page shows the black loading page with the orange indicator until it loads', async ({
@@ -116,6 +140,10 @@ test('a slow page shows the black loading page with the orange indicator until i
   // Half a turn of the indicator, for a picture that shows it.
   await page.clock.runFor(500);
   await expectUnderBarsAndCutOut(page, RGB_BLACK);
+  // Covered, the page is out of a screen reader's reach; the indicator has a name.
+  await expect(page.getByTestId('web-page')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expectAccessible(page);
   await shot(page, 'loading');
 
   site.release();
@@ -129,6 +157,10 @@ test('the page shows once it has loaded', async ({ page }) => {
   await expectUnderBarsAndCutOut(page, RGB_BLACK);
   // The page fills the safe area, and nothing more.
   expect(await page.locator('iframe').boundingBox()).toEqual(safeArea(page));
+  await expect(page.getByTestId('web-page')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('iframe')).toHaveAttribute('title', SITE_HOST);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expectAccessible(page);
   await shot(page, 'page');
 });
 
@@ -140,6 +172,10 @@ test('an unreachable host shows the error page; "Refresh" with the site back sho
     await openWebPageScreen(page);
     await expect(page.getByText('Failed to load data. Click the refresh button.')).toBeVisible();
     await expectUnderBarsAndCutOut(page, RGB_BLACK);
+    await expect(page.getByRole('alert')).toHaveText(
+      'Failed to load data. Click the refresh button.',
+    );
+    await expectAccessible(page);
     await shot(page, 'error');
   } finally {
     await site.start();
@@ -237,12 +273,22 @@ test.describe('the exit dialog', () => {
     page,
   }) => {
     await openLoadedPage(page);
+    // The focus is in the page when back is pressed.
+    await frame(page).getByRole('heading', { name: 'Fixture home' }).click();
     await openDialog(page);
     expect(page.url()).toBe(APP_URL);
+    // Modal to a screen reader, with the focus on its heading.
+    await expect(page.getByRole('heading', { name: 'WARNING' })).toBeFocused();
+    await expect(page.getByTestId('page-area')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('dialog', { name: 'WARNING' })).toBeVisible();
+    await expectAccessible(page);
     await shot(page, 'exit-dialog');
 
     await button(page, 'Close').click();
     await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('page-area')).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('heading', { name: 'WARNING' })).toHaveCount(0);
+    await expect(page.locator('iframe')).toBeFocused();
 
     await openDialog(page);
     await page.mouse.click(10, 10);

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import logo from '../assets/images/logo.png';
 import { useBackGesture } from './platform/backGesture';
 import { Colors } from './colors';
-import { Routes, SPLASH_DELAY_MS } from './config';
+import { appName, Routes, SPLASH_DELAY_MS } from './config';
 import { hideLaunchScreen } from './platform/launchScreen';
 import type { ScreenProps } from './navigation';
 import { useSystemBarStyle, type SystemBarStyle } from './platform/systemBars';
@@ -24,7 +24,14 @@ export function Splash({ navigation }: ScreenProps<typeof Routes.splash>) {
   return (
     <View style={styles.page} onLayout={hideLaunchScreen} testID="splash">
       {/* No size of its own: the logo keeps its natural size unless the screen is narrower. */}
-      <Image source={logo} resizeMode="contain" style={styles.logo} />
+      <Image
+        source={logo}
+        resizeMode="contain"
+        style={styles.logo}
+        accessible
+        role="img"
+        accessibilityLabel={appName}
+      />
     </View>
   );
 }

@@ -57,8 +57,10 @@ export function mainFrameFailure(url: string): NativeStep[] {
 
 /** The one presentation the web page screen shows. */
 export function shownPresentation(): 'loading' | 'error' | 'page' {
-  if (screen.queryByTestId('loading')) return 'loading';
-  if (screen.queryByTestId('error')) return 'error';
+  // Also while the exit dialog hides the screen from a screen reader.
+  const shown = { includeHiddenElements: true };
+  if (screen.queryByTestId('loading', shown)) return 'loading';
+  if (screen.queryByTestId('error', shown)) return 'error';
   return 'page';
 }
 

@@ -12,7 +12,10 @@ const WINDOW = { x: 0, y: 0, width: 412, height: 860 };
  * Renders one screen under the app's providers, on a window with the given safe-area
  * insets, and counts the commits of its tree.
  */
-export function renderScreen(screenElement: ReactElement, insets: EdgeInsets = NO_INSETS) {
+export function renderScreen(
+  screenElement: ReactElement,
+  { insets = NO_INSETS }: Readonly<{ insets?: EdgeInsets }> = {},
+) {
   const commits = { count: 0 };
   const result = render(
     <SafeAreaProvider initialMetrics={{ frame: WINDOW, insets }}>

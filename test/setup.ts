@@ -20,3 +20,17 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// A build embeds the app config for expo-constants to read; Jest has no build, so it gets the
+// name the app config would give.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { appNameFrom } = jest.requireActual('../src/settings');
+  return {
+    ...actual,
+    __esModule: true,
+    default: Object.create(actual.default, {
+      expoConfig: { value: { name: appNameFrom(process.env.APP_NAME) } },
+    }),
+  };
+});

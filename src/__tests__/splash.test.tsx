@@ -91,6 +91,11 @@ test('shows the packaged logo centred on white, at its own size, contained', () 
   expect(style).toEqual({ maxWidth: '100%' });
 });
 
+test('the logo is an image named after the app, as built from the app config', () => {
+  render(<Splash navigation={fakeNavigation()} route={route} />);
+  expect(screen.getByRole('img', { name: 'Site' })).toBeOnTheScreen();
+});
+
 test('a logo that fails to load leaves the white page, and the replacement still happens', () => {
   const navigation = fakeNavigation();
   render(<Splash navigation={navigation} route={route} />);

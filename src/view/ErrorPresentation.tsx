@@ -3,6 +3,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { Colors } from '../colors';
 import { Texts } from '../config';
+import { BUTTON_TOUCH_SLOP } from './touchSlop';
 
 const PADDING = 20;
 const GAP = 16;
@@ -12,7 +13,13 @@ export function ErrorPresentation({ onRefresh }: Readonly<{ onRefresh: () => unk
   const { colors } = useTheme();
   return (
     <View style={[styles.cover, { backgroundColor: colors.background }]} testID="error">
-      <Text variant="bodyMedium" style={styles.message}>
+      {/* Announced as it appears. */}
+      <Text
+        variant="bodyMedium"
+        style={styles.message}
+        accessibilityLiveRegion="polite"
+        role="alert"
+      >
         {Texts.loadFailed}
       </Text>
       <Button
@@ -20,6 +27,7 @@ export function ErrorPresentation({ onRefresh }: Readonly<{ onRefresh: () => unk
         buttonColor={Colors.red}
         textColor={Colors.white}
         labelStyle={styles.label}
+        hitSlop={BUTTON_TOUCH_SLOP}
         onPress={onRefresh}
       >
         {Texts.refresh}

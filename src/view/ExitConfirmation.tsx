@@ -1,12 +1,14 @@
-import { useCallback, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import bellIcon from '../../assets/images/circle-notifications.png';
+import { moveAccessibilityFocus } from '../platform/accessibilityFocus';
 import { useBackGesture } from '../platform/backGesture';
 import { Colors } from '../colors';
 import { Texts } from '../config';
 import { exitApp } from '../platform/exitApp';
+import { BUTTON_TOUCH_SLOP } from './touchSlop';
 
 const BOX_WIDTH = 200;
 const BOX_PADDING = 10;
@@ -17,32 +19,80 @@ const QUESTION_FONT_SIZE = 14;
 const GAP = 10;
 const GAP_BEFORE_BUTTONS = 15;
 const SURFACE_ELEVATION = 2;
+const TITLE_ID = 'exit-dialog-title';
 
 /**
- * The web page screen's back-attempt handler and the exit confirmation it opens. Every back
- * gesture on the screen opens the dialog; while it is open, the dialog's own back handling
- * dismisses it, so a second one never stacks. It knows nothing of the screen's state.
+ * The web page screen's back-attempt handler: every back gesture on the screen opens the
+ * exit dialog. While it is open, the dialog's own back handling dismisses it, so a second
+ * one never stacks; where the dialog does not catch back itself (the browser), back
+ * dismisses it here. It knows nothing of the screen's state.
  */
-export function ExitConfirmation() {
+export function useExitDialog(): Readonly<{ visible: boolean; close: () => void }> {
   const [visible, setVisible] = useState(false);
   const close = useCallback(() => setVisible(false), []);
-  // Where the dialog does not catch back itself (the browser), back dismisses it too.
   const onBackAttempt = useCallback(() => setVisible((open) => !open), []);
   useBackGesture(onBackAttempt);
+  return { visible, close };
+}
+
+type Props = Readonly<{
+  visible: boolean;
+  onClose: () => void;
+  /** Where the screen reader's focus goes when the dialog closes. */
+  returnFocusTo: () => HostInstance | null;
+}>;
+
+/**
+ * The exit confirmation. The screen reader's focus moves to its title once it is on the
+ * screen, and goes back when it closes; the screen hides what lies under it.
+ */
+export function ExitConfirmation({ visible, onClose, returnFocusTo }: Props) {
+  const title = useRef<View>(null);
+  const giveFocusBack = useRef<(() => void) | null>(null);
+  const onTitleLayout = () => {
+    giveFocusBack.current ??= moveAccessibilityFocus(title.current, returnFocusTo);
+  };
+  useEffect(() => {
+    if (visible || !giveFocusBack.current) return;
+    giveFocusBack.current();
+    giveFocusBack.current = null;
+  }, [visible]);
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={close} style={styles.surface} testID="exit-dialog">
-        <View style={styles.box} testID="exit-dialog-box">
-          <Image source={bellIcon} style={styles.icon} testID="exit-dialog-icon" />
-          <Text variant="bodyMedium" style={styles.title}>
-            {Texts.exitTitle}
-          </Text>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.surface} testID="exit-dialog">
+        <View
+          style={styles.box}
+          role="dialog"
+          aria-modal
+          aria-labelledby={TITLE_ID}
+          testID="exit-dialog-box"
+        >
+          <Image
+            source={bellIcon}
+            style={styles.icon}
+            aria-hidden
+            accessible={false}
+            testID="exit-dialog-icon"
+          />
+          {/* One node for the screen reader: the heading, where the focus moves. */}
+          <View
+            ref={title}
+            accessible
+            role="heading"
+            nativeID={TITLE_ID}
+            onLayout={onTitleLayout}
+            testID={TITLE_ID}
+          >
+            <Text variant="bodyMedium" style={styles.title}>
+              {Texts.exitTitle}
+            </Text>
+          </View>
           <Text variant="bodyMedium" style={styles.question}>
             {Texts.exitQuestion}
           </Text>
           <View style={styles.buttons} testID="exit-dialog-buttons">
-            <DialogButton label={Texts.exitClose} onPress={close} />
+            <DialogButton label={Texts.exitClose} onPress={onClose} />
             <DialogButton label={Texts.exitYes} onPress={exitApp} />
           </View>
         </View>
@@ -58,6 +108,7 @@ function DialogButton({ label, onPress }: Readonly<{ label: string; onPress: () 
       buttonColor={Colors.orangeAccent}
       textColor={Colors.black}
       style={styles.button}
+      hitSlop={BUTTON_TOUCH_SLOP}
       onPress={onPress}
     >
       {label}

@@ -2,11 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Colors } from '../colors';
+import { SpokenTexts } from '../config';
 
 export function LoadingPresentation() {
   return (
     <View style={styles.cover} testID="loading">
-      <ActivityIndicator animating color={Colors.orange} />
+      <ActivityIndicator animating color={Colors.orange} accessibilityLabel={SpokenTexts.loading} />
     </View>
   );
 }

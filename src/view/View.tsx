@@ -1,3 +1,4 @@
+import { useCallback, useRef } from 'react';
 import { View as Box, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +7,7 @@ import { useKeyboardHeight } from '../platform/keyboard';
 import { useSystemBarStyle, type SystemBarStyle } from '../platform/systemBars';
 import { WebPage } from '../webview/WebPage';
 import { ErrorPresentation } from './ErrorPresentation';
-import { ExitConfirmation } from './ExitConfirmation';
+import { ExitConfirmation, useExitDialog } from './ExitConfirmation';
 import { LoadingPresentation } from './LoadingPresentation';
 import { pageAreaInsets } from './pageArea';
 import { useViewState } from './useViewState';
@@ -23,11 +24,17 @@ export function View() {
   const { fields, refresh } = useViewState();
   const presentation = presentationOf(fields);
   const insets = pageAreaInsets(useSafeAreaInsets(), useKeyboardHeight());
+  const exitDialog = useExitDialog();
+  const pageArea = useRef<Box>(null);
+  const pageAreaNode = useCallback(() => pageArea.current, []);
   useSystemBarStyle(BAR_STYLE);
 
   return (
     <Box style={styles.screen}>
+      {/* A screen reader reaches only the open dialog, and never a covered web view. */}
       <Box
+        ref={pageArea}
+        aria-hidden={exitDialog.visible}
         style={[
           styles.pageArea,
           {
@@ -39,13 +46,19 @@ export function View() {
         ]}
         testID="page-area"
       >
-        {fields._controller && (
-          <WebPage key={fields._controller.id} controller={fields._controller} />
-        )}
+        <Box style={styles.fill} aria-hidden={presentation !== 'page'} testID="web-page">
+          {fields._controller && (
+            <WebPage key={fields._controller.id} controller={fields._controller} />
+          )}
+        </Box>
         {presentation === 'loading' && <LoadingPresentation />}
         {presentation === 'error' && <ErrorPresentation onRefresh={refresh} />}
       </Box>
-      <ExitConfirmation />
+      <ExitConfirmation
+        visible={exitDialog.visible}
+        onClose={exitDialog.close}
+        returnFocusTo={pageAreaNode}
+      />
     </Box>
   );
 }
@@ -55,4 +68,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.black },
   // Exactly the safe area: the covers fill it and nothing more.
   pageArea: { flex: 1 },
+  fill: { flex: 1 },
 });

@@ -42,7 +42,7 @@ function BrowserWebPage({ controller }: WebPageProps) {
   return (
     <View style={styles.fill}>
       <iframe
-        title="page"
+        title={new URL(request.url).host}
         src={request.url}
         sandbox={SANDBOX}
         allow={PERMISSIONS}

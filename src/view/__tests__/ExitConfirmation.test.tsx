@@ -130,7 +130,7 @@ test('the dialog content: icon, title, question and two equal buttons in a row',
   renderScreen(<View />);
   openDialog();
   const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
-  const icon = screen.getByTestId('exit-dialog-icon');
+  const icon = screen.getByTestId('exit-dialog-icon', { includeHiddenElements: true });
   expect(icon.props.source.testUri).toMatch(/assets\/images\/circle-notifications\.png$/);
   expect(icon).toHaveStyle({ width: 65, height: 65, tintColor: Colors.orangeAccent });
   expect(styleOf('WARNING')).toMatchObject({

@@ -47,7 +47,7 @@ describe('the safe area', () => {
   ])(
     '%s: black under the bars and the cut-out, the presentation fills the safe area',
     (name, steps) => {
-      renderScreen(<View />, INSETS);
+      renderScreen(<View />, { insets: INSETS });
       emit(steps);
       expect(shownPresentation()).toBe(name);
 
@@ -84,7 +84,7 @@ describe('the safe area', () => {
 
 describe('the on-screen keyboard', () => {
   test('the page area ends at its top edge while it shows, and gets its inset back when it hides', () => {
-    renderScreen(<View />, INSETS);
+    renderScreen(<View />, { insets: INSETS });
     emit(pageLoad(startUrl));
     const host = webViewHost();
     const props = host.props;
@@ -104,7 +104,7 @@ describe('the on-screen keyboard', () => {
   });
 
   test('a keyboard up while the loading page shows also shrinks the area under the cover', () => {
-    renderScreen(<View />, INSETS);
+    renderScreen(<View />, { insets: INSETS });
     keyboard('keyboardDidShow');
     expect(shownPresentation()).toBe('loading');
     expect(styleOf(pageArea()).marginBottom).toBe(INSETS.bottom + KEYBOARD_HEIGHT);
