@@ -52,7 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // get the camera, the microphone, the location or the device's files.
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
-    web: { favicon: './assets/images/logo.png' },
+    web: { favicon: './assets/images/favicon.png' },
     plugins: [
       'expo-system-ui',
       './plugins/withLeftToRight',

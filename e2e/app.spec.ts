@@ -117,6 +117,22 @@ test('the splash shows for 3 s, then the web page screen', async ({ page }) => {
   await expect(page.locator('iframe')).toHaveCount(1);
 });
 
+test("the browser's launch screen shows the logo before any script has run", async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto(APP_URL);
+  const logo = page.locator('#launch-screen img');
+  await expect(logo).toBeVisible();
+  // The 2x splash logo, shown at the logo's 200 logical pixels, centred on white.
+  expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width])).toEqual([
+    400, 200,
+  ]);
+  const box = (await logo.boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
+  expect(box.y + box.height / 2).toBeCloseTo(height / 2, 0);
+  await expect(page.locator('#launch-screen')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+});
+
 test('the splash has no serious accessibility finding', async ({ page }) => {
   // axe-core needs running timers, so the splash's own 3 s run in real time here.
   await page.goto(APP_URL);

@@ -109,7 +109,10 @@ const FIRST_FRAME_PROBE = `(() => {
     return !!logo && logo.complete && logo.naturalWidth > 0;
   };
   const blankText = () => ((document.body && document.body.innerText) || '').includes('Open up App.tsx');
-  const launchLogo = () => !!document.querySelector('#launch-screen svg');
+  const launchLogo = () => {
+    const logo = document.querySelector('#launch-screen img');
+    return !!logo && logo.complete && logo.naturalWidth > 0;
+  };
   const tick = () => {
     const now = performance.now();
     const app = splashLogo() || blankText();

@@ -1,0 +1,183 @@
+// Everything that shows the brand's mark, made from one image: the splash logo and its
+// densities, the launch screen's image, the app icon, the adaptive icon's foreground, the
+// favicon, and the browser's launch screen in public/index.html.
+const fs = require('node:fs');
+const path = require('node:path');
+const sharp = require('sharp');
+
+const MIN_PNG_SIZE = 1024;
+// The splash logo is 200 logical pixels wide (src/splash.tsx shows it at its natural size).
+const LOGO_WIDTH = 200;
+const ICON_SIZE = 1024;
+// The mark's share of the icon's width, as the project's own icons have it: on the icon
+// with a small margin; on the adaptive icon inside the safe zone (66 of 108 dp).
+const ICON_MARK_SHARE = 200 / 224;
+const ADAPTIVE_MARK_SHARE = 200 / 324;
+const FAVICON_SIZE = 48;
+const WHITE = { r: 255, g: 255, b: 255, alpha: 1 };
+const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+// SVGs are drawn at 72 dpi unless told otherwise; libvips takes no more than this.
+const BASE_DENSITY = 72;
+const MAX_DENSITY = 100000;
+
+const LAUNCH_START = '<!-- launch-logo: written by `npm run brand` -->';
+const LAUNCH_END = '<!-- /launch-logo -->';
+
+class BrandError extends Error {}
+
+/** What is wrong with `file`, as one line that names it. */
+function fail(file, problem) {
+  throw new BrandError(`${file}: ${problem}`);
+}
+
+/** Reads and checks the mark: an SVG, or a square PNG of at least 1024 × 1024. */
+async function readMark(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    fail(file, 'no such file');
+  }
+  if (stat.isDirectory()) fail(file, 'is a folder, not an image');
+  const data = fs.readFileSync(file);
+  const looksLikeSvg = /<svg[\s>]/i.test(data.subarray(0, 4096).toString('utf8'));
+
+  let metadata;
+  try {
+    metadata = await sharp(data).metadata();
+  } catch (error) {
+    if (looksLikeSvg) fail(file, `the SVG does not parse (${firstLine(error)})`);
+    fail(file, 'not an image: give an SVG, or a square PNG of at least 1024 × 1024');
+  }
+  if (metadata.format === 'svg')
+    return { data, svg: true, width: metadata.width, height: metadata.height };
+  if (looksLikeSvg) fail(file, 'the SVG does not parse');
+  if (metadata.format !== 'png') {
+    fail(file, `a ${metadata.format.toUpperCase()} image: give an SVG, or a square PNG`);
+  }
+  const { width, height } = metadata;
+  if (width !== height) fail(file, `the PNG is ${width} × ${height}; it must be square`);
+  if (width < MIN_PNG_SIZE) {
+    fail(
+      file,
+      `the PNG is ${width} × ${height}; it must be at least ${MIN_PNG_SIZE} × ${MIN_PNG_SIZE}`,
+    );
+  }
+  return { data, svg: false, width, height };
+}
+
+function firstLine(error) {
+  return String(error instanceof Error ? error.message : error).split('\n')[0];
+}
+
+/**
+ * The mark scaled to fit `boxWidth` × `boxHeight`, aspect ratio kept, centred on a canvas
+ * of `width` × `height`. An SVG is drawn at the density that gives the mark its size, so
+ * nothing is scaled up from a small raster.
+ */
+async function render(mark, { width, height, boxWidth = width, boxHeight = height, background }) {
+  const scale = Math.min(boxWidth / mark.width, boxHeight / mark.height);
+  const density = mark.svg
+    ? Math.min(MAX_DENSITY, Math.max(1, Math.ceil(BASE_DENSITY * scale)))
+    : undefined;
+  const fitted = await sharp(mark.data, density ? { density } : {})
+    .resize(Math.round(boxWidth), Math.round(boxHeight), {
+      fit: 'contain',
+      background: TRANSPARENT,
+    })
+    .png()
+    .toBuffer();
+  const canvas = sharp({
+    create: { width, height, channels: 4, background: background ?? TRANSPARENT },
+  }).composite([{ input: fitted, gravity: 'centre' }]);
+  // On a background the image is opaque: no alpha channel at all.
+  const flat = background ? sharp(await canvas.png().toBuffer()).flatten({ background }) : canvas;
+  return flat.png({ compressionLevel: 9 }).toBuffer();
+}
+
+/** The logo at `scale` times its logical size: 200 wide, as high as the mark's ratio gives. */
+function logoAt(mark, scale) {
+  const width = LOGO_WIDTH * scale;
+  const height = Math.max(1, Math.round((width * mark.height) / mark.width));
+  return render(mark, { width, height });
+}
+
+function launchScreenHtml(html, file, logo, height) {
+  const start = html.indexOf(LAUNCH_START);
+  const end = html.indexOf(LAUNCH_END);
+  if (start < 0 || end < start) fail(file, `has no ${LAUNCH_START} … ${LAUNCH_END} block`);
+  const indent = html.slice(html.lastIndexOf('\n', start) + 1, start);
+  const image = [
+    `${LAUNCH_START}`,
+    '<img',
+    '  id="launch-logo"',
+    `  src="data:image/png;base64,${logo.toString('base64')}"`,
+    `  width="${LOGO_WIDTH}"`,
+    `  height="${height}"`,
+    '  alt=""',
+    '/>',
+  ].join(`\n${indent}`);
+  return html.slice(0, start) + image + `\n${indent}` + html.slice(end);
+}
+
+/** The files that show the mark, relative to the project root, with their content. */
+async function brandFiles(mark, root) {
+  const indexHtml = path.join(root, 'public', 'index.html');
+  const logo2x = await logoAt(mark, 2);
+  const logoHeight = Math.round((LOGO_WIDTH * mark.height) / mark.width);
+  const iconBox = ICON_SIZE * ICON_MARK_SHARE;
+  const adaptiveBox = ICON_SIZE * ADAPTIVE_MARK_SHARE;
+  return {
+    'assets/images/logo.png': await logoAt(mark, 1),
+    'assets/images/logo@2x.png': logo2x,
+    'assets/images/logo@3x.png': await logoAt(mark, 3),
+    // expo-splash-screen shows it 200 dp wide; 800 pixels serve the densest screens (4x).
+    'assets/images/splash-logo.png': await logoAt(mark, 4),
+    'assets/images/icon.png': await render(mark, {
+      width: ICON_SIZE,
+      height: ICON_SIZE,
+      boxWidth: iconBox,
+      boxHeight: iconBox,
+      background: WHITE,
+    }),
+    'assets/images/adaptive-icon.png': await render(mark, {
+      width: ICON_SIZE,
+      height: ICON_SIZE,
+      boxWidth: adaptiveBox,
+      boxHeight: adaptiveBox,
+    }),
+    'assets/images/favicon.png': await render(mark, { width: FAVICON_SIZE, height: FAVICON_SIZE }),
+    'public/index.html': launchScreenHtml(
+      fs.readFileSync(indexHtml, 'utf8'),
+      indexHtml,
+      logo2x,
+      logoHeight,
+    ),
+  };
+}
+
+/**
+ * Writes every file that shows the mark in `file` into the project at `root`. All of them
+ * are made in a temporary folder first and moved into place only once all are ready, so a
+ * bad image changes nothing.
+ */
+async function brand(file, root) {
+  const mark = await readMark(file);
+  const files = await brandFiles(mark, root);
+  // Inside the project, so that each file moves into place by a rename.
+  const staging = fs.mkdtempSync(path.join(root, '.brand-'));
+  try {
+    for (const [name, content] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(staging, name)), { recursive: true });
+      fs.writeFileSync(path.join(staging, name), content);
+    }
+    for (const name of Object.keys(files)) {
+      fs.renameSync(path.join(staging, name), path.join(root, name));
+    }
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
+  }
+  return Object.keys(files);
+}
+
+module.exports = { brand, BrandError, LAUNCH_START, LAUNCH_END };
