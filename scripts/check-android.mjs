@@ -1,14 +1,14 @@
 #!/usr/bin/env node
 // What can be checked of the Android app without the Android SDK: the native project that
-// `expo prebuild` generates, the patch of react-native-webview (applied, and the patched
-// sources still parse), and the JavaScript bundle.
+// `expo prebuild` generates, the patch of react-native-webview (applied), a type check of
+// the native sources that the app ships, and the JavaScript bundle.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-const require = createRequire(import.meta.url);
+import { typecheckAndroid } from './typecheck-android/typecheck.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
 const failures = [];
@@ -104,48 +104,17 @@ function checkNativeProject() {
   }
 }
 
-async function checkPatches() {
-  const Parser = require('web-tree-sitter');
-  await Parser.init();
-  const grammars = { '.java': 'java', '.kt': 'kotlin' };
+function checkPatches() {
   const patches = fs.readdirSync(path.join(root, 'patches')).filter((f) => f.endsWith('.patch'));
   for (const patch of patches) {
-    const file = path.join('patches', patch);
     let applied = true;
     try {
-      run('git', ['apply', '--check', '--reverse', file]);
+      run('git', ['apply', '--check', '--reverse', path.join('patches', patch)]);
     } catch {
       applied = false;
     }
     check(applied, `${patch} is applied to the installed library`);
-
-    const text = fs.readFileSync(path.join(root, file), 'utf8');
-    for (const [, source] of text.matchAll(/^\+\+\+ b\/(.+)$/gm)) {
-      const language = grammars[path.extname(source)];
-      if (!language) continue;
-      const parser = new Parser();
-      parser.setLanguage(
-        await Parser.Language.load(
-          require.resolve(`tree-sitter-wasms/out/tree-sitter-${language}.wasm`),
-        ),
-      );
-      const tree = parser.parse(fs.readFileSync(path.join(root, source), 'utf8'));
-      const error = tree.rootNode.hasError ? firstError(tree.rootNode) : undefined;
-      check(
-        !error,
-        `${path.basename(source)} parses as ${language}` +
-          (error ? ` (error at line ${error.startPosition.row + 1})` : ''),
-      );
-    }
   }
-}
-
-function firstError(node) {
-  if (node.type === 'ERROR' || node.isMissing) return node;
-  for (const child of node.children) {
-    if (child.hasError || child.isMissing) return firstError(child);
-  }
-  return node;
 }
 
 function checkBundle() {
@@ -162,12 +131,13 @@ function checkBundle() {
   }
 }
 
-await checkPatches();
+checkPatches();
+const typechecked = await typecheckAndroid(root, check);
 checkNativeProject();
 checkBundle();
 
 if (failures.length > 0) {
-  console.error(`\n${failures.length} Android check(s) failed.`);
+  console.error(`\n${typechecked}\n${failures.length} Android check(s) failed.`);
   process.exit(1);
 }
-console.log('\nAll Android checks passed.');
+console.log(`\n${typechecked}\nAll Android checks passed.`);

@@ -1,0 +1,9 @@
+package expo.modules.kotlin.modules
+
+import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+
+class ModuleDefinitionBuilder : ObjectDefinitionBuilder() {
+  fun Name(name: String) {
+    throw NotImplementedError()
+  }
+}

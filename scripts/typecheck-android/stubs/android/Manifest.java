@@ -1,0 +1,13 @@
+package android;
+
+public final class Manifest {
+  public Manifest() { throw null; }
+
+  public static final class permission {
+    public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+    public static final String CAMERA = "android.permission.CAMERA";
+    public static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
+    public static final String WRITE_EXTERNAL_STORAGE = "android.permission.WRITE_EXTERNAL_STORAGE";
+    public permission() { throw null; }
+  }
+}

@@ -1,0 +1,6 @@
+package android.content.pm;
+
+public class PackageItemInfo {
+  public String name;
+  public PackageItemInfo() { throw null; }
+}

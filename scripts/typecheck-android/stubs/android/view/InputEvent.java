@@ -1,0 +1,5 @@
+package android.view;
+
+public abstract class InputEvent implements android.os.Parcelable {
+  public abstract int getDeviceId();
+}
