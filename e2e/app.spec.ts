@@ -4,14 +4,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { FixtureSite } from './support/fixtureSite';
+import { ConformanceSite, ROWS, rowPath } from '../scripts/lib/conformanceSite.cjs';
 import { APP_URL, SITE_HOST, SITE_PORT } from './support/ports';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
 const ORANGE = 'rgb(255, 152, 0)';
 const BLACK = 'rgb(0, 0, 0)';
 
-const site = new FixtureSite(SITE_PORT);
+const site = new ConformanceSite({ port: SITE_PORT });
 
 // A phone held sideways: the status bar on top, the navigation bar below, a cut-out on the
 // left. Chromium reports these as the page's safe-area insets.
@@ -169,7 +169,7 @@ test('a slow page shows the black loading page with the orange indicator until i
 
 test('the page shows once it has loaded', async ({ page }) => {
   await openLoadedPage(page);
-  await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
+  await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
   await expectUnderBarsAndCutOut(page, RGB_BLACK);
   // The page fills the safe area, and nothing more.
   expect(await page.locator('iframe').boundingBox()).toEqual(safeArea(page));
@@ -199,7 +199,7 @@ test('an unreachable host shows the error page; "Refresh" with the site back sho
   await page.getByRole('button', { name: 'Refresh' }).click();
   await site.waitForReport('loaded');
   await expect(page.getByTestId('error')).toHaveCount(0);
-  await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
+  await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
 });
 
 test('an HTTP 404 is shown as a page', async ({ page }) => {
@@ -209,68 +209,83 @@ test('an HTTP 404 is shown as a page', async ({ page }) => {
   await expect(frame(page).getByRole('heading', { name: 'Not found here' })).toBeVisible();
 });
 
-test('a failing image keeps the page', async ({ page }) => {
-  await openLoadedPage(page);
-  await site.waitForReport('image-error');
-  await expect(page.getByTestId('error')).toHaveCount(0);
-  await expect(page.getByTestId('loading')).toHaveCount(0);
-});
+// What each row of the conformance site says in a browser. The browser's own policy (the
+// frame's sandbox and permissions) gives the answers the app gives on Android; the rows a
+// person has to judge say "look:".
+const IN_THE_BROWSER: Record<string, 'PASS' | 'look'> = {
+  camera: 'PASS',
+  location: 'PASS',
+  dialogs: 'PASS',
+  'file-chooser': 'look',
+  download: 'PASS',
+  'window-open': 'PASS',
+  'new-tab-link': 'PASS',
+  'other-apps': 'look',
+  'sub-resource': 'PASS',
+  'not-found': 'PASS',
+  // The test browser ignores certificate errors (the test site's own certificate is made at
+  // test time), so the untrusted image loads here; this row is judged on a phone only.
+  tls: 'look',
+  'http-auth': 'PASS',
+  'app-window': 'PASS',
+  'full-screen': 'look',
+  keyboard: 'look',
+  exit: 'look',
+  'right-to-left': 'look',
+};
 
-test('alert, confirm and prompt are answered without any dialog', async ({ page }) => {
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.type());
-    void dialog.dismiss();
+test.describe('the conformance site', () => {
+  test('every row has its browser verdict here', () => {
+    expect(Object.keys(IN_THE_BROWSER).sort()).toEqual(ROWS.map((row) => row.id).sort());
   });
-  await openLoadedPage(page);
-  await frame(page).locator('#dialogs').click();
-  const report = await site.waitForReport('dialogs');
-  expect(report).toMatchObject({ alert: 'undefined', confirm: false });
-  // The browser answers a sandboxed prompt with no text at all.
-  expect(report.prompt ?? '').toBe('');
-  expect(dialogs).toEqual([]);
-});
 
-test('camera, microphone and location are refused', async ({ page }) => {
-  await openLoadedPage(page);
-  await frame(page).locator('#devices').click();
-  const report = await site.waitForReport('devices');
-  expect(report.media).toMatch(/^refused:/);
-  // 1 is PERMISSION_DENIED.
-  expect(report.location).toBe('refused:1');
-});
+  for (const row of ROWS) {
+    test(`${row.title}: ${IN_THE_BROWSER[row.id]} in the browser, with the app's page kept`, async ({
+      page,
+      context,
+    }) => {
+      const dialogs: string[] = [];
+      page.on('dialog', (d) => {
+        dialogs.push(d.type());
+        void d.dismiss();
+      });
+      const downloads: string[] = [];
+      page.on('download', (d) => downloads.push(d.suggestedFilename()));
+      const opened: string[] = [];
+      context.on('page', (other) => opened.push(other.url()));
+      await openLoadedPage(page);
 
-test('a download link saves nothing', async ({ page }) => {
-  const downloads: string[] = [];
-  page.on('download', (download) => downloads.push(download.suggestedFilename()));
-  await openLoadedPage(page);
-  await frame(page).locator('#download').click();
-  await frame(page).locator('#marker').click();
-  await site.waitForReport('marker');
-  expect(downloads).toEqual([]);
-  expect(site.requests).not.toContain('GET /file.bin');
-});
+      await frame(page)
+        .locator(`a[href="${rowPath(row)}"]`)
+        .click();
+      const expected = IN_THE_BROWSER[row.id]!;
+      const report = await site.waitForReport('verdict', { row: row.id });
+      if (row.id !== 'tls') expect(report.status, report.detail).toBe(expected);
+      await expect(frame(page).locator('#verdict')).toHaveAttribute('data-status', report.status!);
 
-test('window.open and target=_blank open nothing outside the app', async ({ page, context }) => {
-  const opened: string[] = [];
-  context.on('page', (other) => opened.push(other.url()));
-  await openLoadedPage(page);
-  await frame(page).locator('#open').click();
-  expect(await site.waitForReport('window-open')).toMatchObject({ opened: false });
-  await frame(page).locator('#blank').click();
-  await frame(page).locator('#marker').click();
-  await site.waitForReport('marker');
-  expect(opened).toEqual([]);
-  expect(site.requests).not.toContain('GET /popup');
-});
+      // Nothing of it reached the app: no dialog, download or window, no error page, and the
+      // app's own window stayed where it was.
+      expect(dialogs).toEqual([]);
+      expect(downloads).toEqual([]);
+      expect(opened).toEqual([]);
+      expect(page.url()).toBe(APP_URL);
+      await expect(page.getByTestId('error')).toHaveCount(0);
+    });
+  }
 
-test('the page cannot navigate the app away', async ({ page }) => {
-  await openLoadedPage(page);
-  await frame(page).locator('#top').click();
-  await site.waitForReport('top-navigation');
-  expect(page.url()).toBe(APP_URL);
-  await expect(page.locator('iframe')).toHaveCount(1);
-  expect(site.requests.filter((r) => r.includes('elsewhere'))).toEqual([]);
+  test('the start page lists each row with its result, and counts them', async ({ page }) => {
+    await openLoadedPage(page);
+    for (const id of ['camera', 'exit']) {
+      await frame(page).locator(`a[href="/row/${id}/"]`).click();
+      await site.waitForReport('verdict', { row: id });
+      await frame(page).getByRole('link', { name: 'All rows' }).click();
+    }
+    await expect(frame(page).locator('.status[data-row="camera"]')).toHaveText('PASS');
+    await expect(frame(page).locator('.status[data-row="exit"]')).toHaveText('look');
+    await expect(frame(page).locator('#count')).toHaveText(
+      `${ROWS.length} rows: 1 PASS, 0 FAIL, 1 to look at, ${ROWS.length - 2} not run`,
+    );
+  });
 });
 
 test.describe('the exit dialog', () => {
@@ -290,7 +305,7 @@ test.describe('the exit dialog', () => {
   }) => {
     await openLoadedPage(page);
     // The focus is in the page when back is pressed.
-    await frame(page).getByRole('heading', { name: 'Fixture home' }).click();
+    await frame(page).getByRole('heading', { name: 'Conformance' }).click();
     await openDialog(page);
     expect(page.url()).toBe(APP_URL);
     // Modal to a screen reader, with the focus on its heading.
@@ -313,19 +328,20 @@ test.describe('the exit dialog', () => {
     await openDialog(page);
     await page.goBack();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(frame(page).getByRole('heading', { name: 'Fixture home' })).toBeVisible();
+    await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
   });
 
   test('back after a link followed inside the page still opens the dialog, and the page stays', async ({
     page,
   }) => {
     await openLoadedPage(page);
-    await frame(page).locator('#next').click();
-    await expect(frame(page).getByText('/next')).toBeVisible();
+    await frame(page).locator('a[href="/row/exit/"]').click();
+    const followed = frame(page).getByRole('heading', { name: '"Yes" closes the app' });
+    await expect(followed).toBeVisible();
 
     await openDialog(page);
     expect(page.url()).toBe(APP_URL);
-    await expect(frame(page).getByText('/next')).toBeVisible();
+    await expect(followed).toBeVisible();
     await button(page, 'Close').click();
     await expect(dialog(page)).toHaveCount(0);
 
@@ -333,7 +349,7 @@ test.describe('the exit dialog', () => {
     await openDialog(page);
     await page.goBack();
     await expect(dialog(page)).toHaveCount(0);
-    await expect(frame(page).getByText('/next')).toBeVisible();
+    await expect(followed).toBeVisible();
   });
 
   test('"Yes" asks the window to close; where the browser refuses, the dialog stays', async ({
