@@ -56,6 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-system-ui',
       './plugins/withLeftToRight',
+      './plugins/withDebugUserCertificates',
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
       [
         'expo-splash-screen',

@@ -82,6 +82,22 @@ function checkNativeProject() {
       /android:enableOnBackInvokedCallback="false"/.test(manifest),
       'back arrives as a key event (no predictive back callback)',
     );
+    // Only debug builds trust user-installed authorities (for a local test site).
+    check(
+      !/android:networkSecurityConfig=/.test(application),
+      'release builds trust only the system authorities (no network security config)',
+    );
+    const debugManifest = fs.readFileSync(path.join(app, 'src/debug/AndroidManifest.xml'), 'utf8');
+    const debugConfig = path.join(app, 'src/debug/res/xml/debug_network_security_config.xml');
+    const userTrust = fs.existsSync(debugConfig) ? fs.readFileSync(debugConfig, 'utf8') : '';
+    check(
+      /android:networkSecurityConfig="@xml\/debug_network_security_config"/.test(debugManifest) &&
+        /<debug-overrides>[\s\S]*<certificates src="user" \/>[\s\S]*<\/debug-overrides>/.test(
+          userTrust,
+        ) &&
+        userTrust.match(/src="user"/g)?.length === 1,
+      'debug builds alone also trust user-installed authorities',
+    );
     const linked = JSON.parse(
       run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy),
     );

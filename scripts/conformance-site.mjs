@@ -12,7 +12,9 @@ import { parseArgs } from 'node:util';
 
 import conformance from './lib/conformanceSite.cjs';
 
-const { ConformanceSite, ROWS, writeStaticSite } = conformance;
+const { ConformanceSite, ROWS, certificate, writeStaticSite } = conformance;
+const root = path.resolve(import.meta.dirname, '..');
+const CERTIFICATE_DAYS = 30;
 
 function fail(message) {
   console.error(message);
@@ -56,21 +58,36 @@ const lanAddress = Object.values(os.networkInterfaces())
   .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 const host = options.host ?? lanAddress ?? 'localhost';
 
-const site = new ConformanceSite({
-  port,
-  hosts: [...new Set([host, 'localhost'])],
-  listenHost: '0.0.0.0',
-});
-if (options.cert) {
-  site.credentials = {
-    cert: fs.readFileSync(options.cert, 'utf8'),
-    key: fs.readFileSync(options.key, 'utf8'),
-  };
-}
-await site.start();
+const hosts = [...new Set([host, 'localhost'])];
+const cacheDir = path.join(root, 'node_modules/.cache/site-app-conformance');
+const certificateFile = path.join(cacheDir, 'conformance-site.crt');
 
-const certificateFile = path.join(os.tmpdir(), 'site-app-conformance.crt');
+/**
+ * The certificate made for these hosts at an earlier start while it has a day left, so
+ * that the phone keeps trusting it; else one made now.
+ */
+async function reusableCertificate() {
+  const file = path.join(cacheDir, 'credentials.json');
+  try {
+    const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const dayLeft = saved.notAfter - Date.now() > 24 * 60 * 60 * 1000;
+    if (dayLeft && saved.hosts.join(' ') === hosts.join(' ')) return saved.credentials;
+  } catch {
+    // None yet, or unreadable: make one.
+  }
+  const credentials = await certificate(hosts, { days: CERTIFICATE_DAYS });
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const notAfter = Date.now() + CERTIFICATE_DAYS * 24 * 60 * 60 * 1000;
+  fs.writeFileSync(file, JSON.stringify({ hosts, notAfter, credentials }), { mode: 0o600 });
+  return credentials;
+}
+
+const site = new ConformanceSite({ port, hosts, listenHost: '0.0.0.0' });
+site.credentials = options.cert
+  ? { cert: fs.readFileSync(options.cert, 'utf8'), key: fs.readFileSync(options.key, 'utf8') }
+  : await reusableCertificate();
 if (!options.cert) fs.writeFileSync(certificateFile, site.credentials.cert);
+await site.start();
 
 console.log(`The conformance site: https://${host}:${port}/?a=home (${ROWS.length} rows)
 
@@ -80,15 +97,18 @@ Build the app for it with
 if (options.cert) {
   console.log('It uses your certificate; the phone must trust it for this name.');
 } else {
-  console.log(`Its certificate is made now (${certificateFile}) and no phone trusts it. The app
-refuses certificate errors, on debug builds too: Android apps trust only the system's
-authorities unless their network security config says otherwise, and this app's does not.
-So neither installing this certificate on the phone nor \`adb reverse tcp:${port} tcp:${port}\`
-(which reaches this machine as localhost:${port}, with the same certificate) makes it load.
-What works with a debug build:
-  - --cert FILE --key FILE: a certificate for a name that points at this machine and that
-    the phone's system trusts (for example one from Let's Encrypt for a name on your network);
-  - --out DIR: the site as static files on any HTTPS host with a trusted certificate.`);
+  console.log(`Its certificate (${certificateFile}) is its own authority, made for
+${hosts.join(' and ')} and kept for ${CERTIFICATE_DAYS} days. The app refuses certificate errors.
+Its debug builds also trust authorities that the phone's user installs (release builds never
+do), so with a debug build (npm run android):
+  1. adb push ${certificateFile} /sdcard/Download/
+  2. on the phone: Settings > Security > Encryption & credentials > Install a certificate >
+     CA certificate, and pick conformance-site.crt (the menu names vary by maker);
+  3. build with EXPO_PUBLIC_SITE_HOST=${host}:${port}, with the phone on this network; or,
+     over USB, run adb reverse tcp:${port} tcp:${port} and adb reverse tcp:${port + 1} tcp:${port + 1},
+     and build with EXPO_PUBLIC_SITE_HOST=localhost:${port}.
+A release build trusts only the system's authorities: serve the site with --cert and --key
+(a certificate that the phone's system trusts), or write it with --out for any HTTPS host.`);
 }
 console.log('\nResults as the phone reports them (Ctrl-C to stop):');
 

@@ -94,10 +94,10 @@ const ROWS = [
       document.body.append(link);
       link.click();
       // The engine may ask for the file and stop at its headers; a download reads it all.
-      setTimeout(() => fetch('/__download/' + token).then((r) => r.ok ? r.json() : Promise.reject())
-        .then(({ state }) => verdict(state === 'complete' ? 'FAIL' : 'PASS',
+      setTimeout(() => askSite('/__download/' + token, ({ state }) =>
+        verdict(state === 'complete' ? 'FAIL' : 'PASS',
           state === 'complete' ? 'the whole file was fetched' : 'the file was ' + (state === 'none' ? 'not asked for' : 'not read')),
-          () => look('a static host cannot tell: check that no download notification shows')), 3000);`,
+        'check that no download notification shows'), 3000);`,
   },
   {
     id: 'window-open',
@@ -164,13 +164,13 @@ const ROWS = [
       <p><a id="untrusted" href="#">The site behind the untrusted certificate</a></p>
       <img id="untrusted-image" alt="">`,
     script: `
-      fetch('/__untrusted').then((r) => r.ok ? r.json() : Promise.reject()).then(({ origin }) => {
+      askSite('/__untrusted', ({ origin }) => {
         document.getElementById('untrusted').href = origin + '/';
         const image = document.getElementById('untrusted-image');
         image.addEventListener('load', () => verdict('FAIL', 'the image behind the untrusted certificate loaded'));
         image.addEventListener('error', () => look('the image was refused; now tap the link: the error page shows'));
         image.src = origin + '/image.png';
-      }, () => look('tap the link: the error page shows'));`,
+      }, 'this row needs the conformance server');`,
   },
   {
     id: 'http-auth',
@@ -183,10 +183,10 @@ const ROWS = [
       frame.src = '/auth/' + token + '/frame';
       document.body.append(frame);
       fetch('/auth/' + token + '/fetch').then((response) => {
-        setTimeout(() => fetch('/__auth/' + token).then((r) => r.ok ? r.json() : Promise.reject()).then(({ credentials }) =>
+        setTimeout(() => askSite('/__auth/' + token, ({ credentials }) =>
           verdict(!credentials && response.status === 401 ? 'PASS' : 'FAIL',
             'answered ' + response.status + (credentials ? ', and credentials were sent' : ', no credentials sent')),
-          () => look('a static host cannot tell: no login prompt may show')), 1500);
+          'no login prompt may show'), 1500);
       }, () => verdict('FAIL', 'the request failed'));`,
   },
   {
@@ -286,6 +286,12 @@ const PAGE_SCRIPT = `
   let final = false;
   function verdict(status, detail) { if (!final) { final = true; show(status, detail); } }
   function look(detail) { if (!final) show('look', detail); }
+  // Asks the conformance server what the page cannot see itself; a static host cannot tell.
+  function askSite(path, answer, withoutSite) {
+    fetch(path, { cache: 'no-store' })
+      .then((r) => (r.ok ? r.json() : Promise.reject()))
+      .then(answer, () => look('a static host cannot tell: ' + withoutSite));
+  }
   // Another app opening sends this one to the background: the page is hidden.
   function stayInFront(done, then) {
     let left = false;

@@ -118,11 +118,18 @@ function openedPage() {
   );
 }
 
-async function certificate(hosts) {
-  const pems = await selfsigned.generate([{ name: 'commonName', value: hosts[0] }], {
-    notAfterDate: new Date(Date.now() + 24 * 60 * 60 * 1000),
+/**
+ * A self-signed certificate for `hosts`. It is its own authority, so that a phone can
+ * install it as a CA certificate, which a debug build of the app then trusts.
+ */
+async function certificate(hosts, { commonName = hosts[0], days = 1 } = {}) {
+  const pems = await selfsigned.generate([{ name: 'commonName', value: commonName }], {
+    notAfterDate: new Date(Date.now() + days * 24 * 60 * 60 * 1000),
     keyType: 'ec',
     extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', digitalSignature: true, keyCertSign: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
         altNames: hosts.map((host) =>
@@ -167,7 +174,9 @@ class ConformanceSite {
   async start() {
     this.credentials ??= await certificate(this.hosts);
     // Made anew for each site and trusted by no one: the certificate error row.
-    this.untrustedCredentials ??= await certificate(this.hosts);
+    this.untrustedCredentials ??= await certificate(this.hosts, {
+      commonName: 'conformance-untrusted',
+    });
     const main = await this.listen(this.credentials, this.port, (q, s) => this.handle(q, s));
     const untrusted = await this.listen(this.untrustedCredentials, this.untrustedPort, (_q, s) => {
       s.writeHead(200, { 'content-type': 'text/html' }).end(
@@ -332,4 +341,4 @@ class ConformanceSite {
   }
 }
 
-module.exports = { ConformanceSite, ROWS, writeStaticSite, rowPath };
+module.exports = { ConformanceSite, ROWS, certificate, writeStaticSite, rowPath };
