@@ -46,11 +46,13 @@ async function underBarsAndCutOut(page: Page) {
     statusBar: rgbAt(middleX, Math.floor(INSETS.top / 2)),
     navigationBar: rgbAt(middleX, png.height - Math.ceil(INSETS.bottom / 2)),
     cutOut: rgbAt(Math.floor(INSETS.left / 2), Math.round(png.height / 2)),
+    // Inside the safe area, in its empty lower right corner.
+    inside: rgbAt(png.width - INSETS.right - 10, png.height - INSETS.bottom - 10),
   };
 }
 
 async function expectUnderBarsAndCutOut(page: Page, rgb: number[]) {
-  expect(await underBarsAndCutOut(page)).toEqual({
+  expect(await underBarsAndCutOut(page)).toMatchObject({
     statusBar: rgb,
     navigationBar: rgb,
     cutOut: rgb,
@@ -171,6 +173,8 @@ test('the page shows once it has loaded', async ({ page }) => {
   await openLoadedPage(page);
   await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
   await expectUnderBarsAndCutOut(page, RGB_BLACK);
+  // A page without a background of its own shows on white, as on Android.
+  expect((await underBarsAndCutOut(page)).inside).toEqual(RGB_WHITE);
   // The page fills the safe area, and nothing more.
   expect(await page.locator('iframe').boundingBox()).toEqual(safeArea(page));
   await expect(page.getByTestId('web-page')).not.toHaveAttribute('aria-hidden', 'true');

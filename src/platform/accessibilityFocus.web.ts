@@ -4,8 +4,12 @@ import type { HostInstance } from 'react-native';
 const elementOf = (instance: HostInstance | null) => instance as unknown as HTMLElement | null;
 
 function focus(element: HTMLElement): void {
-  // Only focusable elements take focus: this one becomes one, outside the tab order.
-  if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  // Only focusable elements take focus: this one becomes one, outside the tab order, and
+  // without a focus ring, since nothing about it can be operated.
+  if (!element.hasAttribute('tabindex')) {
+    element.setAttribute('tabindex', '-1');
+    element.style.outline = 'none';
+  }
   element.focus();
 }
 

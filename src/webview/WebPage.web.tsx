@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Colors } from '../colors';
 import type { WebPageProps } from './types';
 
 // Scripts, storage of its own origin and forms; no downloads, dialogs, popups or
@@ -54,7 +55,15 @@ function BrowserWebPage({ controller }: WebPageProps) {
   );
 }
 
-const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+// White under a page that paints no background of its own, as react-native-webview's host
+// view is on Android (its WebView is transparent over a white host).
+const frameStyle = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  backgroundColor: Colors.white,
+} as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -70,7 +70,10 @@ describe('presentations', () => {
     emit(pageLoad(startUrl));
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.queryByTestId('error')).toBeNull();
-    expect(styleOf(webViewHost())).toMatchObject({ flex: 1 });
+    // White under a page without a background of its own, not the screen's black: the library
+    // draws its WebView transparent (RNCWebViewWrapper.kt) over this host's white
+    // (react-native-webview/src/WebView.styles.ts).
+    expect(styleOf(webViewHost())).toMatchObject({ flex: 1, backgroundColor: '#ffffff' });
     const inPageArea = screen
       .getByTestId('page-area')
       .findAll((n) => n.type === ('RNCWebView' as never));
