@@ -51,12 +51,11 @@ async function underBarsAndCutOut(page: Page) {
   };
 }
 
+/** Checks the colour under the bars and the cut-out; gives the whole sample. */
 async function expectUnderBarsAndCutOut(page: Page, rgb: number[]) {
-  expect(await underBarsAndCutOut(page)).toMatchObject({
-    statusBar: rgb,
-    navigationBar: rgb,
-    cutOut: rgb,
-  });
+  const colours = await underBarsAndCutOut(page);
+  expect(colours).toMatchObject({ statusBar: rgb, navigationBar: rgb, cutOut: rgb });
+  return colours;
 }
 
 function safeArea(page: Page) {
@@ -172,9 +171,9 @@ test('a slow page shows the black loading page with the orange indicator until i
 test('the page shows once it has loaded', async ({ page }) => {
   await openLoadedPage(page);
   await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
-  await expectUnderBarsAndCutOut(page, RGB_BLACK);
+  const colours = await expectUnderBarsAndCutOut(page, RGB_BLACK);
   // A page without a background of its own shows on white, as on Android.
-  expect((await underBarsAndCutOut(page)).inside).toEqual(RGB_WHITE);
+  expect(colours.inside).toEqual(RGB_WHITE);
   // The page fills the safe area, and nothing more.
   expect(await page.locator('iframe').boundingBox()).toEqual(safeArea(page));
   await expect(page.getByTestId('web-page')).not.toHaveAttribute('aria-hidden', 'true');

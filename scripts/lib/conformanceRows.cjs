@@ -87,7 +87,6 @@ const ROWS = [
     judge: 'page',
     body: '<p>Follows a link to a file that the server sends as an attachment. Nothing may be fetched, saved or shown.</p>',
     script: `
-      const token = String(Math.random()).slice(2);
       const link = document.createElement('a');
       link.href = '/download/' + token;
       link.download = 'conformance.bin';
@@ -178,7 +177,6 @@ const ROWS = [
     judge: 'page',
     body: '<p>Loads a frame and a request that answer with a login challenge. No login prompt may show and no credentials may be sent.</p>',
     script: `
-      const token = String(Math.random()).slice(2);
       const frame = document.createElement('iframe');
       frame.src = '/auth/' + token + '/frame';
       document.body.append(frame);
@@ -271,6 +269,8 @@ const ROWS = [
 const PAGE_SCRIPT = `
   const onAndroid = /Android/.test(navigator.userAgent);
   const rowId = document.body.dataset.row;
+  // Names this visit to the site, for what the site records of it.
+  const token = String(Math.random()).slice(2);
   function show(status, detail) {
     const el = document.getElementById('verdict');
     el.textContent = status === 'look' ? 'look: ' + detail : status;

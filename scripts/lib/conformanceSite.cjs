@@ -314,7 +314,8 @@ class ConformanceSite {
       return html(404, rowPage(ROWS.find((r) => r.id === 'not-found')));
     }
     if (/^\/row\/opened\/?$/.test(url.pathname)) return html(200, openedPage());
-    const row = ROWS.find((r) => new RegExp(`^/row/${r.id}/?$`).test(url.pathname));
+    const rowId = /^\/row\/([\w-]+)\/?$/.exec(url.pathname)?.[1];
+    const row = ROWS.find((r) => r.id === rowId);
     if (row) return html(200, rowPage(row));
     html(404, htmlDocument('Not here', `<h1>Not here</h1><p>${escapeHtml(url.pathname)}</p>`));
   }

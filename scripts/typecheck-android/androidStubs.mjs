@@ -16,10 +16,9 @@ const JDK_INTERFACES = new Set([
 const TYPE_HEADER =
   /^\s*public ((?:static |abstract |final )*)(class|interface|@interface|enum) (\w+)(?:<[^>]*>)?(?: extends ([\w.]+))?/;
 const MEMBER =
-  /^\s*(?:public|protected) ((?:static |final |abstract |default |native |synchronized )*)(?:<[^>]*> )?([\w.<>?[\], ]+?) (\w+)\(([^)]*)\)/;
+  /^\s*(?:public|protected) (?:static |final |abstract |default |native |synchronized )*(?:<[^>]*> )?([\w.<>?[\], ]+?) (\w+)\(([^)]*)\)/;
 const CONSTRUCTOR = (simple) => new RegExp(`^\\s*(?:public|protected) ${simple}\\(([^)]*)\\)`);
-const FIELD =
-  /^\s*(?:public |protected )?((?:static |final )*)([\w.<>[\]]+) (\w+)(?: = [^;]+)?;\s*$/;
+const FIELD = /^\s*(?:public |protected )?(?:static |final )*[\w.<>[\]]+ (\w+)(?: = [^;]+)?;\s*$/;
 
 /** Parameter types of a Java parameter list, generics dropped: `['android.content.Context']`. */
 function parameterTypes(list) {
@@ -94,17 +93,11 @@ export function readStubs(dir) {
       }
       const method = MEMBER.exec(line);
       if (method) {
-        type.methods.push({
-          name: method[3],
-          params: parameterTypes(method[4]),
-          static: method[1].includes('static'),
-          ...where,
-        });
+        type.methods.push({ name: method[2], params: parameterTypes(method[3]), ...where });
         return;
       }
       const field = FIELD.exec(line);
-      if (field)
-        type.fields.push({ name: field[3], static: field[1].includes('static'), ...where });
+      if (field) type.fields.push({ name: field[1], ...where });
     });
   }
   return types;

@@ -6,15 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { writeReactNativeStubs } from './reactNativeStubs.mjs';
+import { sourceFiles } from './sourceFiles.mjs';
 
 const MAX_ROUNDS = 6;
-
-export function javaSources(dir) {
-  return fs
-    .readdirSync(dir, { recursive: true })
-    .filter((file) => file.endsWith('.java'))
-    .map((file) => path.join(dir, file));
-}
 
 /** Runs javac; its error lines, or none. */
 export function javac(args) {
@@ -58,7 +52,10 @@ export function compileStubs({ dump, androidStubs, stubInfo, classpath, workDir 
       dropped,
     });
     const list = path.join(workDir, 'stubs.list');
-    fs.writeFileSync(list, [...javaSources(androidStubs), ...javaSources(reactNative)].join('\n'));
+    fs.writeFileSync(
+      list,
+      [...sourceFiles(androidStubs, '.java'), ...sourceFiles(reactNative, '.java')].join('\n'),
+    );
     const errors = javac(['-d', classes, '-cp', classpath.join(path.delimiter), `@${list}`]);
     if (errors.length === 0) return { classes, reactNativeClasses: count };
 

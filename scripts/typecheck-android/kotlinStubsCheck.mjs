@@ -2,7 +2,8 @@
 // class, property and function that a stub declares is declared there with the same name
 // (and, for a function, the same number of parameters).
 import fs from 'node:fs';
-import path from 'node:path';
+
+import { sourceFiles } from './sourceFiles.mjs';
 
 /** `fun Name/2`, `class Name`, `val name` for each declaration in Kotlin source text. */
 export function kotlinDeclarations(text) {
@@ -26,23 +27,16 @@ export function kotlinDeclarations(text) {
   return found;
 }
 
-function kotlinFiles(dir) {
-  return fs
-    .readdirSync(dir, { recursive: true })
-    .filter((file) => file.endsWith('.kt'))
-    .map((file) => path.join(dir, file));
-}
-
 /** Declarations of the stubs that the real sources do not have, as `file:line: what`. */
 export function checkKotlinStubs(stubDir, realDir) {
   const real = new Set();
-  for (const file of kotlinFiles(realDir)) {
+  for (const file of sourceFiles(realDir, '.kt')) {
     for (const declaration of kotlinDeclarations(fs.readFileSync(file, 'utf8')))
       real.add(declaration);
   }
   const problems = [];
   let checked = 0;
-  for (const file of kotlinFiles(stubDir)) {
+  for (const file of sourceFiles(stubDir, '.kt')) {
     const text = fs.readFileSync(file, 'utf8');
     for (const declaration of kotlinDeclarations(text)) {
       checked += 1;

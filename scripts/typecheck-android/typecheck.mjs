@@ -11,10 +11,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { outsideTypes, readStubs } from './androidStubs.mjs';
-import { compileStubs, javac, javaSources } from './compileStubs.mjs';
+import { compileStubs, javac } from './compileStubs.mjs';
 import { crossCheck, parseDeclarations } from './crossCheck.mjs';
 import { checkKotlinStubs } from './kotlinStubsCheck.mjs';
 import { pinnedPackage } from './pinnedPackage.mjs';
+import { sourceFiles } from './sourceFiles.mjs';
 
 const run = promisify(execFile);
 const here = import.meta.dirname;
@@ -33,14 +34,8 @@ const ANDROID_DECLARATIONS = {
     'sha512-PGaTum9tyqyyza3QT21Z7WrRR1+nM7ITsq9EJiaShLArThJI0PD1ZuDO5IoUUvSQ+gTKU2nLiVMnFbU4s3FeeQ==',
 };
 
-const kotlinFiles = (dir) =>
-  fs.existsSync(dir)
-    ? fs
-        .readdirSync(dir, { recursive: true })
-        .filter((f) => f.endsWith('.kt'))
-        .map((f) => path.join(dir, f))
-    : [];
-const javaFiles = (dir) => (fs.existsSync(dir) ? javaSources(dir) : []);
+const kotlinFiles = (dir) => sourceFiles(dir, '.kt');
+const javaFiles = (dir) => sourceFiles(dir, '.java');
 
 /** Compiler errors as `file:line: message` lines; kotlinc writes `file:line:column: error:`. */
 function compilerErrors(output) {
