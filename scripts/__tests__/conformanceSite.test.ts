@@ -5,11 +5,10 @@ import https from 'node:https';
 
 const { ConformanceSite } = require('../lib/conformanceSite.cjs');
 
-const PORT = 48720;
 let site: InstanceType<typeof ConformanceSite>;
 
 beforeAll(async () => {
-  site = new ConformanceSite({ port: PORT });
+  site = new ConformanceSite({ port: 0 });
   await site.start();
 });
 afterAll(() => site.stop());
@@ -18,7 +17,7 @@ afterAll(() => site.stop());
 function get(path: string, { headers = {}, readAll = true } = {}) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const request = https.get(
-      { host: 'localhost', port: PORT, path, headers, rejectUnauthorized: false },
+      { host: 'localhost', port: site.port, path, headers, rejectUnauthorized: false },
       (response) => {
         if (!readAll) {
           request.destroy();
@@ -62,6 +61,8 @@ describe('what the site tells the pages that they cannot see', () => {
   test('the row pages, the 404 row with its status, and the untrusted port', async () => {
     expect((await get('/row/camera/')).status).toBe(200);
     expect((await get('/row/not-found/missing')).status).toBe(404);
-    expect(await json('/__untrusted')).toEqual({ origin: `https://localhost:${PORT + 1}` });
+    expect(await json('/__untrusted')).toEqual({
+      origin: `https://localhost:${site.untrustedPort}`,
+    });
   });
 });

@@ -145,12 +145,13 @@ async function certificate(hosts, { commonName = hosts[0], days = 1 } = {}) {
 
 class ConformanceSite {
   /**
-   * @param {{ port: number, hosts?: string[], listenHost?: string }} options
+   * @param {{ port: number, untrustedPort?: number, hosts?: string[], listenHost?: string }} options
+   *   `port` 0 takes free ports for both servers; `untrustedPort` defaults to the next port;
    *   `hosts`: the names and addresses the certificate is for; `listenHost`: where to listen.
    */
-  constructor({ port, hosts = ['localhost'], listenHost = 'localhost' }) {
+  constructor({ port, untrustedPort, hosts = ['localhost'], listenHost = 'localhost' }) {
     this.port = port;
-    this.untrustedPort = port + 1;
+    this.untrustedPort = untrustedPort ?? (port === 0 ? 0 : port + 1);
     this.hosts = hosts;
     this.listenHost = listenHost;
     /** @type {Report[]} */
@@ -184,6 +185,8 @@ class ConformanceSite {
       );
     });
     this.servers = [main, untrusted];
+    this.port = main.address().port;
+    this.untrustedPort = untrusted.address().port;
   }
 
   listen(credentials, port, handler) {
