@@ -5,17 +5,24 @@
 // The end-to-end suite drives it in Chromium; `npm run conformance-site` serves it to a
 // phone, or writes it as static files.
 const { Buffer } = require('node:buffer');
+const { randomBytes, webcrypto } = require('node:crypto');
 const { EventEmitter } = require('node:events');
 const fs = require('node:fs');
 const { createServer } = require('node:https');
 const path = require('node:path');
-const selfsigned = require('selfsigned');
+const { AsnConvert } = require('@peculiar/asn1-schema');
+const asn1 = require('@peculiar/asn1-x509');
+const x509 = require('@peculiar/x509');
 
 const { PAGE_SCRIPT, ROWS } = require('./conformanceRows.cjs');
+const { refuse, requestUrl } = require('./requestTarget.cjs');
 
 const DOWNLOAD_CHUNKS = 16;
 const DOWNLOAD_CHUNK = Buffer.alloc(64 * 1024);
 const DOWNLOAD_GAP_MS = 50;
+// A page's report is well under 1 kB; this leaves room and keeps a stranger's body small.
+const REPORT_LIMIT = 16 * 1024;
+const STATUSES = ['PASS', 'FAIL', 'look'];
 const STYLE = `
   body { font: 18px/1.4 sans-serif; margin: 16px; }
   #verdict { font-size: 40px; font-weight: bold; margin: 12px 0; }
@@ -94,9 +101,30 @@ function startPage() {
   );
 }
 
+// Marks a folder as an export of the site, which a later export may write over.
+const EXPORT_MARKER = '.conformance-site';
+
+/**
+ * Why the site may not be written into `dir`, or null: only a missing or empty folder, or
+ * an earlier export, is written into, so that nothing of the user's is overwritten.
+ * @returns {string | null}
+ */
+function exportRefusal(dir) {
+  let entries;
+  try {
+    entries = fs.readdirSync(dir);
+  } catch (error) {
+    if (error.code === 'ENOENT') return null;
+    return error.code === 'ENOTDIR' ? 'not a folder' : error.message;
+  }
+  if (entries.length === 0 || entries.includes(EXPORT_MARKER)) return null;
+  return `not empty, and not an earlier export of the site (it has no ${EXPORT_MARKER}); name a new or empty folder`;
+}
+
 /** The pages as static files, for any HTTPS host. The not-found row is the host's 404 page. */
 function writeStaticSite(dir) {
   fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, EXPORT_MARKER), 'Written by npm run conformance-site -- --out\n');
   fs.writeFileSync(path.join(dir, 'index.html'), startPage());
   for (const row of ROWS) {
     if (row.id === 'not-found') {
@@ -118,30 +146,114 @@ function openedPage() {
   );
 }
 
+const KEY_ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
+// The hosts have passed the site host check, which lets no IPv6 address through.
+const isAddress = (host) => /^[\d.]+$/.test(host);
+
+/**
+ * The names a certificate signed by this authority may carry: `hosts` and nothing else.
+ * A name type with no permitted subtree is not limited at all, so the addresses that are
+ * not listed are excluded outright.
+ */
+function nameConstraints(hosts) {
+  const subtree = (name) => new asn1.GeneralSubtree({ base: new asn1.GeneralName(name) });
+  const permitted = hosts.map((host) =>
+    subtree(isAddress(host) ? { iPAddress: `${host}/32` } : { dNSName: host }),
+  );
+  const excluded = [...(hosts.some(isAddress) ? [] : ['0.0.0.0/0']), '::/0'].map((range) =>
+    subtree({ iPAddress: range }),
+  );
+  const value = new asn1.NameConstraints({
+    permittedSubtrees: new asn1.GeneralSubtrees(permitted),
+    excludedSubtrees: new asn1.GeneralSubtrees(excluded),
+  });
+  return new x509.Extension(asn1.id_ce_nameConstraints, true, AsnConvert.serialize(value));
+}
+
 /**
  * A self-signed certificate for `hosts`. It is its own authority, so that a phone can
- * install it as a CA certificate, which a debug build of the app then trusts.
+ * install it as a CA certificate, which a debug build of the app then trusts; that
+ * authority can sign for `hosts` only, and no authority below it.
  */
 async function certificate(hosts, { commonName = hosts[0], days = 1 } = {}) {
-  const pems = await selfsigned.generate([{ name: 'commonName', value: commonName }], {
-    notAfterDate: new Date(Date.now() + days * 24 * 60 * 60 * 1000),
-    keyType: 'ec',
-    extensions: [
-      { name: 'basicConstraints', cA: true, critical: true },
-      { name: 'keyUsage', digitalSignature: true, keyCertSign: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: hosts.map((host) =>
-          /^[\d.]+$/.test(host) ? { type: 7, ip: host } : { type: 2, value: host },
+  const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify']);
+  const serial = randomBytes(16);
+  serial[0] &= 0x7f;
+  const notBefore = new Date();
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
+    {
+      serialNumber: serial.toString('hex'),
+      name: [{ CN: [commonName] }],
+      notBefore,
+      notAfter: new Date(notBefore.getTime() + days * 24 * 60 * 60 * 1000),
+      signingAlgorithm: KEY_ALGORITHM,
+      keys,
+      extensions: [
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(
+          x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyCertSign,
+          true,
         ),
-      },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+        new x509.SubjectAlternativeNameExtension(
+          hosts.map((host) => ({ type: isAddress(host) ? 'ip' : 'dns', value: host })),
+        ),
+        nameConstraints(hosts),
+      ],
+    },
+    webcrypto,
+  );
+  const key = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey);
+  return { key: x509.PemConverter.encode(key, 'PRIVATE KEY'), cert: cert.toString('pem') };
 }
 
 /** @typedef {{ event: string, path?: string, row?: string, status?: string, detail?: string }} Report */
+
+/**
+ * The report in `body` with only its known fields, or null: a page's load, or a verdict of
+ * a known row with a known status.
+ * @returns {Report | null}
+ */
+function reportFrom(body) {
+  let value;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { event, path: page, row, status, detail } = value;
+  if (event === 'loaded' && typeof page === 'string') return { event, path: page };
+  const known =
+    event === 'verdict' &&
+    ROWS.some((r) => r.id === row) &&
+    STATUSES.includes(status) &&
+    (detail === undefined || typeof detail === 'string');
+  return known ? { event, row, status, detail } : null;
+}
+
+/**
+ * A body of at most `limit` bytes; null as soon as it is larger, and the rest is dropped.
+ * @returns {Promise<string | null>}
+ */
+function readBody(request, limit) {
+  return new Promise((resolve) => {
+    if (Number(request.headers['content-length']) > limit) {
+      request.resume();
+      resolve(null);
+      return;
+    }
+    const chunks = [];
+    let size = 0;
+    request.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > limit) resolve(null);
+      else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString()));
+    request.on('error', () => resolve(null));
+  });
+}
 
 class ConformanceSite {
   /**
@@ -154,10 +266,8 @@ class ConformanceSite {
     this.untrustedPort = untrustedPort ?? (port === 0 ? 0 : port + 1);
     this.hosts = hosts;
     this.listenHost = listenHost;
-    /** @type {Report[]} */
+    /** @type {Report[]} the latest load, and the latest verdict of each row */
     this.reports = [];
-    /** @type {string[]} */
-    this.requests = [];
     this.events = new EventEmitter();
     /** @type {'page' | 'slow' | 'not-found'} */
     this.mode = 'page';
@@ -183,7 +293,7 @@ class ConformanceSite {
       s.writeHead(200, { 'content-type': 'text/html' }).end(
         '<h1>Behind an untrusted certificate</h1>',
       );
-    });
+    }).catch((error) => new Promise((_resolve, reject) => main.close(() => reject(error))));
     this.servers = [main, untrusted];
     this.port = main.address().port;
     this.untrustedPort = untrusted.address().port;
@@ -195,7 +305,13 @@ class ConformanceSite {
       this.sockets.push(socket);
       socket.on('close', () => this.sockets.splice(this.sockets.indexOf(socket), 1));
     });
-    return new Promise((resolve) => server.listen(port, this.listenHost, () => resolve(server)));
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, this.listenHost, () => {
+        server.off('error', reject);
+        resolve(server);
+      });
+    });
   }
 
   /** Takes the site off the network: its ports refuse connections. */
@@ -218,8 +334,15 @@ class ConformanceSite {
 
   reset() {
     this.reports.length = 0;
-    this.requests.length = 0;
     this.mode = 'page';
+  }
+
+  /** Keeps `report` in place of the one it follows: one verdict per row, one load. */
+  record(report) {
+    const earlier = this.reports.findIndex((r) => r.event === report.event && r.row === report.row);
+    if (earlier !== -1) this.reports.splice(earlier, 1);
+    this.reports.push(report);
+    this.events.emit('report', report);
   }
 
   /**
@@ -261,24 +384,22 @@ class ConformanceSite {
   }
 
   handle(request, response) {
-    const url = new URL(request.url ?? '/', `https://localhost:${this.port}`);
-    this.requests.push(`${request.method} ${url.pathname}${url.search}`);
+    const url = requestUrl(request);
+    if (!url) return refuse(response, 400, 'Bad request target');
     const html = (status, body) =>
       response.writeHead(status, { 'content-type': 'text/html' }).end(body);
     const json = (body) =>
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
     if (url.pathname === '/__report' && request.method === 'POST') {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk.toString()));
-      request.on('end', () => {
-        try {
-          const report = JSON.parse(body);
-          this.reports.push(report);
-          this.events.emit('report', report);
-        } catch {
-          // Not a report; nothing to record.
+      readBody(request, REPORT_LIMIT).then((body) => {
+        if (body === null) {
+          response.setHeader('connection', 'close');
+          return refuse(response, 413, `A report is at most ${REPORT_LIMIT} bytes`);
         }
+        const report = reportFrom(body);
+        if (!report) return refuse(response, 400, 'Not a report of a known row');
+        this.record(report);
         response.writeHead(204).end();
       });
       return;
@@ -345,4 +466,11 @@ class ConformanceSite {
   }
 }
 
-module.exports = { ConformanceSite, ROWS, certificate, writeStaticSite, rowPath };
+module.exports = {
+  ConformanceSite,
+  ROWS,
+  certificate,
+  exportRefusal,
+  writeStaticSite,
+  rowPath,
+};

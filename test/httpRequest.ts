@@ -1,0 +1,43 @@
+import http from 'node:http';
+import https from 'node:https';
+
+export interface Request {
+  /** Sent as it is, as the request target. */
+  path: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Sends the body's first bytes only, then hangs up without waiting for an answer. */
+  hangUpAfter?: number;
+  /** Read the answer's body to the end; else drop the connection after its headers. */
+  readAll?: boolean;
+}
+
+/** One request to a local server; status 0 for a request that hung up. */
+export function send(
+  port: number,
+  { path, method = 'GET', headers = {}, body, hangUpAfter, readAll = true }: Request,
+  { secure = true, host = 'localhost' } = {},
+) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const options = { host, port, path, method, headers, rejectUnauthorized: false };
+    const request = (secure ? https : http).request(options, (response) => {
+      if (!readAll) {
+        request.destroy();
+        resolve({ status: response.statusCode!, body: '' });
+        return;
+      }
+      let text = '';
+      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode!, body: text }));
+    });
+    if (hangUpAfter !== undefined) {
+      const hungUp = () => resolve({ status: 0, body: '' });
+      request.on('error', hungUp).on('close', hungUp);
+      request.write(body!.slice(0, hangUpAfter), () => request.destroy());
+      return;
+    }
+    request.on('error', reject);
+    request.end(body);
+  });
+}
