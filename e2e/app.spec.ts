@@ -8,6 +8,8 @@ import { ConformanceSite, ROWS, rowPath } from '../scripts/lib/conformanceSite.c
 import { APP_URL, SITE_HOST, SITE_PORT } from './support/ports';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
+// The README's pictures are written only when asked for (npm run screenshots).
+const TAKE_SCREENSHOTS = process.env.E2E_SCREENSHOTS === '1';
 const ORANGE = 'rgb(255, 152, 0)';
 const BLACK = 'rgb(0, 0, 0)';
 
@@ -20,7 +22,7 @@ const RGB_WHITE = [255, 255, 255];
 const RGB_BLACK = [0, 0, 0];
 
 test.beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
+  if (TAKE_SCREENSHOTS) mkdirSync(SCREENSHOTS, { recursive: true });
   await site.start();
 });
 test.afterAll(() => site.stop());
@@ -31,8 +33,9 @@ test.beforeEach(async ({ page }) => {
 });
 
 const frame = (page: Page) => page.frameLocator('iframe');
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+const shot = async (page: Page, name: string) => {
+  if (TAKE_SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+};
 
 /** The colours of the page under the status bar, the navigation bar and the cut-out. */
 async function underBarsAndCutOut(page: Page) {
