@@ -72,12 +72,14 @@ if (Boolean(options.cert) !== Boolean(options.key)) fail('--cert and --key go to
 const lanAddress = Object.values(os.networkInterfaces())
   .flat()
   .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+const givenHost = options.host ?? lanAddress ?? 'localhost';
 let host;
 try {
-  host = settings.siteHostFrom(options.host ?? lanAddress ?? 'localhost');
+  host = settings.siteHostFrom(givenHost);
 } catch (error) {
-  fail(`--host ${JSON.stringify(options.host ?? lanAddress)}: ${error.message}`);
+  fail(`--host ${JSON.stringify(givenHost)}: ${error.message}`);
 }
+if (host.includes(':')) fail(`--host ${JSON.stringify(givenHost)}: no port here; that is --port`);
 
 const hosts = [...new Set([host, 'localhost'])];
 const cacheHome = process.env.XDG_CACHE_HOME;
@@ -151,8 +153,13 @@ try {
   );
 }
 process.on('SIGINT', () => site.stop().then(() => process.exit(0)));
-if (made?.fresh) saveCertificate(made);
-else if (made) fs.writeFileSync(certificateFile, made.credentials.cert);
+try {
+  if (made?.fresh) saveCertificate(made);
+  else if (made) fs.writeFileSync(certificateFile, made.credentials.cert);
+} catch (error) {
+  console.error(`Cannot keep the certificate in ${cacheDir}: ${error.message}`);
+  process.exit(1);
+}
 
 console.log(`The conformance site: https://${host}:${port}/?a=home (${ROWS.length} rows)
 
