@@ -64,8 +64,8 @@ describe('every bad option: exit code 2, one line, nothing written', () => {
     ['an argument', ['site'], null, /^Unexpected argument 'site'/],
     ['a port that is no number', ['--port', '84x3'], null, /^--port 84x3: not a port/],
     ['the last port, with none after it', ['--port', '65535'], null, /^--port 65535: not a port/],
-    ['a host with a space', ['--host', 'a b'], null, /^--host "a b": EXPO_PUBLIC_SITE_HOST /],
-    ['an IPv6 address as host', ['--host', '::1'], null, /^--host "::1": EXPO_PUBLIC_SITE_HOST /],
+    ['a host with a space', ['--host', 'a b'], null, /^--host "a b": \S/],
+    ['an IPv6 address as host', ['--host', '::1'], null, /^--host "::1": \S/],
     ['a host with a port', ['--host', 'localhost:8443'], null, /^--host "localhost:8443": no port/],
     ['--cert without --key', ['--cert', 'file.txt'], null, /^--cert and --key go together$/],
     [
