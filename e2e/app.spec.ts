@@ -367,6 +367,17 @@ test.describe('the exit dialog', () => {
     await expect(dialog(page)).toBeVisible();
   });
 
+  test("its surface casts Paper's dialog shadow: react-native-web draws no elevation", async ({
+    page,
+  }) => {
+    await openLoadedPage(page);
+    await openDialog(page);
+    await expect(page.getByTestId('exit-dialog-surface')).toHaveCSS(
+      'box-shadow',
+      'rgba(0, 0, 0, 0.3) 0px 1px 3px 0px',
+    );
+  });
+
   test('its two buttons are equally wide and 10 apart', async ({ page }) => {
     await openLoadedPage(page);
     await openDialog(page);

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type HostInstance } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import bellIcon from '../../assets/images/circle-notifications.png';
 import { moveAccessibilityFocus } from '../platform/accessibilityFocus';
@@ -8,6 +8,7 @@ import { useBackGesture } from '../platform/backGesture';
 import { Colors } from '../colors';
 import { Texts } from '../config';
 import { exitApp } from '../platform/exitApp';
+import { DialogFrame } from './DialogFrame';
 import { BUTTON_TOUCH_SLOP } from './touchSlop';
 
 const BOX_WIDTH = 200;
@@ -23,9 +24,8 @@ const TITLE_ID = 'exit-dialog-title';
 
 /**
  * The web page screen's back-attempt handler: every back gesture on the screen opens the
- * exit dialog. While it is open, the dialog's own back handling dismisses it, so a second
- * one never stacks; where the dialog does not catch back itself (the browser), back
- * dismisses it here. It knows nothing of the screen's state.
+ * exit dialog, and while it is open, back dismisses it, so a second one never stacks. It
+ * knows nothing of the screen's state.
  */
 export function useExitDialog(): Readonly<{ visible: boolean; close: () => void }> {
   const [visible, setVisible] = useState(false);
@@ -60,7 +60,12 @@ export function ExitConfirmation({ visible, onClose, returnFocusTo }: Props) {
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.surface} testID="exit-dialog">
+      <DialogFrame
+        visible={visible}
+        onDismiss={onClose}
+        style={styles.surface}
+        testID="exit-dialog"
+      >
         <View
           style={styles.box}
           role="dialog"
@@ -96,7 +101,7 @@ export function ExitConfirmation({ visible, onClose, returnFocusTo }: Props) {
             <DialogButton label={Texts.exitYes} onPress={exitApp} />
           </View>
         </View>
-      </Dialog>
+      </DialogFrame>
     </Portal>
   );
 }
@@ -120,7 +125,7 @@ const styles = StyleSheet.create({
   // The standard dialog surface, shrunk around the box it holds.
   surface: { alignSelf: 'center', elevation: SURFACE_ELEVATION },
   box: {
-    // The dialog gives its first child a top margin of its own; the box has none.
+    // Flush with the surface's top edge.
     marginTop: 0,
     width: BOX_WIDTH,
     padding: BOX_PADDING,

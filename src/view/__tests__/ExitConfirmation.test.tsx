@@ -1,5 +1,6 @@
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Colors } from '../../colors';
@@ -15,6 +16,8 @@ import {
 } from '../../../test/nativeWebView';
 import { expoModule } from '../../../test/expoModules';
 import { renderScreen } from '../../../test/renderScreen';
+import { lightTheme } from '../../theme';
+import { ExitConfirmation } from '../ExitConfirmation';
 import { View } from '../View';
 
 const QUESTION = 'Are You Sure You Want To Exit The App ?';
@@ -106,6 +109,27 @@ describe('the open dialog', () => {
     expect(dialogs()).toBe(0);
   });
 
+  test('opened again while it fades out, comes back as a new dialog, and stays', () => {
+    renderScreen(<View />);
+    openDialog();
+    fireEvent.press(screen.getByText('Close'));
+    // React Native's Jest mock ends a native-driven animation 16 ms after its start
+    // (@react-native/jest-preset/jest/mocks/NativeModules.js): this is mid-fade.
+    act(() => jest.advanceTimersByTime(8));
+    expect(dialogs()).toBe(1);
+    const closing = screen.getByTestId('exit-dialog-box');
+
+    pressBack();
+    settle();
+    expect(dialogs()).toBe(1);
+    // A new one, as every opening: its heading lays out afresh, and so takes the focus.
+    expect(screen.getByTestId('exit-dialog-box')).not.toBe(closing);
+    expect(screen.getByTestId('page-area', { includeHiddenElements: true })).toHaveProp(
+      'aria-hidden',
+      true,
+    );
+  });
+
   test('stays open while page events change the presentation behind it, undisturbed by "Close"', () => {
     renderScreen(<View />);
     openDialog();
@@ -171,4 +195,83 @@ test('the dialog content: icon, title, question and two equal buttons in a row',
     const outer = hostAncestors(label).at(-1);
     expect(StyleSheet.flatten(outer!.props.style)).toMatchObject({ flex: 1 });
   }
+});
+
+describe('the dialog surface on Android', () => {
+  const all = { includeHiddenElements: true };
+  const noop = () => {};
+  const hostParts = ['', '-backdrop', '-wrapper', '-surface'];
+  const flatStyle = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+  // React Native's Jest preset renders each View as a host element with the props that
+  // Android's view manager gets.
+  const described = (node: ReactTestInstance) => ({
+    style: flatStyle(node),
+    ...Object.fromEntries(
+      [
+        'pointerEvents',
+        'accessibilityViewIsModal',
+        'accessibilityLiveRegion',
+        'accessibilityLabel',
+        'accessibilityRole',
+        'importantForAccessibility',
+      ].map((prop) => [prop, node.props[prop]]),
+    ),
+  });
+
+  function renderBesidePaperDialog(insets = { top: 0, right: 0, bottom: 0, left: 0 }) {
+    renderScreen(
+      <>
+        <ExitConfirmation visible onClose={noop} returnFocusTo={() => null} />
+        <Portal>
+          <Dialog visible onDismiss={noop} style={{ alignSelf: 'center' }} testID="paper-dialog">
+            <Text>Paper</Text>
+          </Dialog>
+        </Portal>
+      </>,
+      { insets },
+    );
+    const parts = (testID: string) =>
+      hostParts.map((part) => described(screen.getByTestId(`${testID}${part}`, all)));
+    return { ours: parts('exit-dialog'), paper: parts('paper-dialog') };
+  }
+
+  test("is drawn by one host view, in the theme's dialog colour, at elevation 2", () => {
+    renderScreen(<ExitConfirmation visible onClose={noop} returnFocusTo={() => null} />);
+    const dialog = screen.getByTestId('exit-dialog', all);
+    const drawing: object[] = [];
+    for (let node = screen.getByTestId('exit-dialog-box').parent; node; node = node.parent) {
+      const { backgroundColor, elevation } = flatStyle(node);
+      if (typeof node.type === 'string' && (backgroundColor || elevation)) {
+        drawing.push({ backgroundColor, elevation });
+      }
+      if (node === dialog) break;
+    }
+    // BaseViewManager.setElevation (react-native/ReactAndroid/src/main/java/com/facebook/
+    // react/uimanager/BaseViewManager.java) sets the prop as it is, in dp:
+    // ViewCompat.setElevation(view, PixelUtil.toPixelFromDIP(elevation)).
+    expect(drawing).toEqual([
+      { backgroundColor: lightTheme.colors.elevation.level3, elevation: 2 },
+    ]);
+  });
+
+  test.each([
+    ['no insets', { top: 0, right: 0, bottom: 0, left: 0 }],
+    ['a phone held sideways', { top: 24, right: 0, bottom: 48, left: 32 }],
+  ])(
+    "keeps all else of Paper's dialog, with %s: barrier, dimming, insets, colour, corners and sizes",
+    (_name, insets) => {
+      const { ours, paper } = renderBesidePaperDialog(insets);
+      const ourSurface = ours.at(-1)!.style;
+      const paperSurface = paper.at(-1)!.style;
+      // Paper's Surface puts its level's elevation (level 1: 3 on Android) after the style.
+      expect(paperSurface.elevation).toBe(3);
+      expect(ourSurface.elevation).toBe(2);
+      const withoutElevation = (parts: typeof ours) =>
+        parts.map(({ style: { elevation: _elevation, ...style }, ...props }) => ({
+          ...props,
+          style,
+        }));
+      expect(withoutElevation(ours)).toEqual(withoutElevation(paper));
+    },
+  );
 });
