@@ -40,6 +40,7 @@ const MAX_PORT = 65535;
  * its stack trace.
  */
 class SettingError extends Error {
+  /** @override */
   name = 'ConfigError';
 }
 
@@ -53,8 +54,9 @@ function badSiteHost(value, problem) {
 }
 
 /**
- * What a URL parser makes of the host, or undefined where it refuses it. Node and browsers
- * parse by the URL standard; React Native's URL keeps the host as written.
+ * What a URL parser makes of the host, or undefined where it refuses it. Node (the build,
+ * the conformance site) and browsers decode punycode; the app's URL on Android, Expo's
+ * whatwg-url-minimum, has no punycode, so there only the rules written out here apply.
  * @param {string} value
  * @returns {string | undefined}
  */
