@@ -252,6 +252,16 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
       /: renders nothing: no pixel is visible \(an SVG's external images are not loaded\)$/,
     ],
     [
+      'a PNG with no visible pixel',
+      'clear.png',
+      async (file) => {
+        await sharp({ create: { width: 1024, height: 1024, channels: 4, background: '#0000' } })
+          .png()
+          .toFile(file);
+      },
+      /: renders nothing: no pixel is visible$/,
+    ],
+    [
       'a device (/dev/zero)',
       'zero.svg',
       async (file) => fs.symlinkSync('/dev/zero', file),

@@ -149,10 +149,8 @@ async function render(mark, { width, height, boxWidth = width, boxHeight = heigh
     .toBuffer();
   const { channels } = await sharp(fitted).ensureAlpha().stats();
   if (channels[3].max === 0) {
-    fail(
-      mark.file,
-      "renders nothing: no pixel is visible (an SVG's external images are not loaded)",
-    );
+    const hint = mark.svg ? " (an SVG's external images are not loaded)" : '';
+    fail(mark.file, `renders nothing: no pixel is visible${hint}`);
   }
   const canvas = sharp({
     create: { width, height, channels: 4, background: background ?? TRANSPARENT },
