@@ -9,29 +9,36 @@ import path from 'node:path';
 import { androidPackageFrom, SettingError, siteHostFrom, startUrlFor } from '../settings';
 
 const ROOT = path.resolve(__dirname, '../..');
+const ACCEPTED_HOSTS: [string | undefined, string][] = [
+  [undefined, 'example.com'],
+  ['example.com', 'example.com'],
+  ['www.Example-Site.co.uk', 'www.Example-Site.co.uk'],
+  ['localhost:8443', 'localhost:8443'],
+  ['127.0.0.1:9000', '127.0.0.1:9000'],
+  ['xn--bcher-kva.example', 'xn--bcher-kva.example'],
+  ['example.1a', 'example.1a'],
+  [`${'a'.repeat(63)}.example`, `${'a'.repeat(63)}.example`],
+  [`${'a'.repeat(61)}.`.repeat(4) + 'abcde', `${'a'.repeat(61)}.`.repeat(4) + 'abcde'],
+];
 
 describe('the site host setting', () => {
   // app.config.ts runs in Node, whose URL decodes punycode; Jest's Expo preset installs the
   // app's URL (Expo's whatwg-url-minimum), which does not.
   const appUrl = global.URL;
-  beforeAll(() => {
+  beforeEach(() => {
     global.URL = require('node:url').URL;
   });
   afterAll(() => {
     global.URL = appUrl;
   });
 
-  test.each([
-    [undefined, 'example.com'],
-    ['example.com', 'example.com'],
-    ['www.Example-Site.co.uk', 'www.Example-Site.co.uk'],
-    ['localhost:8443', 'localhost:8443'],
-    ['127.0.0.1:9000', '127.0.0.1:9000'],
-    ['xn--bcher-kva.example', 'xn--bcher-kva.example'],
-    ['example.1a', 'example.1a'],
-    [`${'a'.repeat(63)}.example`, `${'a'.repeat(63)}.example`],
-    [`${'a'.repeat(61)}.`.repeat(4) + 'abcde', `${'a'.repeat(61)}.`.repeat(4) + 'abcde'],
-  ])('%p is accepted as %p', (value, host) => {
+  test.each(ACCEPTED_HOSTS)('%p is accepted as %p', (value, host) => {
+    expect(siteHostFrom(value)).toBe(host);
+  });
+
+  // The app checks the host again when it starts: what the build took must pass there too.
+  test.each(ACCEPTED_HOSTS)("%p is accepted with the app's URL too", (value, host) => {
+    global.URL = appUrl;
     expect(siteHostFrom(value)).toBe(host);
   });
 
@@ -59,39 +66,17 @@ describe('the site host setting', () => {
   });
 
   // Each of these would make `new URL` throw, or change the host into another one.
+  const NOT_IPV4 =
+    'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"';
   test.each([
-    [
-      '999.1.1.1',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
-    [
-      '256.256.256.256',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
-    [
-      '1.2.3.4.5',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
-    [
-      'example.123',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
-    [
-      '0x7f.1',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
-    [
-      '2130706433',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
-    [
-      '127.1:8443',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
-    [
-      '010.0.0.1',
-      'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"',
-    ],
+    ['999.1.1.1', NOT_IPV4],
+    ['256.256.256.256', NOT_IPV4],
+    ['1.2.3.4.5', NOT_IPV4],
+    ['example.123', NOT_IPV4],
+    ['0x7f.1', NOT_IPV4],
+    ['2130706433', NOT_IPV4],
+    ['127.1:8443', NOT_IPV4],
+    ['010.0.0.1', NOT_IPV4],
     ['xn--zz.example', 'has the label "xn--zz", which is not valid punycode'],
     ['www.XN--A.example', 'has the label "xn--a", which is not valid punycode'],
     ['bücher.example', 'must be written in ASCII: use "xn--bcher-kva.example"'],
