@@ -28,12 +28,22 @@ const BLOCKED_PERMISSIONS = [
 // The splash screen's logo is 200 logical pixels wide; the launch screen shows it the same.
 const SPLASH_LOGO_WIDTH = 200;
 
+/**
+ * The name as HTML text. Expo writes `web.name` into the `<title>` of public/index.html with
+ * `String.replace`: as character references it stays text, and no `$` pattern reaches it.
+ */
+function htmlText(text: string): string {
+  return text.replace(/[&<>"'$]/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  // Checked here so that a bad value stops `expo start` and `expo export` with its message.
+  // Checked here so that a bad value stops every Expo command (start, export, prebuild)
+  // with its message.
   siteHostFrom(process.env[SITE_HOST_SETTING]);
+  const name = appNameFrom(process.env[APP_NAME_SETTING]);
   return {
     ...config,
-    name: appNameFrom(process.env[APP_NAME_SETTING]),
+    name,
     slug: 'site-app',
     version: '1.0.0',
     orientation: 'default',
@@ -52,7 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // get the camera, the microphone, the location or the device's files.
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
-    web: { favicon: './assets/images/favicon.png' },
+    web: { favicon: './assets/images/favicon.png', name: htmlText(name) },
     plugins: [
       'expo-system-ui',
       './plugins/withLeftToRight',

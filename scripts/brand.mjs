@@ -15,7 +15,8 @@ if (!image || rest.length > 0) {
 }
 
 try {
-  const written = await brand(path.resolve(image), root);
+  // npm runs scripts in the project root; INIT_CWD is where the user ran the command.
+  const written = await brand(path.resolve(process.env.INIT_CWD ?? process.cwd(), image), root);
   console.log(`Made from ${image}:\n${written.map((file) => `  ${file}`).join('\n')}`);
 } catch (error) {
   if (!(error instanceof BrandError)) throw error;

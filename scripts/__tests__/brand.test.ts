@@ -3,6 +3,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -110,6 +111,22 @@ describe('branding from an SVG: a red bar three times as wide as high', () => {
     expect(html).not.toContain('<svg');
   });
 
+  // Drawn at the density of each target, not at the viewBox's own 20000 pixels.
+  test('draws a mark with a viewBox of 20000 at each target size', async () => {
+    const project = projectCopy();
+    const svg = path.join(scratch, 'large.svg');
+    fs.writeFileSync(
+      svg,
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20000 20000"><circle cx="10000" cy="10000" r="9000" fill="#E53935"/></svg>',
+    );
+    await brand(svg, project);
+    const image = (name: string) => path.join(project, 'assets/images', name);
+    expect(await sizeOf(image('logo@3x.png'))).toEqual([600, 600]);
+    expect(await sizeOf(image('favicon.png'))).toEqual([48, 48]);
+    expect((await pixels(image('icon.png')))(512, 512)).toEqual(RED);
+    expect((await pixels(image('favicon.png')))(24, 24)).toEqual(RED);
+  });
+
   test('gives byte-identical files on a second run', async () => {
     const project = projectCopy();
     await brand(WIDE_SVG, project);
@@ -148,6 +165,36 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
       .toFile(file);
   };
   const text = (content: string) => async (file: string) => fs.writeFileSync(file, content);
+  const svg = (attributes: string, content = '') =>
+    text(`<svg xmlns="http://www.w3.org/2000/svg" ${attributes}>${content}</svg>`);
+  const truncatedPng = async (file: string) => {
+    await png(1024, 1024)(file);
+    const whole = fs.readFileSync(file);
+    fs.writeFileSync(file, whole.subarray(0, whole.length / 2));
+  };
+  // A PNG's header, and no pixels.
+  const pngHeader = (width: number, height: number) => async (file: string) => {
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(data.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(zlib.crc32(body));
+      return Buffer.concat([length, body, crc]);
+    };
+    const header = Buffer.from([0, 0, 0, 0, 0, 0, 0, 0, 8, 6, 0, 0, 0]);
+    header.writeUInt32BE(width, 0);
+    header.writeUInt32BE(height, 4);
+    fs.writeFileSync(
+      file,
+      Buffer.concat([
+        Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+        chunk('IHDR', header),
+        chunk('IDAT', zlib.deflateSync(Buffer.alloc(0))),
+        chunk('IEND', Buffer.alloc(0)),
+      ]),
+    );
+  };
 
   test.each<[string, string, ((file: string) => Promise<void>) | null, RegExp]>([
     ['a missing file', 'missing.png', null, /: no such file$/],
@@ -171,6 +218,72 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
       png(1200, 1024),
       /: the PNG is 1200 × 1024; it must be square$/,
     ],
+    [
+      'a truncated PNG',
+      'truncated.png',
+      truncatedPng,
+      /: the PNG is damaged \(vipspng: libpng read error\)$/,
+    ],
+    [
+      'a PNG of 16000 × 16000',
+      'huge.png',
+      pngHeader(16000, 16000),
+      /: too large: 16000 × 16000, at most 8192 × 8192$/,
+    ],
+    [
+      'an SVG of 100000 × 1',
+      'line.svg',
+      svg('width="100000" height="1"', '<rect width="100000" height="1" fill="red"/>'),
+      /: too thin: 100000 × 1; one side may be at most 48 times the other$/,
+    ],
+    [
+      'an SVG of 200000 × 200000',
+      'vast.svg',
+      svg('viewBox="0 0 200000 200000"', '<rect width="200000" height="200000" fill="red"/>'),
+      /: too large: 200000 × 200000, at most 100000 × 100000$/,
+    ],
+    [
+      'an SVG whose only content is an external image',
+      'external.svg',
+      svg(
+        'width="100" height="100"',
+        '<image href="https://example.com/logo.png" width="100" height="100"/>',
+      ),
+      /: renders nothing: no pixel is visible \(an SVG's external images are not loaded\)$/,
+    ],
+    [
+      'a PNG with no visible pixel',
+      'clear.png',
+      async (file) => {
+        await sharp({ create: { width: 1024, height: 1024, channels: 4, background: '#0000' } })
+          .png()
+          .toFile(file);
+      },
+      /: renders nothing: no pixel is visible$/,
+    ],
+    [
+      'a device (/dev/zero)',
+      'zero.svg',
+      async (file) => fs.symlinkSync('/dev/zero', file),
+      /: is not a regular file$/,
+    ],
+    [
+      'a FIFO',
+      'fifo.svg',
+      async (file) => {
+        expect(spawnSync('mkfifo', [file]).status).toBe(0);
+      },
+      /: is not a regular file$/,
+    ],
+    [
+      'a file over 32 MB',
+      'vast.png',
+      async (file) => {
+        await png(1024, 1024)(file);
+        fs.truncateSync(file, 33 * 1024 * 1024);
+      },
+      /: too large: 33.0 MB, at most 32 MB$/,
+    ],
   ])('%s', async (_name, fileName, make, message) => {
     const project = projectCopy();
     const before = tree(project);
@@ -185,6 +298,7 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
     expect(error).toBeInstanceOf(BrandError);
     expect((error as Error).message.startsWith(`${file}: `)).toBe(true);
     expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain('\n');
     expect(tree(project)).toEqual(before);
   });
 
@@ -197,5 +311,15 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
     expect(run.status).toBe(1);
     expect(run.stderr.trim()).toBe(`${missing}: no such file`);
     expect(tree(path.join(ROOT, 'assets/images'))).toEqual(before);
+  });
+
+  test('the command takes a relative path from the folder the user ran it in', () => {
+    const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/brand.mjs'), 'mark.svg'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, INIT_CWD: scratch },
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(`${path.join(scratch, 'mark.svg')}: no such file\n`);
   });
 });

@@ -1,11 +1,16 @@
 // Everything that shows the brand's mark, made from one image: the splash logo and its
 // densities, the launch screen's image, the app icon, the adaptive icon's foreground, the
 // favicon, and the browser's launch screen in public/index.html.
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const path = require('node:path');
 const sharp = require('sharp');
 
 const MIN_PNG_SIZE = 1024;
+// The largest PNG taken: decoded, 256 MB.
+const MAX_PNG_SIZE = 8192;
+// No mark needs more; it also keeps a source that never ends (a device) from being read.
+const MAX_SOURCE_BYTES = 32 * 1024 * 1024;
 // The splash logo is 200 logical pixels wide (src/splash.tsx shows it at its natural size).
 const LOGO_WIDTH = 200;
 const ICON_SIZE = 1024;
@@ -14,11 +19,17 @@ const ICON_SIZE = 1024;
 const ICON_MARK_SHARE = 200 / 224;
 const ADAPTIVE_MARK_SHARE = 200 / 324;
 const FAVICON_SIZE = 48;
+// Beyond this the favicon would draw the mark's shorter side thinner than a pixel.
+const MAX_ASPECT = FAVICON_SIZE;
 const WHITE = { r: 255, g: 255, b: 255, alpha: 1 };
 const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
-// SVGs are drawn at 72 dpi unless told otherwise; libvips takes no more than this.
+// SVGs are drawn at 72 dpi unless told otherwise; libvips takes from 1 to 100000 dpi.
 const BASE_DENSITY = 72;
+const MIN_DENSITY = 1;
 const MAX_DENSITY = 100000;
+// Drawn at the least density, an SVG this large is still under 1400 pixels a side.
+const MAX_SVG_SIZE = 100000;
+const MEGABYTE = 1024 * 1024;
 
 const LAUNCH_START = '<!-- launch-logo: written by `npm run brand` -->';
 const LAUNCH_END = '<!-- /launch-logo -->';
@@ -30,32 +41,75 @@ function fail(file, problem) {
   throw new BrandError(`${file}: ${problem}`);
 }
 
+/**
+ * The bytes of `file`, refused before anything is read when it is not a regular file (a
+ * folder, a device, a FIFO) or larger than any mark needs. Opened without blocking, so
+ * that a FIFO does not wait for a writer.
+ */
+function readSource(file) {
+  let fd;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    fail(file, error.code === 'ENOENT' ? 'no such file' : `cannot be opened (${error.code})`);
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (stat.isDirectory()) fail(file, 'is a folder, not an image');
+    if (!stat.isFile()) fail(file, 'is not a regular file');
+    if (stat.size > MAX_SOURCE_BYTES) {
+      fail(
+        file,
+        `too large: ${(stat.size / MEGABYTE).toFixed(1)} MB, at most ${MAX_SOURCE_BYTES / MEGABYTE} MB`,
+      );
+    }
+    // No more than the size it had when checked, should it grow meanwhile.
+    const data = Buffer.alloc(stat.size);
+    let length = 0;
+    while (length < data.length) {
+      const read = fs.readSync(fd, data, length, data.length - length, length);
+      if (read === 0) break;
+      length += read;
+    }
+    return data.subarray(0, length);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Reads and checks the mark: an SVG, or a square PNG of at least 1024 × 1024. */
 async function readMark(file) {
-  let stat;
-  try {
-    stat = fs.statSync(file);
-  } catch {
-    fail(file, 'no such file');
-  }
-  if (stat.isDirectory()) fail(file, 'is a folder, not an image');
-  const data = fs.readFileSync(file);
+  const data = readSource(file);
   const looksLikeSvg = /<svg[\s>]/i.test(data.subarray(0, 4096).toString('utf8'));
 
   let metadata;
   try {
-    metadata = await sharp(data).metadata();
+    // The header only; the size limits are checked below, each with its own message.
+    metadata = await sharp(data, { limitInputPixels: false }).metadata();
   } catch (error) {
     if (looksLikeSvg) fail(file, `the SVG does not parse (${firstLine(error)})`);
     fail(file, 'not an image: give an SVG, or a square PNG of at least 1024 × 1024');
   }
-  if (metadata.format === 'svg')
-    return { data, svg: true, width: metadata.width, height: metadata.height };
-  if (looksLikeSvg) fail(file, 'the SVG does not parse');
-  if (metadata.format !== 'png') {
-    fail(file, `a ${metadata.format.toUpperCase()} image: give an SVG, or a square PNG`);
+  const { format, width, height } = metadata;
+  if (format === 'svg') {
+    if (Math.max(width, height) > MAX_SVG_SIZE) {
+      fail(file, `too large: ${width} × ${height}, at most ${MAX_SVG_SIZE} × ${MAX_SVG_SIZE}`);
+    }
+    if (Math.max(width, height) > MAX_ASPECT * Math.min(width, height)) {
+      fail(
+        file,
+        `too thin: ${width} × ${height}; one side may be at most ${MAX_ASPECT} times the other`,
+      );
+    }
+    return { file, data, svg: true, width, height };
   }
-  const { width, height } = metadata;
+  if (looksLikeSvg) fail(file, 'the SVG does not parse');
+  if (format !== 'png') {
+    fail(file, `a ${format.toUpperCase()} image: give an SVG, or a square PNG`);
+  }
+  if (Math.max(width, height) > MAX_PNG_SIZE) {
+    fail(file, `too large: ${width} × ${height}, at most ${MAX_PNG_SIZE} × ${MAX_PNG_SIZE}`);
+  }
   if (width !== height) fail(file, `the PNG is ${width} × ${height}; it must be square`);
   if (width < MIN_PNG_SIZE) {
     fail(
@@ -63,7 +117,13 @@ async function readMark(file) {
       `the PNG is ${width} × ${height}; it must be at least ${MIN_PNG_SIZE} × ${MIN_PNG_SIZE}`,
     );
   }
-  return { data, svg: false, width, height };
+  try {
+    // Decoded once whole, in strips, so that a damaged PNG stops here and not halfway.
+    await sharp(data).stats();
+  } catch (error) {
+    fail(file, `the PNG is damaged (${firstLine(error)})`);
+  }
+  return { file, data, svg: false, width, height };
 }
 
 function firstLine(error) {
@@ -78,7 +138,7 @@ function firstLine(error) {
 async function render(mark, { width, height, boxWidth = width, boxHeight = height, background }) {
   const scale = Math.min(boxWidth / mark.width, boxHeight / mark.height);
   const density = mark.svg
-    ? Math.min(MAX_DENSITY, Math.max(1, Math.ceil(BASE_DENSITY * scale)))
+    ? Math.min(MAX_DENSITY, Math.max(MIN_DENSITY, Math.ceil(BASE_DENSITY * scale)))
     : undefined;
   const fitted = await sharp(mark.data, density ? { density } : {})
     .resize(Math.round(boxWidth), Math.round(boxHeight), {
@@ -87,6 +147,11 @@ async function render(mark, { width, height, boxWidth = width, boxHeight = heigh
     })
     .png()
     .toBuffer();
+  const { channels } = await sharp(fitted).ensureAlpha().stats();
+  if (channels[3].max === 0) {
+    const hint = mark.svg ? " (an SVG's external images are not loaded)" : '';
+    fail(mark.file, `renders nothing: no pixel is visible${hint}`);
+  }
   const canvas = sharp({
     create: { width, height, channels: 4, background: background ?? TRANSPARENT },
   }).composite([{ input: fitted, gravity: 'centre' }]);
