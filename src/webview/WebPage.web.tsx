@@ -1,7 +1,8 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '../colors';
+import { watchFrameLoads } from './frameLoads';
 import type { WebPageProps } from './types';
 
 // Scripts, storage of its own origin and forms; no downloads, dialogs, popups or
@@ -16,29 +17,17 @@ const PERMISSIONS = "camera 'none'; microphone 'none'; geolocation 'none'";
  * - Inside a cross-origin frame the host sees no navigation start, only each `load`: a
  *   followed link in the page shows no loading page, and its `load` reports page finished.
  * - A failed load shows the browser's error page and still fires `load`; the host learns of
- *   the failure only by asking for the start address itself (a `no-cors` fetch rejects on
- *   network and TLS failures and resolves on any HTTP status). Failures of later
- *   navigations inside the frame, and of sub-resources, are not seen at all.
+ *   the failure only by asking the site itself after each load (frameLoads.ts). A failed
+ *   page on another host than the site's looks like a page, as the site still answers;
+ *   failures of sub-resources are not seen at all.
  * - HTTP statuses, downloads, new windows and script dialogs never reach the host; the
  *   sandbox and the permissions policy give the policy's answers themselves.
  */
 function BrowserWebPage({ controller }: WebPageProps) {
   const { handlers, request } = controller;
-  const started = useRef(false);
+  const [loads] = useState(() => watchFrameLoads(handlers, request.url));
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    handlers.onPageStarted(request.url);
-    fetch(request.url, { method: request.method, mode: 'no-cors', cache: 'no-store' }).catch(() =>
-      handlers.onResourceError({ isForMainFrame: true }),
-    );
-  }, [handlers, request]);
-
-  const onLoad = () => {
-    handlers.onProgress(100);
-    handlers.onPageFinished(request.url);
-  };
+  useEffect(() => loads.start(), [loads]);
 
   return (
     <View style={styles.fill}>
@@ -48,7 +37,7 @@ function BrowserWebPage({ controller }: WebPageProps) {
         sandbox={SANDBOX}
         allow={PERMISSIONS}
         referrerPolicy="strict-origin-when-cross-origin"
-        onLoad={onLoad}
+        onLoad={loads.loaded}
         style={frameStyle}
       />
     </View>
