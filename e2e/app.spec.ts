@@ -208,6 +208,28 @@ test('an unreachable host shows the error page; "Refresh" with the site back sho
   await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
 });
 
+test('a followed link to a site that went away shows the error page; "Refresh" with the site back shows the start page', async ({
+  page,
+}) => {
+  await openLoadedPage(page);
+  await site.stop();
+  try {
+    await frame(page).locator('a[href="/row/exit/"]').click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'Failed to load data. Click the refresh button.',
+    );
+    await expect(page.getByTestId('web-page')).toHaveAttribute('aria-hidden', 'true');
+  } finally {
+    await site.start();
+  }
+  site.reset();
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const report = await site.waitForReport('loaded');
+  expect(report.path).toBe('/?a=home');
+  await expect(page.getByTestId('error')).toHaveCount(0);
+  await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
+});
+
 test('an HTTP 404 is shown as a page', async ({ page }) => {
   site.setHome('not-found');
   await openLoadedPage(page);
