@@ -9,7 +9,8 @@ const GUARD = { backGuard: true };
  *
  * A link followed inside the page's frame adds an entry above the guard, and back would
  * take the frame back without telling this window. So after every load of a frame the
- * guard goes on top again.
+ * guard goes on top again. A `pushState` inside a cross-origin frame fires no load and
+ * tells this window nothing: back walks those entries of the frame first.
  */
 export function useBackGesture(onBackAttempt?: () => void): void {
   useEffect(() => {
