@@ -214,7 +214,9 @@ test('a followed link to a site that went away shows the error page; "Refresh" w
   await openLoadedPage(page);
   await site.stop();
   try {
-    await frame(page).locator('a[href="/row/exit/"]').click();
+    // A click dispatched in the page: the mouse's click can reach a frame that has only just
+    // loaded before the frame takes input, and is then lost.
+    await frame(page).locator('a[href="/row/exit/"]').dispatchEvent('click');
     await expect(page.getByRole('alert')).toHaveText(
       'Failed to load data. Click the refresh button.',
     );
