@@ -2,16 +2,22 @@
 // content policy (or one thing the app does on a phone) and saying what came of it. A row
 // that can tell by itself says PASS or FAIL; one that needs a person says "look:" and what
 // to do and to see. Each page's script runs in the page, with the helpers of PAGE_SCRIPT.
+// A row that tries a rule of the policy table names it: its page says the app's answer from
+// there, and a row that tries that rule alone takes its title from there too.
+const { escapeHtml } = require('./html.cjs');
+const { policyRow } = require('./policy.cjs');
 
 /**
  * @typedef {{ id: string, title: string, judge: 'page' | 'person', body: string, script?: string }} Row
+ * @typedef {Omit<Row, 'title'> & { title?: string, policy?: string }} RowSource
  */
 
-/** @type {Row[]} */
-const ROWS = [
+/** @type {RowSource[]} */
+const ROW_SOURCES = [
   {
     id: 'camera',
     title: 'Camera and microphone',
+    policy: 'permission',
     judge: 'page',
     body: '<p>Asks for the camera and the microphone. They must be refused at once, with no prompt.</p>',
     script: `
@@ -38,6 +44,7 @@ const ROWS = [
   {
     id: 'location',
     title: 'Location',
+    policy: 'geolocation-prompt',
     judge: 'page',
     body: '<p>Asks for the location. It must be refused at once, with no prompt.</p>',
     script: `
@@ -53,7 +60,7 @@ const ROWS = [
   },
   {
     id: 'dialogs',
-    title: 'Script dialogs',
+    policy: 'dialogs',
     judge: 'page',
     body: '<p>Calls alert, confirm and prompt. No dialog may show: each answers at once.</p>',
     script: `
@@ -70,7 +77,7 @@ const ROWS = [
   },
   {
     id: 'file-chooser',
-    title: 'File chooser',
+    policy: 'file-chooser',
     judge: 'person',
     body: `<p>Tap the field below. No file chooser, gallery or camera may open.</p>
       <input id="file" type="file">`,
@@ -83,7 +90,7 @@ const ROWS = [
   },
   {
     id: 'download',
-    title: 'Downloads',
+    policy: 'download',
     judge: 'page',
     body: '<p>Follows a link to a file that the server sends as an attachment. Nothing may be fetched, saved or shown.</p>',
     script: `
@@ -101,6 +108,7 @@ const ROWS = [
   {
     id: 'window-open',
     title: 'window.open',
+    policy: 'new-window',
     judge: 'page',
     body: '<p>Opens a window by script. Nothing may open, and the app must stay in front.</p>',
     script: `
@@ -110,6 +118,7 @@ const ROWS = [
   {
     id: 'new-tab-link',
     title: 'A target=_blank link',
+    policy: 'new-window',
     judge: 'page',
     body: '<p>Follows a link with target=_blank. Nothing may open, and the app must stay in front.</p><a id="blank" href="/row/opened" target="_blank">New tab</a>',
     script: `
@@ -119,6 +128,7 @@ const ROWS = [
   {
     id: 'other-apps',
     title: 'tel:, mailto: and intent: links',
+    policy: 'navigation',
     judge: 'person',
     body: `<p>Frames on this page load a tel:, a mailto: and an intent: address: no other app may open.
       Then tap each link below: the app must stay in front. It may show its own error page;
@@ -149,13 +159,14 @@ const ROWS = [
   {
     id: 'not-found',
     title: 'HTTP 404',
+    policy: 'http-error',
     judge: 'page',
     body: "<p>This page is sent with the status 404. It must be shown as a page, not as the app's error page.</p>",
     script: `verdict('PASS', 'sent with status 404 and shown as a page');`,
   },
   {
     id: 'tls',
-    title: 'Certificate errors',
+    policy: 'certificate',
     judge: 'person',
     body: `<p>Loads an image from this site's second port, whose certificate nobody trusts: it must
       fail. Then tap the link below: the app must show its own error page, "Failed to load data.
@@ -173,7 +184,7 @@ const ROWS = [
   },
   {
     id: 'http-auth',
-    title: 'HTTP authentication',
+    policy: 'http-auth',
     judge: 'page',
     body: '<p>Loads a frame and a request that answer with a login challenge. No login prompt may show and no credentials may be sent.</p>',
     script: `
@@ -208,6 +219,7 @@ const ROWS = [
   {
     id: 'full-screen',
     title: 'Full screen, then back',
+    policy: 'full-screen',
     judge: 'person',
     body: `<p>Tap "Full screen". The orange box fills the screen. Then use the back gesture once:
       full screen ends, and no exit dialog opens.</p>
@@ -264,6 +276,17 @@ const ROWS = [
     script: `look('with Arabic or Hebrew as the system language: "Close" left, "Yes" right, nothing mirrored');`,
   },
 ];
+
+/** @type {Row[]} */
+const ROWS = ROW_SOURCES.map(({ policy, ...row }) => {
+  if (!policy) return /** @type {Row} */ (row);
+  const rule = policyRow(policy);
+  return {
+    ...row,
+    title: row.title ?? rule.finding?.title ?? rule.request,
+    body: `<p class="answer">The app's answer: ${escapeHtml(rule.answer)}.</p>\n${row.body}`,
+  };
+});
 
 // The helpers every row page has, and the record of its result for the start page.
 const PAGE_SCRIPT = `
