@@ -1,0 +1,276 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test } from '@playwright/test';
+
+import { ConformanceSite, ROWS, certificate, rowPath } from '../scripts/lib/conformanceSite.cjs';
+import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../scripts/lib/policy.cjs';
+import { CheckSiteFixture } from './support/checkSiteFixture';
+
+// `npm run check-site` run as a site team would, against local HTTPS sites on free ports
+// whose certificates it is given with --ca; the tests read its JSON.
+
+type Finding = { kind: string; severity: string; detail: string; where: string };
+type Page = { url: string; status: number | null; loadMs: number | null; findings: Finding[] };
+type Run = { code: number | null; stdout: string; stderr: string; pages: Page[]; start: string };
+
+const ROOT = path.join(__dirname, '..');
+const CHECK_TIMEOUT_MS = 150_000;
+
+let scratch: string;
+test.beforeEach(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-e2e-'));
+});
+test.afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+function writeCa(cert: string) {
+  const file = path.join(scratch, 'ca.crt');
+  fs.writeFileSync(file, cert);
+  return file;
+}
+
+function checkSite(args: string[]): Promise<Run> {
+  const json = path.join(scratch, `check-${Date.now()}.json`);
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['scripts/check-site.mjs', ...args, '--json', json],
+      { cwd: ROOT, timeout: CHECK_TIMEOUT_MS },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
+        const result = fs.existsSync(json) ? JSON.parse(fs.readFileSync(json, 'utf8')) : {};
+        resolve({ code, stdout, stderr, pages: result.pages ?? [], start: result.start ?? '' });
+      },
+    );
+  });
+}
+
+const kindsOf = (page: Page | undefined) => [...new Set(page?.findings.map((f) => f.kind))].sort();
+const pageAt = (run: Run, url: string) => run.pages.find((p) => p.url === url);
+
+test.describe('against the conformance site', () => {
+  const site = new ConformanceSite({ port: 0 });
+  let siteCert: string;
+  test.beforeAll(async () => {
+    // The site takes the certificate it is given; the check is told to trust it.
+    const credentials = await certificate(['localhost']);
+    siteCert = credentials.cert;
+    Object.assign(site, { credentials });
+    await site.start();
+  });
+  test.afterAll(() => site.stop());
+
+  // What each row's page plants; the rest plant nothing the app refuses.
+  const PLANTED: Record<string, string[]> = {
+    camera: ['permission'],
+    location: ['permission'],
+    dialogs: ['dialog'],
+    'file-chooser': ['file-chooser'],
+    download: ['download'],
+    'window-open': ['popup'],
+    'new-tab-link': ['popup'],
+    'other-apps': ['other-app'],
+    'not-found': ['http-error'],
+    tls: ['certificate'],
+    'http-auth': ['http-auth'],
+  };
+
+  test('finds on each row its planted kind, with its place, and nothing on the others', async () => {
+    test.setTimeout(CHECK_TIMEOUT_MS);
+    const origin = `https://localhost:${site.port}`;
+    const run = await checkSite([`${origin}/?a=home`, '--ca', writeCa(siteCert), '--pages', '40']);
+    expect(run.code, run.stderr).toBe(1);
+    expect(run.start).toBe(`${origin}/?a=home`);
+    expect(kindsOf(pageAt(run, `${origin}/?a=home`))).toEqual([]);
+    for (const row of ROWS) {
+      const page = pageAt(run, origin + rowPath(row));
+      expect(page, row.id).toBeDefined();
+      expect(kindsOf(page), row.id).toEqual(PLANTED[row.id] ?? []);
+      for (const finding of page!.findings) {
+        expect(finding).toEqual({ ...finding, severity: findingOf(finding.kind).severity });
+        expect(finding.detail).toBe(findingOf(finding.kind).sees);
+      }
+    }
+    const wheres = (id: string) =>
+      pageAt(run, origin + rowPath(ROWS.find((r) => r.id === id)!))!.findings.map((f) => f.where);
+    // The script that asked, the element a tap would use, the address that was refused.
+    expect(wheres('dialogs')).toEqual([
+      expect.stringMatching(
+        /^alert\("conformance"\) in https:\/\/localhost:\d+\/row\/dialogs\/:\d+:\d+$/,
+      ),
+      expect.stringMatching(/^confirm\("conformance"\) in /),
+      expect.stringMatching(/^prompt\("conformance"\) in /),
+    ]);
+    expect(wheres('camera')).toEqual([expect.stringMatching(/^getUserMedia \(video, audio\) in /)]);
+    expect(wheres('other-apps')).toEqual(
+      expect.arrayContaining(['<a href="tel:+15550100"> "tel:+15550100"']),
+    );
+    expect(wheres('file-chooser')).toEqual(['<input id="file" type="file">']);
+    expect(wheres('tls')).toEqual([
+      `https://localhost:${site.untrustedPort}/image.png (net::ERR_CERT_AUTHORITY_INVALID)`,
+    ]);
+    expect(wheres('http-auth')).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\/auth\/\w+\/fetch \(a basic login\)$/)]),
+    );
+    // The site's judges saw what the app does: no credentials, no whole download.
+    expect(site.credentialsSent.size).toBe(0);
+    expect([...site.downloads.values()]).not.toContain('complete');
+  });
+});
+
+test.describe('against its own fixture site', () => {
+  const fixture = new CheckSiteFixture();
+  test.beforeAll(() => fixture.start());
+  test.afterAll(() => fixture.stop());
+
+  test('the planted kinds, the clean page, nothing off the site, within the page limit; the report shows each page', async ({
+    page,
+  }) => {
+    test.setTimeout(CHECK_TIMEOUT_MS);
+    const report = path.join(scratch, 'report');
+    const origin = fixture.origin;
+    const run = await checkSite([
+      `${origin}/`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--pages',
+      '12',
+      '--page-time',
+      '4',
+      '--report',
+      report,
+    ]);
+    expect(run.code, run.stderr).toBe(1);
+    expect(run.pages).toHaveLength(12);
+    for (const p of run.pages)
+      expect(Object.keys(p).sort()).toEqual(['findings', 'loadMs', 'status', 'url']);
+    expect(run.pages.every((p) => p.url.startsWith(`${origin}/`))).toBe(true);
+    expect(fixture.offSiteRequests).toEqual([]);
+    // The clean page once, though two links lead to it.
+    expect(run.pages.filter((p) => p.url.startsWith(`${origin}/clean`))).toEqual([
+      { url: `${origin}/clean`, status: 200, loadMs: expect.any(Number), findings: [] },
+    ]);
+
+    const at = (p: string) => pageAt(run, origin + p);
+    expect(kindsOf(at('/cleartext'))).toEqual(['cleartext']);
+    expect(at('/cleartext')!.findings.map((f) => f.where)).toEqual(
+      expect.arrayContaining([
+        `<a href="http://localhost:${fixture.port}/clean"> "the clean page over http"`,
+      ]),
+    );
+    expect(at('/no-viewport')!.findings).toEqual([
+      expect.objectContaining({ kind: 'no-viewport', severity: DIFFERS }),
+    ]);
+    expect(at('/frame-refused')!.findings).toEqual([
+      expect.objectContaining({
+        kind: 'frame-refused',
+        severity: PREVIEW,
+        where: 'X-Frame-Options: DENY',
+      }),
+    ]);
+    expect(at('/redirect-loop')).toMatchObject({
+      loadMs: null,
+      findings: [
+        {
+          kind: 'load-failed',
+          severity: BREAKS,
+          where: expect.stringContaining('a redirect loop'),
+        },
+      ],
+    });
+    expect(at('/never-loads')).toMatchObject({
+      status: 200,
+      loadMs: null,
+      findings: [
+        { kind: 'load-failed', where: 'the page itself: did not finish loading within 4 s' },
+      ],
+    });
+    // Breadth first: the chain is followed only as far as the limit leaves room.
+    expect(run.pages.map((p) => p.url).filter((u) => u.includes('/chain/'))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `${origin}/chain/${n}`),
+    );
+
+    // The report: every page with its picture, the worst first.
+    await page.goto(pathToFileURL(path.join(report, 'index.html')).href);
+    const sections = page.locator('section.page');
+    await expect(sections).toHaveCount(12);
+    await expect(sections.first()).toHaveClass(/breaks/);
+    await expect(sections.last()).toHaveClass(/clean/);
+    const widths = await page
+      .locator('section.page img')
+      .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth));
+    // The redirect loop shows nothing to take a picture of.
+    expect(widths).toEqual(Array(11).fill(412));
+    await expect(
+      page.locator('section.page', { hasText: `${origin}/redirect-loop` }),
+    ).toContainText('a redirect loop');
+  });
+
+  test('--depth 1 stays one link from the start', async () => {
+    test.setTimeout(CHECK_TIMEOUT_MS);
+    const run = await checkSite([
+      `${fixture.origin}/`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--depth',
+      '1',
+      '--page-time',
+      '4',
+    ]);
+    const paths = run.pages.map((p) => new URL(p.url).pathname).sort();
+    expect(paths).toEqual(
+      [
+        '/',
+        '/chain/1',
+        '/clean',
+        '/cleartext',
+        '/frame-refused',
+        '/never-loads',
+        '/no-viewport',
+        '/redirect-loop',
+      ].sort(),
+    );
+  });
+
+  test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {
+    test.setTimeout(CHECK_TIMEOUT_MS);
+    const silent = await checkSite([
+      `https://localhost:${fixture.silentPort}/`,
+      '--page-time',
+      '2',
+    ]);
+    expect(silent.code).toBe(1);
+    expect(silent.pages).toEqual([
+      {
+        url: `https://localhost:${fixture.silentPort}/`,
+        status: null,
+        loadMs: null,
+        findings: [
+          expect.objectContaining({
+            kind: 'load-failed',
+            where: 'the page itself: no answer within 2 s',
+          }),
+        ],
+      },
+    ]);
+    expect(silent.stdout).toContain(
+      `https://localhost:${fixture.silentPort}/: no answer within 2 s`,
+    );
+
+    await fixture.stop();
+    try {
+      const refused = await checkSite([`${fixture.origin}/`]);
+      expect(refused.code).toBe(1);
+      expect(refused.pages[0]!.findings).toEqual([
+        expect.objectContaining({
+          kind: 'load-failed',
+          where: 'the page itself: the host refuses the connection (net::ERR_CONNECTION_REFUSED)',
+        }),
+      ]);
+    } finally {
+      await fixture.start();
+    }
+  });
+});

@@ -1,0 +1,236 @@
+/**
+ * @jest-environment node
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const { certificate } = require('../lib/conformanceSite.cjs');
+const { BREAKS, DIFFERS, PREVIEW, policyTable, findingsTable } = require('../lib/policy.cjs');
+const { CrawlQueue, exitCode, sameSite, worstFirst } = require('../lib/siteCheckCrawl.cjs');
+const { DEFAULTS, UsageError, parseOptions } = require('../lib/siteCheckOptions.cjs');
+
+const ROOT = path.resolve(__dirname, '../..');
+
+let scratch: string;
+beforeEach(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-test-'));
+});
+afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+describe('the command line', () => {
+  const env = { EXPO_PUBLIC_SITE_HOST: 'www.example.org' };
+
+  test("defaults: the app's start address from the settings, and the limits", () => {
+    expect(parseOptions([], env)).toEqual({
+      url: 'https://www.example.org/?a=home',
+      pages: DEFAULTS.pages,
+      depth: DEFAULTS.depth,
+      timeMs: DEFAULTS.time * 1000,
+      pageTimeMs: DEFAULTS.pageTime * 1000,
+      caSpki: [],
+      report: undefined,
+      json: undefined,
+      help: false,
+    });
+    expect(parseOptions([], {}).url).toBe('https://example.com/?a=home');
+  });
+
+  test.each([
+    [['https://shop.example.org/a#b'], { url: 'https://shop.example.org/a' }],
+    [['http://localhost:8080/'], { url: 'http://localhost:8080/' }],
+    [['--pages', '3', '--depth', '0'], { pages: 3, depth: 0 }],
+    [['--time', '60', '--page-time', '5'], { timeMs: 60_000, pageTimeMs: 5000 }],
+    [['--json', 'out.json'], { json: path.resolve('out.json') }],
+  ])('%j', (argv, expected) => {
+    expect(parseOptions(argv, env)).toMatchObject(expected);
+  });
+
+  test.each([
+    [['ftp://example.org/'], 'ftp://example.org/: only https: and http: addresses can be checked'],
+    [
+      ['javascript:alert(1)'],
+      'javascript:alert(1): only https: and http: addresses can be checked',
+    ],
+    [['example.org'], 'example.org: not an address (e.g. https://www.example.org/)'],
+    [['https://a.example/', 'https://b.example/'], 'one address at the most; got 2'],
+    [['--pages', '0'], '--pages 0: a whole number of at least 1 is needed'],
+    [['--depth=-1'], '--depth -1: a whole number of at least 0 is needed'],
+    [['--depth', '-1'], "Option '--depth' argument is ambiguous."],
+    [['--time', '1.5'], '--time 1.5: a whole number of at least 1 is needed'],
+    [['--pages'], "Option '--pages <value>' argument missing"],
+    [['--bogus'], '--bogus: no such option'],
+    [['--ca', '/nonexistent/ca.pem'], '--ca /nonexistent/ca.pem: cannot be read (ENOENT)'],
+    [
+      ['--json', '/nonexistent/out.json'],
+      '--json /nonexistent/out.json: its folder does not exist',
+    ],
+  ])('%j is refused', (argv, message) => {
+    expect(() => parseOptions(argv, env)).toThrow(new UsageError(message));
+  });
+
+  test('a bad site host setting is refused with its own message', () => {
+    expect(() => parseOptions([], { EXPO_PUBLIC_SITE_HOST: 'https://x.example' })).toThrow(
+      /^EXPO_PUBLIC_SITE_HOST must be a bare host name/,
+    );
+  });
+
+  test('--ca: each certificate of a PEM file, a file without one, a folder as --report', async () => {
+    const { cert } = await certificate(['localhost']);
+    const { cert: other } = await certificate(['staging.example']);
+    const both = path.join(scratch, 'both.pem');
+    fs.writeFileSync(both, `${cert}\n${other}`);
+    const hashes = parseOptions(['--ca', both], env).caSpki;
+    expect(hashes).toHaveLength(2);
+    expect(hashes.every((h: string) => /^[A-Za-z0-9+/]{43}=$/.test(h))).toBe(true);
+    expect(new Set(hashes).size).toBe(2);
+
+    const empty = path.join(scratch, 'empty.pem');
+    fs.writeFileSync(empty, 'not a certificate');
+    expect(() => parseOptions(['--ca', empty], env)).toThrow(
+      `--ca ${empty}: holds no PEM certificate`,
+    );
+    expect(() => parseOptions(['--report', both], env)).toThrow(
+      `--report ${both}: is a file, not a folder`,
+    );
+  });
+
+  test.each([[['ftp://example.org/']], [['--pages', 'many']], [['--frobnicate']]])(
+    'the command with %j: one line, exit 2, nothing written',
+    (argv) => {
+      const report = path.join(scratch, 'report');
+      const json = path.join(scratch, 'out.json');
+      const run = spawnSync(
+        process.execPath,
+        ['scripts/check-site.mjs', ...argv, '--report', report, '--json', json],
+        { cwd: ROOT, encoding: 'utf8' },
+      );
+      expect(run.status).toBe(2);
+      expect(run.stdout).toBe('');
+      expect(run.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^check-site: /)]);
+      expect(fs.readdirSync(scratch)).toEqual([]);
+    },
+  );
+});
+
+describe('the same-site rule', () => {
+  const start = 'https://www.example.org/?a=home';
+  test.each([
+    ['https://www.example.org/shop', true],
+    ['https://www.example.org:443/shop#x', true],
+    ['https://WWW.EXAMPLE.ORG/', true],
+    ['http://www.example.org/', false],
+    ['https://www.example.org:8443/', false],
+    ['https://example.org/', false],
+    ['https://shop.www.example.org/', false],
+    ['https://www.example.org.evil.test/', false],
+    ['mailto:someone@example.org', false],
+    ['not a url', false],
+  ])('%s: %s', (href, expected) => {
+    expect(sameSite(start, href)).toBe(expected);
+  });
+});
+
+describe('the crawl queue', () => {
+  const site = 'https://site.test';
+  const drain = (queue: InstanceType<typeof CrawlQueue>, links: Record<string, string[]>) => {
+    const order: string[] = [];
+    for (let next = queue.take(); next; next = queue.take()) {
+      order.push(`${next.depth} ${next.url.slice(site.length)}`);
+      queue.offer(
+        (links[next.url.slice(site.length)] ?? []).map((l) => site + l),
+        next.depth,
+      );
+    }
+    return order;
+  };
+  const LINKS = {
+    '/': ['/a', '/b#top', '/a#again', 'https://other.test/x'],
+    '/a': ['/a1', '/', '/b'],
+    '/b': ['/b1'],
+    '/a1': ['/deep'],
+  };
+
+  test.each([
+    [{ pages: 25, depth: 5 }, ['0 /', '1 /a', '1 /b', '2 /a1', '2 /b1', '3 /deep']],
+    [{ pages: 3, depth: 5 }, ['0 /', '1 /a', '1 /b']],
+    [{ pages: 25, depth: 1 }, ['0 /', '1 /a', '1 /b']],
+    [{ pages: 25, depth: 0 }, ['0 /']],
+  ])('%j: breadth first, each page once, on the site only', (limits, order) => {
+    expect(drain(new CrawlQueue(`${site}/`, limits), LINKS)).toEqual(order);
+  });
+
+  test('where a redirect ended counts as visited', () => {
+    const queue = new CrawlQueue(`${site}/`, { pages: 25, depth: 5 });
+    queue.take();
+    queue.visited(`${site}/home`);
+    queue.offer([`${site}/home`, `${site}/other`], 0);
+    expect(queue.take()?.url).toBe(`${site}/other`);
+    expect(queue.take()).toBeUndefined();
+  });
+});
+
+describe('severities', () => {
+  const page = (url: string, ...severities: string[]) => ({
+    url,
+    status: 200,
+    loadMs: 1,
+    findings: severities.map((severity) => ({ kind: 'k', severity, detail: '', where: '' })),
+  });
+
+  test.each([
+    [[], 0],
+    [[page('/clean')], 0],
+    [[page('/a', DIFFERS, PREVIEW), page('/b', PREVIEW)], 0],
+    [[page('/a', DIFFERS), page('/b', BREAKS)], 1],
+  ])('exit code of %j: %d', (pages, code) => {
+    expect(exitCode(pages)).toBe(code);
+  });
+
+  test('the worst pages first, then in crawl order', () => {
+    const pages = [
+      page('/clean'),
+      page('/preview', PREVIEW, PREVIEW, PREVIEW),
+      page('/one-break', BREAKS, PREVIEW),
+      page('/differs', DIFFERS),
+      page('/two-breaks', BREAKS, BREAKS),
+      page('/one-break-too', BREAKS, PREVIEW),
+    ];
+    expect(worstFirst(pages).map((p: { url: string }) => p.url)).toEqual([
+      '/two-breaks',
+      '/one-break',
+      '/one-break-too',
+      '/differs',
+      '/preview',
+      '/clean',
+    ]);
+  });
+});
+
+describe('the README says what the policy table says', () => {
+  const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8').split('\n');
+  /** The cells of the README's table whose header row is `header`. */
+  const tableWith = (header: string[]) => {
+    const cells = (line: string) =>
+      line
+        .trim()
+        .replace(/^\||\|$/g, '')
+        .split('|')
+        .map((cell) => cell.trim());
+    const first = readme.findIndex(
+      (line) => line.startsWith('|') && cells(line).join() === header.join(),
+    );
+    expect(first).toBeGreaterThan(-1);
+    const rows = [];
+    for (let i = first + 2; readme[i]?.startsWith('|'); i += 1) rows.push(cells(readme[i]!));
+    return rows;
+  };
+
+  test.each([
+    ['the web content policy', policyTable()],
+    ['what check-site reports', findingsTable()],
+  ])('%s', (_name, { header, rows }) => {
+    expect(tableWith(header)).toEqual(rows);
+  });
+});

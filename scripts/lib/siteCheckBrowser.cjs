@@ -1,0 +1,327 @@
+// @ts-check
+// Opens pages in headless Chromium as the app would show them on a phone, with the app's
+// answers to every request, and records what the app would refuse.
+const { chromium } = require('@playwright/test');
+
+const { CHROMIUM_ARGS, findChromium } = require('./chromium.cjs');
+const { findingOf } = require('./policy.cjs');
+const { BINDING, PROBE_SCRIPT, scanDocument } = require('./siteCheckProbe.cjs');
+
+const TOOL = 'site-app-check-site/1.0';
+// A common phone's screen in CSS pixels.
+const PHONE = { width: 412, height: 915 };
+// How long a loaded page may go on before it is scanned: its first timers and requests.
+const SETTLE_MS = 3000;
+const QUIET_MS = 1000;
+const SCREENSHOT_QUALITY = 70;
+const MAX_TEXT = 200;
+
+/** @type {Record<string, string>} */
+const NET_ERRORS = {
+  'net::ERR_NAME_NOT_RESOLVED': 'the host name does not resolve',
+  'net::ERR_CONNECTION_REFUSED': 'the host refuses the connection',
+  'net::ERR_CONNECTION_RESET': 'the host dropped the connection',
+  'net::ERR_CONNECTION_CLOSED': 'the host closed the connection without an answer',
+  'net::ERR_EMPTY_RESPONSE': 'the host closed the connection without an answer',
+  'net::ERR_ADDRESS_UNREACHABLE': 'the host cannot be reached',
+  'net::ERR_CONNECTION_TIMED_OUT': 'the host does not answer',
+  'net::ERR_TIMED_OUT': 'the host does not answer',
+  'net::ERR_TOO_MANY_REDIRECTS': 'a redirect loop',
+  'net::ERR_INTERNET_DISCONNECTED': 'no network',
+};
+
+/** Site text for a line of the report or the terminal: no control characters, not too long. */
+function clean(/** @type {unknown} */ text) {
+  const flat = String(text).replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ');
+  return flat.length > MAX_TEXT ? `${flat.slice(0, MAX_TEXT - 1)}…` : flat;
+}
+
+/** The Android web view's user agent form ("; wv)"), with this tool's name at the end. */
+function userAgent(/** @type {string} */ chromeVersion) {
+  return (
+    `Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36 ${TOOL}`
+  );
+}
+
+/**
+ * @param {{ caSpki: string[] }} options
+ */
+async function openBrowser({ caSpki }) {
+  const args = [...CHROMIUM_ARGS];
+  // Trusts a chain that holds one of these keys, as a phone that has the authority installed.
+  if (caSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${caSpki.join(',')}`);
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  const context = await browser.newContext({
+    // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
+    // out at the screen's width whatever its viewport tag says.
+    viewport: PHONE,
+    screen: PHONE,
+    hasTouch: true,
+    userAgent: userAgent(browser.version()),
+    permissions: [],
+    acceptDownloads: true,
+    ignoreHTTPSErrors: false,
+    serviceWorkers: 'block',
+  });
+  /** @type {WeakMap<object, (kind: string, where: string) => void>} */
+  const collectors = new WeakMap();
+  await context.exposeBinding(BINDING, ({ page }, finding) => {
+    const collect = collectors.get(page);
+    if (collect && finding && typeof finding.kind === 'string')
+      collect(finding.kind, finding.where);
+  });
+  await context.addInitScript(PROBE_SCRIPT);
+  return { browser, context, collectors };
+}
+
+/**
+ * @typedef {import('./siteCheckCrawl.cjs').Finding} Finding
+ * @typedef {{ status: number | null, loadMs: number | null, findings: Finding[],
+ *   links: string[], finalUrl: string, problem?: string }} Visit
+ */
+
+/**
+ * Loads one page, lets it run for a moment, and scans it.
+ * @param {Awaited<ReturnType<typeof openBrowser>>} browser
+ * @param {string} url
+ * @param {{ timeoutMs: number, screenshot?: string }} options
+ * @returns {Promise<Visit>}
+ */
+async function visit({ context, collectors }, url, { timeoutMs, screenshot }) {
+  /** @type {Finding[]} */
+  const findings = [];
+  const add = (/** @type {string} */ kind, /** @type {string} */ where) => {
+    const { severity, sees } = findingOf(kind);
+    const place = clean(where);
+    if (findings.some((f) => f.kind === kind && f.where === place)) return;
+    findings.push({ kind, severity, detail: sees, where: place });
+  };
+  const result = (/** @type {Partial<Visit>} */ rest) => ({
+    status: null,
+    loadMs: null,
+    findings,
+    links: [],
+    finalUrl: url,
+    ...rest,
+  });
+
+  if (new URL(url).protocol === 'http:') {
+    add('cleartext', 'the page itself: an http: address');
+    return result({ problem: 'an http: address, which the app does not load' });
+  }
+
+  const page = await context.newPage();
+  collectors.set(page, add);
+  try {
+    await answerAuthentication(page, (address, scheme) =>
+      add('http-auth', `${address === url ? 'the page itself' : address} (a ${scheme} login)`),
+    );
+    page.on('dialog', (dialog) => {
+      add('dialog', `${dialog.type()}(${JSON.stringify(dialog.message().slice(0, 80))})`);
+      const answer =
+        dialog.type() === 'prompt'
+          ? dialog.accept('')
+          : dialog.type() === 'confirm'
+            ? dialog.dismiss()
+            : dialog.accept();
+      answer.catch(() => undefined);
+    });
+    page.on('download', (download) => {
+      add('download', `a download of ${download.url()}`);
+      download.cancel().catch(() => undefined);
+    });
+    page.on('filechooser', (chooser) => {
+      add('file-chooser', 'a file chooser opened by script');
+      chooser.setFiles([]).catch(() => undefined);
+    });
+    page.on('popup', (popup) => {
+      add('popup', `a new window for ${popup.url() || 'a blank page'}`);
+      popup.close().catch(() => undefined);
+    });
+    page.on('requestfailed', (request) => {
+      const error = request.failure()?.errorText ?? '';
+      if (/^net::ERR_(CERT_|SSL_|BAD_SSL)/.test(error))
+        add('certificate', `${request.url()} (${error})`);
+    });
+    page.on('console', (message) => {
+      const text = message.text();
+      const insecure = /^Mixed Content: .*?requested an insecure [\w\s]+? '([^']+)'/.exec(text);
+      if (insecure) add('cleartext', `${insecure[1]} (from an https: page)`);
+      const launch =
+        /^Failed to launch '([^']+)' because the scheme does not have a registered handler/.exec(
+          text,
+        );
+      if (launch) add('other-app', `${launch[1]} (loaded by the page)`);
+    });
+    /** @type {{ response: import('@playwright/test').Response | null }} */
+    const main = { response: null };
+    page.on('response', (response) => {
+      const request = response.request();
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+        main.response = response;
+    });
+
+    const started = Date.now();
+    let problem;
+    let timedOut = false;
+    try {
+      main.response =
+        (await page.goto(url, { waitUntil: 'load', timeout: timeoutMs })) ?? main.response;
+    } catch (error) {
+      const answered = main.response !== null;
+      problem = loadProblem(/** @type {Error} */ (error), { timeoutMs, answered }, findings, add);
+      if (problem === undefined) throw error;
+      timedOut = /** @type {Error} */ (error).name === 'TimeoutError';
+    }
+    const loadMs = Date.now() - started;
+    const { response } = main;
+    const status = response ? response.status() : null;
+    const finalUrl = response ? response.url() : url;
+    // A page that never finished is still scanned for what it shows; other failures show nothing.
+    if (problem !== undefined && !(timedOut && response))
+      return result({ status, finalUrl, problem });
+
+    if (response) checkResponse(response, url, add);
+    if (new URL(finalUrl).protocol === 'http:') {
+      return result({ status, loadMs, finalUrl, problem: `redirected to ${finalUrl}` });
+    }
+    await settle(page, Math.min(SETTLE_MS, timeoutMs));
+    const links = await scanFrames(page, add);
+    if (screenshot) {
+      await page
+        .screenshot({
+          path: screenshot,
+          type: 'jpeg',
+          quality: SCREENSHOT_QUALITY,
+          timeout: 10_000,
+        })
+        .catch(() => undefined);
+    }
+    return result({ status, loadMs: timedOut ? null : loadMs, finalUrl, links, problem });
+  } finally {
+    collectors.delete(page);
+    await page.close().catch(() => undefined);
+  }
+}
+
+/**
+ * A login challenge is cancelled and nothing is sent, as on Android. Headless Chromium would
+ * otherwise wait for a login prompt that never shows.
+ * @param {import('@playwright/test').Page} page
+ * @param {(address: string, scheme: string) => void} found
+ */
+async function answerAuthentication(page, found) {
+  const devtools = await page.context().newCDPSession(page);
+  devtools.on('Fetch.requestPaused', ({ requestId }) => {
+    devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  devtools.on('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
+    if (authChallenge.source !== 'Proxy') found(request.url, authChallenge.scheme);
+    devtools
+      .send('Fetch.continueWithAuth', {
+        requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(() => undefined);
+  });
+  await devtools.send('Fetch.enable', {
+    handleAuthRequests: true,
+    patterns: [{ urlPattern: '*' }],
+  });
+}
+
+/**
+ * What a failed `goto` means: a finding and a line, or undefined when it is none of ours.
+ * @param {Error} error
+ * @param {{ timeoutMs: number, answered: boolean }} how long it waited; whether the page answered
+ * @param {Finding[]} findings
+ * @param {(kind: string, where: string) => void} add
+ */
+function loadProblem(error, { timeoutMs, answered }, findings, add) {
+  const message = error.message;
+  if (
+    /Download is starting/.test(message) ||
+    (/net::ERR_ABORTED/.test(message) && findings.some((f) => f.kind === 'download'))
+  ) {
+    add('download', 'the page itself: the server sends it as a download');
+    return 'a download, which the app ignores';
+  }
+  if (error.name === 'TimeoutError') {
+    const seconds = timeoutMs / 1000;
+    const reason = answered
+      ? `did not finish loading within ${seconds} s`
+      : `no answer within ${seconds} s`;
+    add('load-failed', `the page itself: ${reason}`);
+    return reason;
+  }
+  const code = /net::ERR_[A-Z_]+/.exec(message)?.[0];
+  if (!code) return undefined;
+  if (/^net::ERR_(CERT_|SSL_|BAD_SSL)/.test(code)) {
+    add('certificate', `the page itself (${code})`);
+    return `its certificate is not trusted (${code})`;
+  }
+  const reason = NET_ERRORS[code] ?? code;
+  add('load-failed', `the page itself: ${reason} (${code})`);
+  return reason;
+}
+
+/**
+ * The answer of the page's address: its status, a redirect to http:, and whether it may be
+ * framed by the browser preview.
+ * @param {import('@playwright/test').Response} response
+ * @param {string} url
+ * @param {(kind: string, where: string) => void} add
+ */
+function checkResponse(response, url, add) {
+  const status = response.status();
+  const headers = response.headers();
+  // A login challenge is the authentication's finding; its refusal is no error of the site.
+  if (status >= 400 && !(status === 401 && headers['www-authenticate'])) {
+    add('http-error', `the page itself: status ${status}`);
+  }
+  if (new URL(response.url()).protocol === 'http:') {
+    add('cleartext', `the page itself: ${url} redirects to ${response.url()}`);
+  }
+  const frameOptions = headers['x-frame-options'];
+  if (frameOptions && /deny|sameorigin/i.test(frameOptions)) {
+    add('frame-refused', `X-Frame-Options: ${frameOptions}`);
+  }
+  const ancestors = /(?:^|;)\s*frame-ancestors([^;]*)/i.exec(
+    headers['content-security-policy'] ?? '',
+  );
+  if (ancestors && !/(^|\s)\*(\s|$)/.test(ancestors[1] ?? '')) {
+    add('frame-refused', `Content-Security-Policy: frame-ancestors${ancestors[1]}`);
+  }
+}
+
+/** Lets the page run its first timers and requests, up to `limitMs`. */
+async function settle(
+  /** @type {import('@playwright/test').Page} */ page,
+  /** @type {number} */ limitMs,
+) {
+  const quiet = page.waitForLoadState('networkidle', { timeout: limitMs }).catch(() => undefined);
+  await Promise.race([quiet, page.waitForTimeout(limitMs)]);
+  await page.waitForTimeout(Math.min(QUIET_MS, limitMs)).catch(() => undefined);
+}
+
+/**
+ * Scans every frame it can reach; gives the main frame's links.
+ * @param {import('@playwright/test').Page} page
+ * @param {(kind: string, where: string) => void} add
+ */
+async function scanFrames(page, add) {
+  let links = [];
+  for (const frame of page.frames()) {
+    const scan = await frame.evaluate(scanDocument).catch(() => null);
+    if (!scan) continue;
+    const inFrame = frame === page.mainFrame() ? '' : ` (in a frame of ${frame.url()})`;
+    for (const [kind, where] of scan.found) add(kind, where + inFrame);
+    if (frame !== page.mainFrame()) continue;
+    links = scan.links;
+    if (!scan.mobileViewport) add('no-viewport', scan.viewport ?? 'no <meta name="viewport">');
+  }
+  return links;
+}
+
+module.exports = { openBrowser, visit, clean, userAgent, PHONE };

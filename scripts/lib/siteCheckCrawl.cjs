@@ -1,0 +1,115 @@
+// @ts-check
+// What the site check visits, and what its findings add up to: no browser needed.
+const { BREAKS, FINDINGS, SEVERITIES } = require('./policy.cjs');
+
+/**
+ * @typedef {{ kind: string, severity: string, detail: string, where: string }} Finding
+ * @typedef {{ url: string, status: number | null, loadMs: number | null, findings: Finding[],
+ *   screenshot?: string }} PageResult
+ */
+
+/** The page an address stands for: without its fragment. */
+function pageAddress(/** @type {string} */ href) {
+  const url = new URL(href);
+  url.hash = '';
+  return url.href;
+}
+
+/**
+ * The site's own pages are those with the start address's scheme, host and port: a link
+ * to another host, a subdomain, or the same host over http: is not crawled.
+ * @param {string} start
+ * @param {string} href
+ */
+function sameSite(start, href) {
+  let url;
+  try {
+    url = new URL(href);
+  } catch {
+    return false;
+  }
+  return url.origin === new URL(start).origin;
+}
+
+/** Breadth first from the start address, each page once, within the depth and the pages. */
+class CrawlQueue {
+  /** @param {string} start @param {{ pages: number, depth: number }} limits */
+  constructor(start, { pages, depth }) {
+    this.start = pageAddress(start);
+    this.limits = { pages, depth };
+    /** @type {{ url: string, depth: number }[]} */
+    this.waiting = [{ url: this.start, depth: 0 }];
+    this.seen = new Set([this.start]);
+    this.taken = 0;
+  }
+
+  /** The next page to visit, or undefined when the queue is empty or the limit reached. */
+  take() {
+    if (this.taken >= this.limits.pages) return undefined;
+    const next = this.waiting.shift();
+    if (next) this.taken += 1;
+    return next;
+  }
+
+  /** Marks an address as visited, such as where a redirect ended. */
+  visited(/** @type {string} */ href) {
+    this.seen.add(pageAddress(href));
+  }
+
+  /** @param {string[]} links found on a page at `depth` */
+  offer(links, depth) {
+    if (depth + 1 > this.limits.depth) return;
+    for (const link of links) {
+      if (!sameSite(this.start, link)) continue;
+      const url = pageAddress(link);
+      if (this.seen.has(url)) continue;
+      this.seen.add(url);
+      this.waiting.push({ url, depth: depth + 1 });
+    }
+  }
+
+  /** How many addresses were found but not visited. */
+  get left() {
+    return this.waiting.length;
+  }
+}
+
+/** @param {Finding[]} findings the count of each severity, worst first */
+function severityCounts(findings) {
+  return SEVERITIES.map((severity) => findings.filter((f) => f.severity === severity).length);
+}
+
+/** Pages worst first: most findings that break, then that differ, then the rest; else in crawl order. */
+function worstFirst(/** @type {PageResult[]} */ pages) {
+  return pages
+    .map((page, index) => ({ page, index, counts: severityCounts(page.findings) }))
+    .sort((a, b) => {
+      for (let i = 0; i < SEVERITIES.length; i += 1) {
+        const difference = (b.counts[i] ?? 0) - (a.counts[i] ?? 0);
+        if (difference !== 0) return difference;
+      }
+      return a.index - b.index;
+    })
+    .map(({ page }) => page);
+}
+
+/** For each kind found: its severity, how many findings and on how many pages; worst first. */
+function summary(/** @type {PageResult[]} */ pages) {
+  return FINDINGS.map(({ kind, severity }) => {
+    const on = pages.filter((p) => p.findings.some((f) => f.kind === kind));
+    const count = pages.reduce((n, p) => n + p.findings.filter((f) => f.kind === kind).length, 0);
+    return { kind, severity, count, pages: on.length };
+  })
+    .filter((row) => row.count > 0)
+    .sort(
+      (a, b) =>
+        SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity) || b.count - a.count,
+    );
+}
+
+/** 1 when anything breaks in the app, else 0. */
+function exitCode(/** @type {PageResult[]} */ pages) {
+  return pages.some((p) => p.findings.some((f) => f.severity === BREAKS)) ? 1 : 0;
+}
+
+module.exports = { pageAddress, sameSite, CrawlQueue, worstFirst, summary, exitCode };

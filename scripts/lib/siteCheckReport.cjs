@@ -1,0 +1,142 @@
+// @ts-check
+// What the site check writes: the summary table for the terminal, the JSON file, and the
+// HTML report with a phone-sized screenshot of each page beside its findings.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { escapeHtml } = require('./html.cjs');
+const { BREAKS, DIFFERS, PREVIEW, SEVERITIES } = require('./policy.cjs');
+const { summary, worstFirst } = require('./siteCheckCrawl.cjs');
+
+/** @typedef {import('./siteCheckCrawl.cjs').PageResult} PageResult */
+/** @typedef {{ start: string, pages: PageResult[] }} CheckResult */
+
+const COLOURS = { [BREAKS]: '#c62828', [DIFFERS]: '#b26a00', [PREVIEW]: '#1565c0' };
+const SCREENSHOT_WIDTH = 240;
+const SCREENSHOT_HEIGHT = 533;
+
+/** @param {string} severity */
+const cssClass = (severity) => ['breaks', 'differs', 'preview'][SEVERITIES.indexOf(severity)];
+
+/** @param {PageResult[]} pages */
+function totals(pages) {
+  const findings = pages.flatMap((p) => p.findings);
+  const count = (/** @type {string} */ severity) =>
+    findings.filter((f) => f.severity === severity).length;
+  if (findings.length === 0) return 'nothing the app would refuse';
+  return SEVERITIES.filter((severity) => count(severity) > 0)
+    .map((severity) => `${count(severity)} ${severity}`)
+    .join(', ');
+}
+
+/**
+ * The summary table, with a closing line.
+ * @param {CheckResult} result
+ * @param {number} elapsedMs
+ */
+function summaryText({ pages }, elapsedMs) {
+  const rows = summary(pages).map((r) => [r.kind, r.severity, String(r.count), String(r.pages)]);
+  const table = [['Kind', 'Severity', 'Findings', 'Pages'], ...rows];
+  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  const lines = table.map((row) =>
+    row
+      .map((cell, i) => (i >= 2 ? cell.padStart(widths[i]) : cell.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd(),
+  );
+  const seconds = Math.round(elapsedMs / 1000);
+  const closing = `${pages.length} page${pages.length === 1 ? '' : 's'} checked in ${seconds} s: ${totals(pages)}.`;
+  return [...(rows.length > 0 ? lines : []), closing].join('\n');
+}
+
+/**
+ * @param {string} file
+ * @param {CheckResult} result
+ */
+function writeJson(file, { start, pages }) {
+  const shape = {
+    start,
+    pages: pages.map(({ url, status, loadMs, findings }) => ({ url, status, loadMs, findings })),
+  };
+  fs.writeFileSync(file, `${JSON.stringify(shape, null, 2)}\n`);
+}
+
+const STYLE = `
+  body { font: 15px/1.45 system-ui, sans-serif; margin: 24px; color: #1d1d1f; background: #f4f4f6; }
+  h1 { font-size: 24px; margin: 0 0 4px; }
+  table { border-collapse: collapse; margin: 12px 0 24px; background: #fff; }
+  th, td { text-align: left; padding: 4px 12px; border-bottom: 1px solid #ddd; }
+  .page { display: flex; gap: 20px; background: #fff; border-radius: 8px; padding: 16px;
+    margin: 0 0 16px; border-left: 6px solid #2e7d32; }
+  .page.breaks { border-left-color: ${COLOURS[BREAKS]}; }
+  .page.differs { border-left-color: ${COLOURS[DIFFERS]}; }
+  .page.preview { border-left-color: ${COLOURS[PREVIEW]}; }
+  .page img, .page .none { width: ${SCREENSHOT_WIDTH}px; height: ${SCREENSHOT_HEIGHT}px;
+    flex: none; border: 1px solid #ccc; border-radius: 6px; background: #eee; object-fit: cover;
+    object-position: top; }
+  .page .none { display: flex; align-items: center; justify-content: center; color: #777; }
+  .page h2 { font-size: 16px; margin: 0 0 4px; word-break: break-all; }
+  .meta { color: #555; margin: 0 0 8px; }
+  ul { margin: 0; padding: 0; list-style: none; }
+  li { margin: 0 0 10px; }
+  .severity { display: inline-block; color: #fff; border-radius: 4px; padding: 0 6px;
+    font-size: 13px; font-weight: 600; }
+  .severity.breaks { background: ${COLOURS[BREAKS]}; }
+  .severity.differs { background: ${COLOURS[DIFFERS]}; }
+  .severity.preview { background: ${COLOURS[PREVIEW]}; }
+  .where { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
+  .clean { color: #2e7d32; font-weight: 600; }`;
+
+/** @param {PageResult} page */
+function pageSection(page) {
+  const worst = SEVERITIES.find((s) => page.findings.some((f) => f.severity === s));
+  const picture = page.screenshot
+    ? `<img src="${escapeHtml(page.screenshot)}" alt="The page as a phone shows it">`
+    : '<div class="none">no picture</div>';
+  const meta = [
+    page.status === null ? 'no answer' : `status ${page.status}`,
+    page.loadMs === null ? 'did not load' : `loaded in ${page.loadMs} ms`,
+  ].join(' · ');
+  const findings = page.findings.length
+    ? `<ul>${page.findings
+        .map(
+          (
+            f,
+          ) => `<li><span class="severity ${cssClass(f.severity)}">${escapeHtml(f.severity)}</span>
+  <strong>${escapeHtml(f.kind)}</strong> <span class="where">${escapeHtml(f.where)}</span><br>${escapeHtml(f.detail)}</li>`,
+        )
+        .join('\n')}</ul>`
+    : '<p class="clean">Nothing the app would refuse.</p>';
+  return `<section class="page ${worst ? cssClass(worst) : 'clean'}">${picture}
+<div><h2><a href="${escapeHtml(page.url)}">${escapeHtml(page.url)}</a></h2>
+<p class="meta">${meta}</p>${findings}</div></section>`;
+}
+
+/**
+ * Writes DIR/index.html beside the screenshots that are already in DIR.
+ * @param {string} dir
+ * @param {CheckResult} result
+ * @returns {string} the report's file
+ */
+function writeHtmlReport(dir, { start, pages }) {
+  const rows = summary(pages)
+    .map(
+      (r) =>
+        `<tr><td>${escapeHtml(r.kind)}</td><td><span class="severity ${cssClass(r.severity)}">${escapeHtml(r.severity)}</span></td><td>${r.count}</td><td>${r.pages}</td></tr>`,
+    )
+    .join('\n');
+  const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>Will it work in the app? ${escapeHtml(start)}</title><style>${STYLE}</style></head>
+<body><h1>Will it work in the app?</h1>
+<p class="meta">${escapeHtml(start)}: ${pages.length} page${pages.length === 1 ? '' : 's'}, ${escapeHtml(totals(pages))}. Worst pages first.</p>
+${rows ? `<table><tr><th>Kind</th><th>Severity</th><th>Findings</th><th>Pages</th></tr>\n${rows}</table>` : ''}
+${worstFirst(pages).map(pageSection).join('\n')}
+</body></html>
+`;
+  const file = path.join(dir, 'index.html');
+  fs.writeFileSync(file, html);
+  return file;
+}
+
+module.exports = { summaryText, writeJson, writeHtmlReport };
