@@ -187,9 +187,20 @@ test.describe('against its own fixture site', () => {
         { kind: 'load-failed', where: 'the page itself: did not finish loading within 4 s' },
       ],
     });
+    expect(at('/to-http')).toEqual({
+      url: `${origin}/to-http`,
+      status: null,
+      loadMs: null,
+      findings: [
+        expect.objectContaining({
+          kind: 'cleartext',
+          where: `the page itself: it redirects to http://localhost:${fixture.port}/clean`,
+        }),
+      ],
+    });
     // Breadth first: the chain is followed only as far as the limit leaves room.
     expect(run.pages.map((p) => p.url).filter((u) => u.includes('/chain/'))).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `${origin}/chain/${n}`),
+      [1, 2, 3, 4].map((n) => `${origin}/chain/${n}`),
     );
 
     // The report: every page with its picture, the worst first.
@@ -201,8 +212,8 @@ test.describe('against its own fixture site', () => {
     const widths = await page
       .locator('section.page img')
       .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth));
-    // The redirect loop shows nothing to take a picture of.
-    expect(widths).toEqual(Array(11).fill(412));
+    // The redirects, to nowhere and to http:, show nothing to take a picture of.
+    expect(widths).toEqual(Array(10).fill(412));
     await expect(
       page.locator('section.page', { hasText: `${origin}/redirect-loop` }),
     ).toContainText('a redirect loop');
@@ -230,7 +241,24 @@ test.describe('against its own fixture site', () => {
         '/never-loads',
         '/no-viewport',
         '/redirect-loop',
+        '/to-http',
       ].sort(),
+    );
+  });
+
+  test('the time limit stops the crawl with a line', async () => {
+    test.setTimeout(CHECK_TIMEOUT_MS);
+    const run = await checkSite([
+      `${fixture.origin}/`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--time',
+      '3',
+    ]);
+    expect(run.pages.length).toBeGreaterThan(0);
+    expect(run.pages.length).toBeLessThan(4);
+    expect(run.stdout).toMatch(
+      /The time limit of 3 s is reached: \d+ found page\(s\) not checked\./,
     );
   });
 

@@ -104,9 +104,14 @@ try {
       );
     }
   }
+} catch (error) {
+  // The browser itself failed (it crashed, or was killed): the check cannot go on.
+  progress.line(`check-site: ${error.message.split('\n')[0]}`);
+  process.exitCode = 2;
 } finally {
-  await browser.browser.close();
+  await browser.browser.close().catch(() => undefined);
 }
+if (process.exitCode === 2) process.exit(2);
 progress.clear();
 
 const result = { start: options.url, pages };

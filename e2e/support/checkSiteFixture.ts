@@ -76,7 +76,7 @@ export class CheckSiteFixture {
 <a href="/clean#top">clean</a> <a href="/clean">clean again</a>
 <a href="/cleartext">cleartext</a> <a href="/no-viewport">no viewport</a>
 <a href="/frame-refused">framing</a> <a href="/redirect-loop">loop</a>
-<a href="/never-loads">never loads</a> <a href="/chain/1">chain</a>
+<a href="/never-loads">never loads</a> <a href="/to-http">to http</a> <a href="/chain/1">chain</a>
 <a href="https://127.0.0.1:${this.offSitePort}/">off the site</a>`),
         );
       case '/clean':
@@ -100,6 +100,8 @@ export class CheckSiteFixture {
         return html(page('<p>Not in frames.</p>'), { 'x-frame-options': 'DENY' });
       case '/redirect-loop':
         return response.writeHead(302, { location: '/redirect-loop' }).end();
+      case '/to-http':
+        return response.writeHead(302, { location: `http://localhost:${this.port}/clean` }).end();
       case '/never-loads':
         return html(page('<p>An image that never comes.</p><img alt="" src="/hang">'));
       case '/hang':

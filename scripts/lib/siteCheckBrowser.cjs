@@ -154,38 +154,44 @@ async function visit({ context, collectors }, url, { timeoutMs, screenshot }) {
         );
       if (launch) add('other-app', `${launch[1]} (loaded by the page)`);
     });
-    /** @type {{ response: import('@playwright/test').Response | null }} */
-    const main = { response: null };
+    /** @type {{ response: import('@playwright/test').Response | null, toHttp: string | null }} */
+    const main = { response: null, toHttp: null };
+    const inMainFrame = (/** @type {import('@playwright/test').Request} */ request) =>
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
+    page.on('request', (request) => {
+      if (inMainFrame(request) && request.url().startsWith('http:')) main.toHttp ??= request.url();
+    });
     page.on('response', (response) => {
-      const request = response.request();
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
-        main.response = response;
+      if (inMainFrame(response.request())) main.response = response;
     });
 
     const started = Date.now();
-    let problem;
-    let timedOut = false;
+    /** @type {Error | undefined} */
+    let failure;
     try {
       main.response =
         (await page.goto(url, { waitUntil: 'load', timeout: timeoutMs })) ?? main.response;
     } catch (error) {
-      const answered = main.response !== null;
-      problem = loadProblem(/** @type {Error} */ (error), { timeoutMs, answered }, findings, add);
-      if (problem === undefined) throw error;
-      timedOut = /** @type {Error} */ (error).name === 'TimeoutError';
+      failure = /** @type {Error} */ (error);
     }
     const loadMs = Date.now() - started;
+    // The app does not follow a redirect to http:; whatever came of it here is not its page.
+    if (main.toHttp) {
+      add('cleartext', `the page itself: it redirects to ${main.toHttp}`);
+      return result({ problem: `redirects to ${main.toHttp}, which the app does not load` });
+    }
     const { response } = main;
     const status = response ? response.status() : null;
     const finalUrl = response ? response.url() : url;
+    const timedOut = failure?.name === 'TimeoutError';
+    const problem =
+      failure && loadProblem(failure, { timeoutMs, answered: Boolean(response) }, add);
     // A page that never finished is still scanned for what it shows; other failures show nothing.
-    if (problem !== undefined && !(timedOut && response))
+    if (problem !== undefined && !(timedOut && response)) {
       return result({ status, finalUrl, problem });
-
-    if (response) checkResponse(response, url, add);
-    if (new URL(finalUrl).protocol === 'http:') {
-      return result({ status, loadMs, finalUrl, problem: `redirected to ${finalUrl}` });
     }
+
+    if (response) checkResponse(response, add);
     await settle(page, Math.min(SETTLE_MS, timeoutMs));
     const links = await scanFrames(page, add);
     if (screenshot) {
@@ -232,18 +238,14 @@ async function answerAuthentication(page, found) {
 }
 
 /**
- * What a failed `goto` means: a finding and a line, or undefined when it is none of ours.
+ * What a failed `goto` means: a finding, and the line to print.
  * @param {Error} error
- * @param {{ timeoutMs: number, answered: boolean }} how long it waited; whether the page answered
- * @param {Finding[]} findings
+ * @param {{ timeoutMs: number, answered: boolean }} how how long it waited; whether the page answered
  * @param {(kind: string, where: string) => void} add
  */
-function loadProblem(error, { timeoutMs, answered }, findings, add) {
-  const message = error.message;
-  if (
-    /Download is starting/.test(message) ||
-    (/net::ERR_ABORTED/.test(message) && findings.some((f) => f.kind === 'download'))
-  ) {
+function loadProblem(error, { timeoutMs, answered }, add) {
+  const message = error.message.split('\n')[0]?.replace(/^page\.goto: /, '') ?? '';
+  if (/Download is starting/.test(message)) {
     add('download', 'the page itself: the server sends it as a download');
     return 'a download, which the app ignores';
   }
@@ -256,32 +258,26 @@ function loadProblem(error, { timeoutMs, answered }, findings, add) {
     return reason;
   }
   const code = /net::ERR_[A-Z_]+/.exec(message)?.[0];
-  if (!code) return undefined;
-  if (/^net::ERR_(CERT_|SSL_|BAD_SSL)/.test(code)) {
+  if (code && /^net::ERR_(CERT_|SSL_|BAD_SSL)/.test(code)) {
     add('certificate', `the page itself (${code})`);
     return `its certificate is not trusted (${code})`;
   }
-  const reason = NET_ERRORS[code] ?? code;
-  add('load-failed', `the page itself: ${reason} (${code})`);
+  const reason = code ? `${NET_ERRORS[code] ?? 'it did not load'} (${code})` : message;
+  add('load-failed', `the page itself: ${reason}`);
   return reason;
 }
 
 /**
- * The answer of the page's address: its status, a redirect to http:, and whether it may be
- * framed by the browser preview.
+ * The answer of the page's address: its status, and whether the browser preview may frame it.
  * @param {import('@playwright/test').Response} response
- * @param {string} url
  * @param {(kind: string, where: string) => void} add
  */
-function checkResponse(response, url, add) {
+function checkResponse(response, add) {
   const status = response.status();
   const headers = response.headers();
   // A login challenge is the authentication's finding; its refusal is no error of the site.
   if (status >= 400 && !(status === 401 && headers['www-authenticate'])) {
     add('http-error', `the page itself: status ${status}`);
-  }
-  if (new URL(response.url()).protocol === 'http:') {
-    add('cleartext', `the page itself: ${url} redirects to ${response.url()}`);
   }
   const frameOptions = headers['x-frame-options'];
   if (frameOptions && /deny|sameorigin/i.test(frameOptions)) {
@@ -311,6 +307,7 @@ async function settle(
  * @param {(kind: string, where: string) => void} add
  */
 async function scanFrames(page, add) {
+  /** @type {string[]} */
   let links = [];
   for (const frame of page.frames()) {
     const scan = await frame.evaluate(scanDocument).catch(() => null);

@@ -56,7 +56,10 @@ class CrawlQueue {
     this.seen.add(pageAddress(href));
   }
 
-  /** @param {string[]} links found on a page at `depth` */
+  /**
+   * @param {string[]} links found on a page
+   * @param {number} depth that page's depth
+   */
   offer(links, depth) {
     if (depth + 1 > this.limits.depth) return;
     for (const link of links) {
