@@ -9,11 +9,13 @@ import browserModule from './lib/siteCheckBrowser.cjs';
 import crawlModule from './lib/siteCheckCrawl.cjs';
 import optionsModule from './lib/siteCheckOptions.cjs';
 import reportModule from './lib/siteCheckReport.cjs';
+import tlsModule from './lib/siteCheckTls.cjs';
 
 const { clean, openBrowser, visit } = browserModule;
 const { CrawlQueue, exitCode, pageAddress } = crawlModule;
 const { USAGE, UsageError, parseOptions, settingsEnv } = optionsModule;
 const { summaryText, writeHtmlReport, writeJson } = reportModule;
+const { servedKeys } = tlsModule;
 
 const root = path.resolve(import.meta.dirname, '..');
 const SCREENSHOTS = 'pages';
@@ -51,9 +53,17 @@ const progress = {
   },
 };
 
+let trustedKeys = [];
+if (options.ca.length > 0 && new URL(options.url).protocol === 'https:') {
+  const { keys, problem } = await servedKeys(options.url, options.ca, options.pageTimeMs);
+  if (problem)
+    console.log(`${new URL(options.url).host} is not trusted with --ca: ${clean(problem)}`);
+  trustedKeys = keys ?? [];
+}
+
 let browser;
 try {
-  browser = await openBrowser(options);
+  browser = await openBrowser(trustedKeys);
 } catch (error) {
   console.error(`check-site: ${error.message.split('\n')[0]}`);
   process.exit(2);

@@ -2,7 +2,10 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +13,7 @@ const { certificate } = require('../lib/conformanceSite.cjs');
 const { BREAKS, DIFFERS, PREVIEW, policyTable, findingsTable } = require('../lib/policy.cjs');
 const { CrawlQueue, exitCode, sameSite, worstFirst } = require('../lib/siteCheckCrawl.cjs');
 const { DEFAULTS, UsageError, parseOptions } = require('../lib/siteCheckOptions.cjs');
+const { keyHash, servedKeys } = require('../lib/siteCheckTls.cjs');
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -29,7 +33,7 @@ describe('the command line', () => {
       depth: DEFAULTS.depth,
       timeMs: DEFAULTS.time * 1000,
       pageTimeMs: DEFAULTS.pageTime * 1000,
-      caSpki: [],
+      ca: [],
       report: undefined,
       json: undefined,
       help: false,
@@ -81,10 +85,7 @@ describe('the command line', () => {
     const { cert: other } = await certificate(['staging.example']);
     const both = path.join(scratch, 'both.pem');
     fs.writeFileSync(both, `${cert}\n${other}`);
-    const hashes = parseOptions(['--ca', both], env).caSpki;
-    expect(hashes).toHaveLength(2);
-    expect(hashes.every((h: string) => /^[A-Za-z0-9+/]{43}=$/.test(h))).toBe(true);
-    expect(new Set(hashes).size).toBe(2);
+    expect(parseOptions(['--ca', both], env).ca).toEqual([cert.trim(), other.trim()]);
 
     const empty = path.join(scratch, 'empty.pem');
     fs.writeFileSync(empty, 'not a certificate');
@@ -112,6 +113,45 @@ describe('the command line', () => {
       expect(fs.readdirSync(scratch)).toEqual([]);
     },
   );
+});
+
+describe('--ca: the start address is checked as a phone with the authority would', () => {
+  /** A local HTTPS server with a certificate for `hosts`, for the length of `check`. */
+  async function serving(hosts: string[], check: (url: string, cert: string) => Promise<void>) {
+    const credentials = await certificate(hosts);
+    const server = https.createServer(credentials, (_q, s) => s.end('ok'));
+    await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+    try {
+      await check(`https://localhost:${(server.address() as AddressInfo).port}/`, credentials.cert);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }
+
+  test('trusted with the authority: its key is what Chromium is told to accept', () =>
+    serving(['localhost'], async (url, cert) => {
+      expect(await servedKeys(url, [cert], 5000)).toEqual({
+        keys: [keyHash(new X509Certificate(cert))],
+      });
+    }));
+
+  test.each([
+    ['without the authority', ['localhost'], false, /self-signed|SELF_SIGNED/],
+    ['for another host name', ['staging.example'], true, /ALTNAME/],
+  ])('%s: the reason, and no key', (_name, hosts, given, reason) =>
+    serving(hosts, async (url, cert) => {
+      const answer = await servedKeys(url, given ? [cert] : [], 5000);
+      expect(answer).toEqual({ problem: expect.stringMatching(reason) });
+    }),
+  );
+
+  test('no connection is no certificate problem: the crawl reports it', async () => {
+    let url = '';
+    await serving(['localhost'], async (address) => {
+      url = address;
+    });
+    expect(await servedKeys(url, [], 5000)).toEqual({});
+  });
 });
 
 describe('the same-site rule', () => {

@@ -45,12 +45,13 @@ function userAgent(/** @type {string} */ chromeVersion) {
 }
 
 /**
- * @param {{ caSpki: string[] }} options
+ * @param {string[]} trustedKeys keys whose chains are accepted (see siteCheckTls.cjs)
  */
-async function openBrowser({ caSpki }) {
+async function openBrowser(trustedKeys) {
   const args = [...CHROMIUM_ARGS];
-  // Trusts a chain that holds one of these keys, as a phone that has the authority installed.
-  if (caSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${caSpki.join(',')}`);
+  if (trustedKeys.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`);
+  }
   const browser = await chromium.launch({ executablePath: findChromium(), args });
   const context = await browser.newContext({
     // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page

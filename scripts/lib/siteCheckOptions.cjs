@@ -1,7 +1,7 @@
 // @ts-check
 // The command line of `npm run check-site`: checked whole before anything runs, so that a
 // bad one stops with one line and writes nothing.
-const { X509Certificate, createHash } = require('node:crypto');
+const { X509Certificate } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 const { parseArgs, parseEnv } = require('node:util');
@@ -18,7 +18,8 @@ class UsageError extends Error {}
 
 /**
  * @typedef {{ url: string, pages: number, depth: number, timeMs: number, pageTimeMs: number,
- *   caSpki: string[], report?: string, json?: string, help: boolean }} Options
+ *   ca: string[], report?: string, json?: string, help: boolean }} Options
+ *   `ca`: the PEM certificates of --ca
  */
 
 /**
@@ -62,11 +63,10 @@ function checkedUrl(text) {
 }
 
 /**
- * The SHA-256 of each certificate's public key in a PEM file: Chromium accepts a chain that
- * holds one of them.
+ * The certificates of a PEM file, each checked to parse.
  * @param {string} file
  */
-function caKeyHashes(file) {
+function authorities(file) {
   let text;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -75,16 +75,14 @@ function caKeyHashes(file) {
   }
   const pems = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
   if (pems.length === 0) throw new UsageError(`--ca ${file}: holds no PEM certificate`);
-  return pems.map((pem) => {
-    let certificate;
+  for (const pem of pems) {
     try {
-      certificate = new X509Certificate(pem);
+      new X509Certificate(pem);
     } catch {
       throw new UsageError(`--ca ${file}: a certificate in it does not parse`);
     }
-    const der = certificate.publicKey.export({ type: 'spki', format: 'der' });
-    return createHash('sha256').update(der).digest('base64');
-  });
+  }
+  return pems;
 }
 
 /** @param {string} dir */
@@ -156,7 +154,7 @@ function parseOptions(argv, env) {
     depth: wholeNumber('depth', values.depth, 0),
     timeMs: wholeNumber('time', values.time, 1) * 1000,
     pageTimeMs: wholeNumber('page-time', values['page-time'], 1) * 1000,
-    caSpki: values.ca === undefined ? [] : caKeyHashes(values.ca),
+    ca: values.ca === undefined ? [] : authorities(values.ca),
     report: values.report === undefined ? undefined : checkedReportDir(values.report),
     json: values.json === undefined ? undefined : checkedJsonFile(values.json),
     help: values.help,

@@ -25,8 +25,8 @@ function totals(pages) {
     findings.filter((f) => f.severity === severity).length;
   if (findings.length === 0) return 'nothing the app would refuse';
   return SEVERITIES.filter((severity) => count(severity) > 0)
-    .map((severity) => `${count(severity)} ${severity}`)
-    .join(', ');
+    .map((severity) => `${count(severity)} finding${count(severity) === 1 ? '' : 's'}: ${severity}`)
+    .join('; ');
 }
 
 /**
