@@ -73,13 +73,19 @@ const startedAt = Date.now();
 const queue = new CrawlQueue(options.url, options);
 const pages = [];
 if (options.report) fs.mkdirSync(path.join(options.report, SCREENSHOTS), { recursive: true });
+// The first Ctrl-C ends the crawl after this page and writes what it found; a second at once.
+let interrupted = false;
 process.on('SIGINT', () => {
-  progress.line('Stopped.');
-  browser.browser.close().finally(() => process.exit(130));
+  if (interrupted) {
+    browser.browser.close().finally(() => process.exit(130));
+    return;
+  }
+  interrupted = true;
+  progress.line('Stopping after this page; Ctrl-C again to stop at once.');
 });
 
 try {
-  for (let next = queue.take(); next; next = queue.take()) {
+  for (let next = queue.take(); next && !interrupted; next = queue.take()) {
     const left = options.timeMs - (Date.now() - startedAt);
     if (left <= 0) {
       progress.line(
@@ -131,4 +137,4 @@ if (options.json) {
   console.log(`JSON: ${options.json}`);
 }
 if (options.report) console.log(`Report: ${writeHtmlReport(options.report, result)}`);
-process.exit(exitCode(pages));
+process.exit(interrupted ? 130 : exitCode(pages));

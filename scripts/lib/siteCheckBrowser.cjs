@@ -52,7 +52,12 @@ async function openBrowser(trustedKeys) {
   if (trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`);
   }
-  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  // Ctrl-C is the command's to handle: it finishes the page and writes what it has.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args,
+    handleSIGINT: false,
+  });
   const context = await browser.newContext({
     // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
     // out at the screen's width whatever its viewport tag says.
@@ -194,7 +199,8 @@ async function visit({ context, collectors }, url, { timeoutMs, screenshot }) {
 
     if (response) checkResponse(response, add);
     await settle(page, Math.min(SETTLE_MS, timeoutMs));
-    const links = await scanFrames(page, add);
+    const contentType = response?.headers()['content-type'] ?? 'text/html';
+    const links = await scanFrames(page, add, { document: /html|xml/i.test(contentType) });
     if (screenshot) {
       await page
         .screenshot({
@@ -303,11 +309,13 @@ async function settle(
 }
 
 /**
- * Scans every frame it can reach; gives the main frame's links.
+ * Scans every frame it can reach; gives the main frame's links. Only a document (not an
+ * image or a text file shown as a page) is held to a mobile viewport.
  * @param {import('@playwright/test').Page} page
  * @param {(kind: string, where: string) => void} add
+ * @param {{ document: boolean }} what
  */
-async function scanFrames(page, add) {
+async function scanFrames(page, add, { document }) {
   /** @type {string[]} */
   let links = [];
   for (const frame of page.frames()) {
@@ -317,7 +325,8 @@ async function scanFrames(page, add) {
     for (const [kind, where] of scan.found) add(kind, where + inFrame);
     if (frame !== page.mainFrame()) continue;
     links = scan.links;
-    if (!scan.mobileViewport) add('no-viewport', scan.viewport ?? 'no <meta name="viewport">');
+    if (document && !scan.mobileViewport)
+      add('no-viewport', scan.viewport ?? 'no <meta name="viewport">');
   }
   return links;
 }
