@@ -124,24 +124,17 @@ test.describe('against its own fixture site', () => {
   const fixture = new CheckSiteFixture();
   test.beforeAll(() => fixture.start());
   test.afterAll(() => fixture.stop());
+  test.beforeEach(() => test.setTimeout(CHECK_TIMEOUT_MS));
+  /** The check of the fixture from its start page, trusting its certificate. */
+  const checkFixture = (...args: string[]) =>
+    checkSite([`${fixture.origin}/`, '--ca', writeCa(fixture.cert), ...args]);
 
   test('the planted kinds, the clean page, nothing off the site, within the page limit; the report shows each page', async ({
     page,
   }) => {
-    test.setTimeout(CHECK_TIMEOUT_MS);
     const report = path.join(scratch, 'report');
     const origin = fixture.origin;
-    const run = await checkSite([
-      `${origin}/`,
-      '--ca',
-      writeCa(fixture.cert),
-      '--pages',
-      '12',
-      '--page-time',
-      '4',
-      '--report',
-      report,
-    ]);
+    const run = await checkFixture('--pages', '12', '--page-time', '4', '--report', report);
     expect(run.code, run.stderr).toBe(1);
     expect(run.pages).toHaveLength(12);
     for (const p of run.pages)
@@ -220,16 +213,7 @@ test.describe('against its own fixture site', () => {
   });
 
   test('--depth 1 stays one link from the start', async () => {
-    test.setTimeout(CHECK_TIMEOUT_MS);
-    const run = await checkSite([
-      `${fixture.origin}/`,
-      '--ca',
-      writeCa(fixture.cert),
-      '--depth',
-      '1',
-      '--page-time',
-      '4',
-    ]);
+    const run = await checkFixture('--depth', '1', '--page-time', '4');
     const paths = run.pages.map((p) => new URL(p.url).pathname).sort();
     expect(paths).toEqual(
       [
@@ -247,14 +231,7 @@ test.describe('against its own fixture site', () => {
   });
 
   test('the time limit stops the crawl with a line', async () => {
-    test.setTimeout(CHECK_TIMEOUT_MS);
-    const run = await checkSite([
-      `${fixture.origin}/`,
-      '--ca',
-      writeCa(fixture.cert),
-      '--time',
-      '3',
-    ]);
+    const run = await checkFixture('--time', '3');
     expect(run.pages.length).toBeGreaterThan(0);
     expect(run.pages.length).toBeLessThan(4);
     expect(run.stdout).toMatch(
@@ -263,7 +240,6 @@ test.describe('against its own fixture site', () => {
   });
 
   test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {
-    test.setTimeout(CHECK_TIMEOUT_MS);
     const silent = await checkSite([
       `https://localhost:${fixture.silentPort}/`,
       '--page-time',

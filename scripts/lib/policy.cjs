@@ -377,7 +377,6 @@ module.exports = {
   DIFFERS,
   PREVIEW,
   SEVERITIES,
-  POLICY,
   FINDINGS,
   findingOf,
   policyRow,

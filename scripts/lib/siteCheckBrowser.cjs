@@ -331,4 +331,4 @@ async function scanFrames(page, add, { document }) {
   return links;
 }
 
-module.exports = { openBrowser, visit, clean, userAgent, PHONE };
+module.exports = { openBrowser, visit, clean };
