@@ -98,11 +98,14 @@ try {
     const screenshot = options.report
       ? `${SCREENSHOTS}/${String(pages.length + 1).padStart(3, '0')}.jpg`
       : undefined;
+    const shotFile = screenshot && path.join(options.report, screenshot);
+    // A picture left by an earlier run into the same folder is not this page's.
+    if (shotFile) fs.rmSync(shotFile, { force: true });
     const seen = await visit(browser, next.url, {
       timeoutMs: Math.min(options.pageTimeMs, left),
-      screenshot: screenshot && path.join(options.report, screenshot),
+      screenshot: shotFile,
     });
-    const shot = screenshot && fs.existsSync(path.join(options.report, screenshot));
+    const shot = shotFile && fs.existsSync(shotFile);
     pages.push({
       url: next.url,
       status: seen.status,
