@@ -30,7 +30,9 @@ const STYLE = `
   #verdict[data-status="FAIL"] { color: #c62828; }
   #verdict[data-status="look"] { font-size: 24px; color: #8a5a00; }
   li { margin: 10px 0; }
-  .status { font-weight: bold; }`;
+  .status { font-weight: bold; }
+  /* Two lines kept for the count, so that the list does not move under a tap when it comes. */
+  #count { min-height: 2.8em; }`;
 
 const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
