@@ -12,6 +12,8 @@ import { useDelayedOnce } from './useDelayedOnce';
 // Dark status bar icons on white; the navigation bar's icons are left as the system has them.
 const BAR_STYLE: SystemBarStyle = { statusBarIcons: 'dark' };
 
+const HAND_OVER_MARK = 'hand-over';
+
 /**
  * The first screen: the logo centred on white, drawn under both system bars. Back does
  * nothing here; after the delay the web page screen takes its place.
@@ -19,7 +21,11 @@ const BAR_STYLE: SystemBarStyle = { statusBarIcons: 'dark' };
 export function Splash({ navigation }: ScreenProps<typeof Routes.splash>) {
   useSystemBarStyle(BAR_STYLE);
   useBackGesture();
-  useDelayedOnce(SPLASH_DELAY_MS, () => navigation.replace(Routes.view));
+  useDelayedOnce(SPLASH_DELAY_MS, () => {
+    // Performance tools time the hand-over from here (npm run bench).
+    performance.mark(HAND_OVER_MARK);
+    navigation.replace(Routes.view);
+  });
 
   return (
     <View style={styles.page} onLayout={hideLaunchScreen} testID="splash">
