@@ -105,9 +105,10 @@ const HAND_OVER_MARK = 'hand-over';
 
 // Each frame, until what the user first sees is on screen: this app's splash logo (the
 // launch screen's, drawn with the page, or the splash screen's, once its image has loaded),
-// or the blank app's text. The splash screen's own logo is timed as well; in that frame the
-// heap is taken after a full collection, before anything the app does later. Then, for this
-// app, the hand-over: from the splash's mark to the first frame of the web page screen.
+// or the blank app's text. The splash screen's own logo is timed as well. Then either the
+// hand-over, from the splash's mark to the first frame of the web page screen (this app's
+// timed starts), or the app is held at its first frame: nothing it asks to run after a
+// timer or a frame runs any more, so its heap is what start-up left (the heap starts).
 const FIRST_FRAME_PROBE = `(() => {
   const splashLogo = () => {
     const logo = document.querySelector('[data-testid="splash"] img');
@@ -125,37 +126,45 @@ const FIRST_FRAME_PROBE = `(() => {
     if (mark && webPageScreen()) window.__handOverMs = performance.now() - mark.startTime;
     else requestAnimationFrame(untilHandOver);
   };
+  const hold = () => {
+    window.setTimeout = window.setInterval = window.requestAnimationFrame = () => 0;
+    window.requestIdleCallback = () => 0;
+    window.__held = true;
+  };
   const tick = () => {
     const now = performance.now();
     const app = splashLogo() || blankText();
     if (window.__firstFrameAt === undefined && (app || launchLogo())) window.__firstFrameAt = now;
     if (!app) return requestAnimationFrame(tick);
     window.__appFrameAt = now;
-    gc();
-    window.__heapBytes = performance.memory.usedJSHeapSize;
-    if (splashLogo()) requestAnimationFrame(untilHandOver);
+    if (window.__holdAtFirstFrame) hold();
+    else if (splashLogo()) requestAnimationFrame(untilHandOver);
   };
   requestAnimationFrame(tick);
 })();`;
 
-// gc() for the probe, and heap sizes that are not rounded.
-const BENCH_ARGS = ['--js-flags=--expose-gc', '--enable-precise-memory-info'];
-
 /** One cold start: a new context has an empty cache. */
-async function coldStart(browser, url, { handOver }) {
+async function coldStart(browser, url, until) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
+    if (until === 'held') await page.addInitScript(() => (window.__holdAtFirstFrame = true));
     await page.addInitScript(FIRST_FRAME_PROBE);
     await page.goto(url);
-    const done = handOver
-      ? () => window.__handOverMs !== undefined
-      : () => window.__appFrameAt !== undefined;
+    const done = {
+      handOver: () => window.__handOverMs !== undefined,
+      firstFrame: () => window.__appFrameAt !== undefined,
+      held: () => window.__held === true,
+    }[until];
     await page.waitForFunction(done, null, { timeout: 30_000 });
+    if (until === 'held') {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      return { heapBytes: (await cdp.send('Runtime.getHeapUsage')).usedSize };
+    }
     return await page.evaluate(() => ({
       firstFrameMs: window.__firstFrameAt,
       appFrameMs: window.__appFrameAt,
-      heapBytes: window.__heapBytes,
       handOverMs: window.__handOverMs,
     }));
   } finally {
@@ -171,22 +180,25 @@ async function coldStarts(browser, outs) {
   const servers = await Promise.all([outs.ours, outs.blank].map((dir) => serveStatic(dir, 0)));
   const urls = servers.map((server) => `http://127.0.0.1:${server.address().port}/`);
   const runs = { ours: [], blank: [] };
+  const heaps = { ours: [], blank: [] };
   try {
     for (let i = 0; i < RUNS; i += 1) {
       log(`Cold starts, round ${i + 1} of ${RUNS} ...`);
-      runs.ours.push(await coldStart(browser, urls[0], { handOver: true }));
-      runs.blank.push(await coldStart(browser, urls[1], { handOver: false }));
+      runs.ours.push(await coldStart(browser, urls[0], 'handOver'));
+      runs.blank.push(await coldStart(browser, urls[1], 'firstFrame'));
+      heaps.ours.push(await coldStart(browser, urls[0], 'held'));
+      heaps.blank.push(await coldStart(browser, urls[1], 'held'));
     }
   } finally {
     for (const server of servers) server.close();
   }
-  const series = (list) => ({
+  const series = (list, heapList) => ({
     firstFrameMs: list.map((r) => r.firstFrameMs),
     appFrameMs: list.map((r) => r.appFrameMs),
-    heapBytes: list.map((r) => r.heapBytes),
     handOverMs: list.map((r) => r.handOverMs),
+    heapBytes: heapList.map((r) => r.heapBytes),
   });
-  return { ours: series(runs.ours), blank: series(runs.blank) };
+  return { ours: series(runs.ours, heaps.ours), blank: series(runs.blank, heaps.blank) };
 }
 
 function stats(values) {
@@ -206,10 +218,7 @@ async function main() {
     measured[name] = { android, web: webSizes(webOut), webOut };
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, ...BENCH_ARGS],
-  });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const starts = await coldStarts(browser, {
       ours: measured.ours.webOut,

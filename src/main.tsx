@@ -1,38 +1,31 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+// First: a broken web view installation is reported at start-up, before any screen exists.
+import './webview/webViewImplementation';
+
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Routes } from './config';
-import type { RouteParams } from './navigation';
+import type { RouteTable } from './shell/navigation';
+import { NavigationStack } from './shell/NavigationStack';
+import { lateScreen } from './shell/lateScreen';
 import { Splash } from './splash';
-import { lightTheme } from './theme';
-import { View } from './view/View';
+import { loadThemedView } from './view/loadThemedView';
 
-const Stack = createNativeStackNavigator<RouteParams>();
-
-// There is no dark theme: the light one also serves when the device is in dark mode.
-const navigationTheme = {
-  ...DefaultTheme,
-  ...adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: lightTheme })
-    .LightTheme,
+// The web page screen's modules (the screen, its covers, the dialog, the web view, Paper)
+// are not needed for the splash: they load while it shows (it prepares "/view"), or at the
+// latest with the hand-over.
+const routes: RouteTable = {
+  [Routes.splash]: { Screen: Splash },
+  [Routes.view]: lateScreen(loadThemedView),
 };
 
-// In the browser the page keeps its own title (the app's name) instead of the route's.
-const DOCUMENT_TITLE = { enabled: false };
-
-/** The application shell: theme and the two named routes, opening on the splash screen. */
+/**
+ * The application shell: the two named routes, opening on the splash screen. The theme
+ * comes with the one screen that has material components (ThemedView).
+ */
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
-          <Stack.Navigator initialRouteName={Routes.splash} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={Routes.splash} component={Splash} />
-            <Stack.Screen name={Routes.view} component={View} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <NavigationStack routes={routes} initialRoute={Routes.splash} />
     </SafeAreaProvider>
   );
 }

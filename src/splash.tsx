@@ -1,11 +1,13 @@
+import { useCallback } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import logo from '../assets/images/logo.png';
+import { afterNextFrame } from './afterNextFrame';
 import { useBackGesture } from './platform/backGesture';
 import { Colors } from './colors';
 import { appName, Routes, SPLASH_DELAY_MS } from './config';
 import { hideLaunchScreen } from './platform/launchScreen';
-import type { ScreenProps } from './navigation';
+import type { ScreenProps } from './shell/navigation';
 import { useSystemBarStyle, type SystemBarStyle } from './platform/systemBars';
 import { useDelayedOnce } from './useDelayedOnce';
 
@@ -16,7 +18,8 @@ const HAND_OVER_MARK = 'hand-over';
 
 /**
  * The first screen: the logo centred on white, drawn under both system bars. Back does
- * nothing here; after the delay the web page screen takes its place.
+ * nothing here; once the logo shows, the web page screen is prepared, and after the delay
+ * it takes this screen's place.
  */
 export function Splash({ navigation }: ScreenProps<typeof Routes.splash>) {
   useSystemBarStyle(BAR_STYLE);
@@ -26,6 +29,11 @@ export function Splash({ navigation }: ScreenProps<typeof Routes.splash>) {
     performance.mark(HAND_OVER_MARK);
     navigation.replace(Routes.view);
   });
+  // Also when the logo fails to load: the page is then plain white, and as ready as it gets.
+  const prepareView = useCallback(
+    () => afterNextFrame(() => navigation.prepare(Routes.view)),
+    [navigation],
+  );
 
   return (
     <View style={styles.page} onLayout={hideLaunchScreen} testID="splash">
@@ -37,6 +45,7 @@ export function Splash({ navigation }: ScreenProps<typeof Routes.splash>) {
         accessible
         role="img"
         accessibilityLabel={appName}
+        onLoadEnd={prepareView}
       />
     </View>
   );
