@@ -1,6 +1,3 @@
-// First, so that the web view implementation is in place before any screen exists.
-import './src/webview/webViewImplementation';
-
 import { registerRootComponent } from 'expo';
 
 import { keepLaunchScreen } from './src/platform/launchScreen';

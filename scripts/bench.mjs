@@ -100,9 +100,15 @@ function webSizes(out) {
   return { jsBytes: bytes(scripts), jsGzipBytes: gzipBytes(scripts) };
 }
 
+// The mark that the splash sets when it hands over to the web page screen (src/splash.tsx).
+const HAND_OVER_MARK = 'hand-over';
+
 // Each frame, until what the user first sees is on screen: this app's splash logo (the
 // launch screen's, drawn with the page, or the splash screen's, once its image has loaded),
-// or the blank app's text. The splash screen's own logo is timed as well.
+// or the blank app's text. The splash screen's own logo is timed as well. Then either the
+// hand-over, from the splash's mark to the first frame of the web page screen (this app's
+// timed starts), or the app is held at its first frame: nothing it asks to run after a
+// timer or a frame runs any more, so its heap is what start-up left (the heap starts).
 const FIRST_FRAME_PROBE = `(() => {
   const splashLogo = () => {
     const logo = document.querySelector('[data-testid="splash"] img');
@@ -113,43 +119,86 @@ const FIRST_FRAME_PROBE = `(() => {
     const logo = document.querySelector('#launch-screen img');
     return !!logo && logo.complete && logo.naturalWidth > 0;
   };
+  const webPageScreen = () => !!document.querySelector('[data-testid="loading"]');
+  const handOver = () => performance.getEntriesByName('${HAND_OVER_MARK}', 'mark')[0];
+  const untilHandOver = () => {
+    const mark = handOver();
+    if (mark && webPageScreen()) window.__handOverMs = performance.now() - mark.startTime;
+    else requestAnimationFrame(untilHandOver);
+  };
+  const hold = () => {
+    window.setTimeout = window.setInterval = window.requestAnimationFrame = () => 0;
+    window.requestIdleCallback = () => 0;
+    window.__held = true;
+  };
   const tick = () => {
     const now = performance.now();
     const app = splashLogo() || blankText();
     if (window.__firstFrameAt === undefined && (app || launchLogo())) window.__firstFrameAt = now;
-    if (app) window.__appFrameAt = now;
-    else requestAnimationFrame(tick);
+    if (!app) return requestAnimationFrame(tick);
+    window.__appFrameAt = now;
+    if (window.__holdAtFirstFrame) hold();
+    else if (splashLogo()) requestAnimationFrame(untilHandOver);
   };
   requestAnimationFrame(tick);
 })();`;
 
-async function coldStarts(browser, dir) {
-  const server = await serveStatic(dir, 0);
-  const url = `http://127.0.0.1:${server.address().port}/`;
-  const firstFrame = [];
-  const appFrame = [];
-  const heap = [];
+/** One cold start: a new context has an empty cache. */
+async function coldStart(browser, url, until) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
-    for (let i = 0; i < RUNS; i += 1) {
-      // A new context has an empty cache: every run is a cold start.
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      const page = await context.newPage();
-      await page.addInitScript(FIRST_FRAME_PROBE);
-      await page.goto(url);
-      await page.waitForFunction(() => window.__appFrameAt !== undefined, null, {
-        timeout: 30_000,
-      });
-      firstFrame.push(await page.evaluate(() => window.__firstFrameAt));
-      appFrame.push(await page.evaluate(() => window.__appFrameAt));
+    const page = await context.newPage();
+    if (until === 'held') await page.addInitScript(() => (window.__holdAtFirstFrame = true));
+    await page.addInitScript(FIRST_FRAME_PROBE);
+    await page.goto(url);
+    const done = {
+      handOver: () => window.__handOverMs !== undefined,
+      firstFrame: () => window.__appFrameAt !== undefined,
+      held: () => window.__held === true,
+    }[until];
+    await page.waitForFunction(done, null, { timeout: 30_000 });
+    if (until === 'held') {
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.collectGarbage');
-      heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize);
-      await context.close();
+      return { heapBytes: (await cdp.send('Runtime.getHeapUsage')).usedSize };
+    }
+    return await page.evaluate(() => ({
+      firstFrameMs: window.__firstFrameAt,
+      appFrameMs: window.__appFrameAt,
+      handOverMs: window.__handOverMs,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Cold starts of both apps, taking turns (ours, blank, ours, ...), so that load on the
+ * machine falls on both alike.
+ */
+async function coldStarts(browser, outs) {
+  const servers = await Promise.all([outs.ours, outs.blank].map((dir) => serveStatic(dir, 0)));
+  const urls = servers.map((server) => `http://127.0.0.1:${server.address().port}/`);
+  const runs = { ours: [], blank: [] };
+  const heaps = { ours: [], blank: [] };
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      log(`Cold starts, round ${i + 1} of ${RUNS} ...`);
+      runs.ours.push(await coldStart(browser, urls[0], 'handOver'));
+      runs.blank.push(await coldStart(browser, urls[1], 'firstFrame'));
+      heaps.ours.push(await coldStart(browser, urls[0], 'held'));
+      heaps.blank.push(await coldStart(browser, urls[1], 'held'));
     }
   } finally {
-    server.close();
+    for (const server of servers) server.close();
   }
-  return { firstFrameMs: firstFrame, appFrameMs: appFrame, heapBytes: heap };
+  const series = (list, heapList) => ({
+    firstFrameMs: list.map((r) => r.firstFrameMs),
+    appFrameMs: list.map((r) => r.appFrameMs),
+    handOverMs: list.map((r) => r.handOverMs),
+    heapBytes: heapList.map((r) => r.heapBytes),
+  });
+  return { ours: series(runs.ours, heaps.ours), blank: series(runs.blank, heaps.blank) };
 }
 
 function stats(values) {
@@ -170,29 +219,38 @@ async function main() {
   }
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-
   try {
-    for (const name of Object.keys(apps)) {
-      log(`Cold starts of ${name === 'ours' ? 'this app' : 'the blank app'} (${RUNS} runs) ...`);
-      measured[name].start = await coldStarts(browser, measured[name].webOut);
-    }
+    const starts = await coldStarts(browser, {
+      ours: measured.ours.webOut,
+      blank: measured.blank.webOut,
+    });
+    measured.ours.start = starts.ours;
+    measured.blank.start = starts.blank;
   } finally {
     await browser.close();
   }
 
+  // [figure, its values, target ratio, the blank app's values when they differ]
   const figures = [
-    ['Android Hermes bundle (bytes)', (m) => [m.android.hermesBytes], 1.35],
+    ['Android Hermes bundle (bytes)', (m) => [m.android.hermesBytes], 1.15],
     ['Android assets (bytes)', (m) => [m.android.assetBytes]],
-    ['Android bundle + assets (bytes)', (m) => [m.android.totalBytes], 1.5],
+    ['Android bundle + assets (bytes)', (m) => [m.android.totalBytes], 1.2],
     ['Web JavaScript (bytes)', (m) => [m.web.jsBytes]],
-    ['Web JavaScript, gzip (bytes)', (m) => [m.web.jsGzipBytes], 2.5],
+    ['Web JavaScript, gzip (bytes)', (m) => [m.web.jsGzipBytes], 1.8],
     ['Cold start to the first frame with the logo or text (ms)', (m) => m.start.firstFrameMs, 1.3],
-    ["Cold start to the app's own first frame (ms)", (m) => m.start.appFrameMs],
-    ['JS heap after start-up (bytes)', (m) => m.start.heapBytes],
+    ["Cold start to the app's own first frame (ms)", (m) => m.start.appFrameMs, 1.5],
+    ['JS heap after start-up (bytes)', (m) => m.start.heapBytes, 1.3],
+    // The blank app has no hand-over: it is set beside that app's cold start.
+    [
+      "Hand-over: the splash's replacement to the web page screen's first frame (ms)",
+      (m) => m.start.handOverMs,
+      1,
+      (m) => m.start.appFrameMs,
+    ],
   ];
-  const results = figures.map(([figure, values, target]) => {
+  const results = figures.map(([figure, values, target, blankValues = values]) => {
     const ours = stats(values(measured.ours));
-    const blank = stats(values(measured.blank));
+    const blank = stats(blankValues(measured.blank));
     return { figure, ours, blank, ratio: blank.median ? ours.median / blank.median : null, target };
   });
 

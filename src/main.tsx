@@ -1,38 +1,45 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider, adaptNavigationTheme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+// First: a broken web view installation is reported at start-up, before any screen exists.
+import './webview/webViewImplementation';
+
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { Routes } from './config';
-import type { RouteParams } from './navigation';
+import type { RouteTable } from './shell/navigation';
+import { NavigationStack } from './shell/NavigationStack';
+import { lateScreen } from './shell/lateScreen';
 import { Splash } from './splash';
-import { lightTheme } from './theme';
-import { View } from './view/View';
+import { loadThemedView } from './view/loadThemedView';
 
-const Stack = createNativeStackNavigator<RouteParams>();
-
-// There is no dark theme: the light one also serves when the device is in dark mode.
-const navigationTheme = {
-  ...DefaultTheme,
-  ...adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: lightTheme })
-    .LightTheme,
+// The web page screen's modules (the screen, its covers, the dialog, the web view, Paper)
+// are not needed for the splash: they load while it shows (it prepares "/view"), or at the
+// latest with the hand-over.
+const routes: RouteTable = {
+  [Routes.splash]: { Screen: Splash },
+  [Routes.view]: lateScreen(loadThemedView),
 };
 
-// In the browser the page keeps its own title (the app's name) instead of the route's.
-const DOCUMENT_TITLE = { enabled: false };
+// On Android the window's insets are known at start. In the browser the provider measures
+// them after its first render and shows nothing till then, which would hold the splash back
+// (it reads no insets); from none, the splash shows at once, and the measured insets are in
+// place long before the web page screen, which reads them, is shown.
+const START_METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, ...Dimensions.get('window') },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
-/** The application shell: theme and the two named routes, opening on the splash screen. */
+/**
+ * The application shell: the two named routes, opening on the splash screen. The theme
+ * comes with the one screen that has material components (ThemedView).
+ */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
-          <Stack.Navigator initialRouteName={Routes.splash} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={Routes.splash} component={Splash} />
-            <Stack.Screen name={Routes.view} component={View} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+    <SafeAreaProvider initialMetrics={START_METRICS}>
+      <NavigationStack routes={routes} initialRoute={Routes.splash} />
     </SafeAreaProvider>
   );
 }

@@ -49,6 +49,31 @@ describe('the shell', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
+  // The meaning of these props is react-native-screens' Android stack (node_modules/
+  // react-native-screens/android/src/main/java/com/swmansion/rnscreens/ScreenStack.kt,
+  // onUpdate): a new top screen whose predecessor left the stack plays the open animation
+  // when its `replaceAnimation` is "push", with its own `stackAnimation`; unset, that is
+  // DEFAULT (Screen.kt), the system's own transition (utils/FragmentTransactionKt.kt:
+  // R.anim.rns_default_enter_in / rns_default_enter_out). The first screen enters without one.
+  test('one native screen at start and one after the hand-over, which enters with the default push', () => {
+    render(<MyApp />);
+    const screens = () =>
+      screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreen' as never));
+    expect(screens()).toHaveLength(1);
+    const splashId = screens()[0]!.props.screenId;
+
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screens()).toHaveLength(1);
+    const view = screens()[0]!;
+    expect(view.props.screenId).not.toBe(splashId);
+    expect(view.props).toMatchObject({ replaceAnimation: 'push', activityState: 2 });
+    expect(view.props.stackAnimation).toBeUndefined();
+    const header = screen.UNSAFE_root.findAll(
+      (node) => node.type === ('RNSScreenStackHeaderConfig' as never),
+    );
+    expect(header.map((node) => node.props.hidden)).toEqual([true]);
+  });
+
   test('uses the light theme when the device is in dark mode', () => {
     // React Native's Jest preset replaces the hook with a mock.
     jest.mocked(useColorScheme).mockReturnValue('dark');

@@ -3,7 +3,7 @@ import { hide as hideLaunchScreen } from 'expo-splash-screen';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Colors } from '../colors';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../shell/navigation';
 import { Splash } from '../splash';
 import { expoModule } from '../../test/expoModules';
 
@@ -14,9 +14,12 @@ jest.mock('expo-splash-screen', () => ({
 
 type Props = ScreenProps<'/splash'>;
 
-// The splash screen only ever asks its navigator to replace it.
+// The splash screen only ever asks its stack to prepare the web page screen and to replace it.
 function fakeNavigation() {
-  return { replace: jest.fn() } as unknown as Props['navigation'] & { replace: jest.Mock };
+  return { replace: jest.fn(), prepare: jest.fn() } as Props['navigation'] & {
+    replace: jest.Mock;
+    prepare: jest.Mock;
+  };
 }
 const route = { key: 'splash-1', name: '/splash' } as Props['route'];
 
@@ -24,6 +27,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('replaces itself with the web page screen at 3000 ms, not before, with no arguments', () => {
+  const mark = jest.spyOn(performance, 'mark');
   const navigation = fakeNavigation();
   render(<Splash navigation={navigation} route={route} />);
 
@@ -32,6 +36,8 @@ test('replaces itself with the web page screen at 3000 ms, not before, with no a
   act(() => jest.advanceTimersByTime(1));
   expect(navigation.replace).toHaveBeenCalledTimes(1);
   expect(navigation.replace.mock.calls[0]).toEqual(['/view']);
+  // npm run bench times the hand-over from this mark.
+  expect(mark.mock.calls).toEqual([['hand-over']]);
 
   act(() => jest.advanceTimersByTime(10_000));
   expect(navigation.replace).toHaveBeenCalledTimes(1);
@@ -117,6 +123,20 @@ test('dark status bar icons after the first frame and after every re-render; the
   expect(statusBar).toHaveBeenCalledTimes(2);
   expect(statusBar).toHaveBeenLastCalledWith('dark-content');
   expect(navigationBar).not.toHaveBeenCalled();
+});
+
+test('prepares the web page screen once the frame after the logo is drawn, and only then', () => {
+  const navigation = fakeNavigation();
+  render(<Splash navigation={navigation} route={route} />);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(navigation.prepare).not.toHaveBeenCalled();
+
+  // React Native sends the load's end after a success and after a failure alike.
+  fireEvent(screen.UNSAFE_getByType(Image), 'loadEnd');
+  expect(navigation.prepare).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(50));
+  expect(navigation.prepare.mock.calls).toEqual([['/view']]);
+  expect(navigation.replace).not.toHaveBeenCalled();
 });
 
 test('the launch screen is hidden once the splash has been laid out', () => {

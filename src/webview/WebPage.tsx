@@ -7,12 +7,15 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebPageProps } from './types';
-import { InstalledWebView as WebView } from './webViewImplementation';
+import { installedWebView } from './webViewImplementation';
 
 // Every address loads in the web view: none is handed to another app.
 const EVERY_ADDRESS = ['*'];
 
 const ignore = () => undefined;
+
+// This module loads with the web page screen, and the library with it.
+const WebView = installedWebView();
 
 /**
  * react-native-webview on Android. Its events do not match the engine's page callbacks

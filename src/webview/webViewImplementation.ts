@@ -1,19 +1,14 @@
 import type { WebView } from 'react-native-webview';
 
 type WebViewImplementation = typeof WebView;
+type Library = typeof import('react-native-webview');
 
 const MODULE_NAME = 'react-native-webview';
 
-/**
- * The library looks its native module up as it loads and throws when that module is
- * missing or broken. Loading it here, once and guarded, lets start-up go on (the splash
- * still shows) with one line in the log that says why the pages will not show.
- */
-function install(): WebViewImplementation | undefined {
+/** Runs `load`; on an error, writes the one line that says why the pages will not show. */
+function guarded<T>(load: () => T): T | undefined {
   try {
-    // A guarded require: a static import would fail the whole bundle instead.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return (require('react-native-webview') as typeof import('react-native-webview')).WebView;
+    return load();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     console.error(
@@ -24,4 +19,23 @@ function install(): WebViewImplementation | undefined {
   }
 }
 
-export const InstalledWebView = install();
+// The library looks its native module up as it loads, and throws when that module is
+// missing or broken (node_modules/react-native-webview/src/NativeRNCWebViewModule.ts:
+// `TurboModuleRegistry.getEnforcing('RNCWebViewModule')`). The same lookup is made here,
+// at start-up, once and guarded, so that start-up goes on (the splash still shows) and a
+// broken installation is reported at once, though the rest of the library loads only with
+// the web page screen. Guarded requires: a static import would fail the whole bundle.
+let failed =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  guarded(() => require('react-native-webview/src/NativeRNCWebViewModule')) === undefined;
+let library: Library | undefined;
+
+/** The library's web view, loaded on first use; none when its installation failed. */
+export function installedWebView(): WebViewImplementation | undefined {
+  if (!library && !failed) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    library = guarded(() => require('react-native-webview') as Library);
+    failed = library === undefined;
+  }
+  return library?.WebView;
+}

@@ -1,0 +1,58 @@
+import type { ComponentType } from 'react';
+
+import { Routes } from '../config';
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/** One screen on the stack: its route, and a key no other screen of the run has. */
+export type StackEntry<Name extends RouteName = RouteName> = Readonly<{ key: string; name: Name }>;
+
+/** The navigation stack as plain data: its screens, bottom first. */
+export type StackState = Readonly<{ entries: readonly StackEntry[]; created: number }>;
+
+/** What a screen may ask of the stack it is on. */
+export type Navigation = Readonly<{
+  /** Puts a new screen of `name` in the place of the calling screen. */
+  replace: (name: RouteName) => void;
+  /** Loads the screen of `name` ahead of a navigation to it. */
+  prepare: (name: RouteName) => void;
+}>;
+
+export type ScreenProps<Name extends RouteName> = Readonly<{
+  navigation: Navigation;
+  route: StackEntry<Name>;
+}>;
+
+/**
+ * A route's screen. One that loads late has `prepare`, which starts the load and gives a
+ * promise while the screen is not ready.
+ */
+export type Route<Name extends RouteName> = Readonly<{
+  Screen: ComponentType<ScreenProps<Name>>;
+  prepare?: () => Promise<void> | undefined;
+}>;
+
+export type RouteTable = Readonly<{ [Name in RouteName]: Route<Name> }>;
+
+function entryOf(name: RouteName, created: number): StackEntry {
+  return { key: `${name}#${created}`, name };
+}
+
+/** The stack at start: the initial route alone, with nothing below it. */
+export function initialStack(name: RouteName): StackState {
+  return { entries: [entryOf(name, 0)], created: 1 };
+}
+
+/**
+ * A new screen of `name` in the place of the screen `key`; the stack is unchanged when
+ * that screen is no longer on it.
+ */
+export function replaced(state: StackState, key: string, name: RouteName): StackState {
+  const index = state.entries.findIndex((entry) => entry.key === key);
+  if (index < 0) return state;
+  const entries = [...state.entries];
+  entries[index] = entryOf(name, state.created);
+  return { entries, created: state.created + 1 };
+}
+
+export type NavigationStackProps = Readonly<{ routes: RouteTable; initialRoute: RouteName }>;
