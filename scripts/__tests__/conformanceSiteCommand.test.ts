@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { spawn, spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -141,14 +142,21 @@ describe('serving', () => {
         env,
       },
     );
+    // One reader of the output; each wait only looks at it, so no chunk is counted twice.
     let output = '';
+    const more = new EventEmitter();
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      more.emit('output');
+    });
     const printed = (text: string) =>
       new Promise<void>((resolve, reject) => {
-        const check = () => output.includes(text) && resolve();
-        child.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          check();
-        });
+        const check = () => {
+          if (!output.includes(text)) return;
+          more.off('output', check);
+          resolve();
+        };
+        more.on('output', check);
         child.once('exit', () => reject(new Error(`exited before printing ${text}:\n${output}`)));
         check();
       });
