@@ -150,22 +150,27 @@ describe('app.config.ts', () => {
       'replace patterns and markup',
       'A $\' $& $$ $` </title><div id="root"></div><script>alert(1)</script>',
     ],
-  ])('the browser title shows a name with %s as text', async (_what, name) => {
-    process.env.APP_NAME = name;
-    const { JSDOM } = require('jsdom');
-    const cli = path.dirname(require.resolve('expo/package.json'));
-    const { createTemplateHtmlFromExpoConfigAsync } = require(
-      require.resolve('@expo/cli/build/src/start/server/webTemplate', { paths: [cli] }),
-    );
-    const html = await createTemplateHtmlFromExpoConfigAsync(ROOT, {
-      scripts: [],
-      exp: loadConfig(),
-    });
-    const { document } = new JSDOM(html).window;
-    expect(document.title).toBe(name);
-    expect(document.querySelectorAll('#root')).toHaveLength(1);
-    expect(document.querySelectorAll('script')).toHaveLength(0);
-  });
+  ])(
+    'the browser title shows a name with %s as text',
+    async (_what, name) => {
+      process.env.APP_NAME = name;
+      const { JSDOM } = require('jsdom');
+      const cli = path.dirname(require.resolve('expo/package.json'));
+      const { createTemplateHtmlFromExpoConfigAsync } = require(
+        require.resolve('@expo/cli/build/src/start/server/webTemplate', { paths: [cli] }),
+      );
+      const html = await createTemplateHtmlFromExpoConfigAsync(ROOT, {
+        scripts: [],
+        exp: loadConfig(),
+      });
+      const { document } = new JSDOM(html).window;
+      expect(document.title).toBe(name);
+      expect(document.querySelectorAll('#root')).toHaveLength(1);
+      expect(document.querySelectorAll('script')).toHaveLength(0);
+    },
+    // The first case loads jsdom and Expo CLI's template code: seconds on a busy machine.
+    30_000,
+  );
 });
 
 describe('Expo CLI with a bad setting', () => {
