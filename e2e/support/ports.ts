@@ -10,9 +10,11 @@ function portFrom(variable: string, value: string | undefined, fallback: number,
 }
 
 // Fixed, because the site's host is compiled into the app's bundle. The site takes its
-// port and the next one (its untrusted-certificate row).
-export const SITE_PORT = portFrom('E2E_SITE_PORT', process.env.E2E_SITE_PORT, 48443, 65534);
-export const APP_PORT = portFrom('E2E_APP_PORT', process.env.E2E_APP_PORT, 48080, 65535);
+// port and the next one (its untrusted-certificate row). The defaults lie below Linux's
+// range for outgoing connections (32768 to 60999), so that no client's socket holds a
+// port while a test stops the site and starts it again.
+export const SITE_PORT = portFrom('E2E_SITE_PORT', process.env.E2E_SITE_PORT, 28443, 65534);
+export const APP_PORT = portFrom('E2E_APP_PORT', process.env.E2E_APP_PORT, 28080, 65535);
 if (APP_PORT === SITE_PORT || APP_PORT === SITE_PORT + 1) {
   throw new Error(
     `E2E_APP_PORT=${APP_PORT} clashes with the conformance site, which takes ` +
