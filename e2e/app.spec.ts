@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { ConformanceSite, ROWS, rowPath } from '../scripts/lib/conformanceSite.cjs';
@@ -33,6 +33,29 @@ test.beforeEach(async ({ page }) => {
 });
 
 const frame = (page: Page) => page.frameLocator('iframe');
+
+// In the frame's page: its first contentful paint has been shown. page.clock leaves the page
+// no performance entries to read, but an observer still gets them.
+const firstContentfulPaint = () =>
+  new Promise<void>((resolve) => {
+    new PerformanceObserver((entries, observer) => {
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    }).observe({ type: 'paint', buffered: true });
+  });
+
+/**
+ * Clicks `target` in the frame once the frame's page is on screen. The page's `load`, and what
+ * it reports, can come before its first paint is shown on a busy machine, and a click on a
+ * frame that shows nothing yet reaches no page at all.
+ */
+async function clickInFrame(page: Page, target: Locator) {
+  await target.waitFor();
+  const content = await (await page.locator('iframe').elementHandle())!.contentFrame();
+  await content!.evaluate(firstContentfulPaint);
+  await target.click();
+}
 const shot = async (page: Page, name: string) => {
   if (TAKE_SCREENSHOTS) await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 };
@@ -285,9 +308,7 @@ test.describe('the conformance site', () => {
       context.on('page', (other) => opened.push(other.url()));
       await openLoadedPage(page);
 
-      await frame(page)
-        .locator(`a[href="${rowPath(row)}"]`)
-        .click();
+      await clickInFrame(page, frame(page).locator(`a[href="${rowPath(row)}"]`));
       const expected = IN_THE_BROWSER[row.id]!;
       const report = await site.waitForReport('verdict', { row: row.id });
       if (row.id !== 'tls') expect(report.status, report.detail).toBe(expected);
@@ -306,9 +327,9 @@ test.describe('the conformance site', () => {
   test('the start page lists each row with its result, and counts them', async ({ page }) => {
     await openLoadedPage(page);
     for (const id of ['camera', 'exit']) {
-      await frame(page).locator(`a[href="/row/${id}/"]`).click();
+      await clickInFrame(page, frame(page).locator(`a[href="/row/${id}/"]`));
       await site.waitForReport('verdict', { row: id });
-      await frame(page).getByRole('link', { name: 'All rows' }).click();
+      await clickInFrame(page, frame(page).getByRole('link', { name: 'All rows' }));
     }
     await expect(frame(page).locator('.status[data-row="camera"]')).toHaveText('PASS');
     await expect(frame(page).locator('.status[data-row="exit"]')).toHaveText('look');
@@ -335,7 +356,7 @@ test.describe('the exit dialog', () => {
   }) => {
     await openLoadedPage(page);
     // The focus is in the page when back is pressed.
-    await frame(page).getByRole('heading', { name: 'Conformance' }).click();
+    await clickInFrame(page, frame(page).getByRole('heading', { name: 'Conformance' }));
     await openDialog(page);
     expect(page.url()).toBe(APP_URL);
     // Modal to a screen reader, with the focus on its heading.
@@ -365,7 +386,7 @@ test.describe('the exit dialog', () => {
     page,
   }) => {
     await openLoadedPage(page);
-    await frame(page).locator('a[href="/row/exit/"]').click();
+    await clickInFrame(page, frame(page).locator('a[href="/row/exit/"]'));
     const followed = frame(page).getByRole('heading', { name: '"Yes" closes the app' });
     await expect(followed).toBeVisible();
 
