@@ -237,9 +237,7 @@ test('a followed link to a site that went away shows the error page; "Refresh" w
   await openLoadedPage(page);
   await site.stop();
   try {
-    // A click dispatched in the page: the mouse's click can reach a frame that has only just
-    // loaded before the frame takes input, and is then lost.
-    await frame(page).locator('a[href="/row/exit/"]').dispatchEvent('click');
+    await clickInFrame(page, frame(page).locator('a[href="/row/exit/"]'));
     await expect(page.getByRole('alert')).toHaveText(
       'Failed to load data. Click the refresh button.',
     );
