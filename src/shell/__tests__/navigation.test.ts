@@ -26,7 +26,9 @@ describe('the stack as data', () => {
   });
 
   test('a screen that is no longer on the stack replaces nothing', () => {
-    const stack = replaced(initialStack('/splash'), '/splash#0', '/view');
-    expect(replaced(stack, '/splash#0', '/view')).toBe(stack);
+    const start = initialStack('/splash');
+    const gone = start.entries[0]!.key;
+    const stack = replaced(start, gone, '/view');
+    expect(replaced(stack, gone, '/view')).toBe(stack);
   });
 });
