@@ -15,6 +15,7 @@ const asn1 = require('@peculiar/asn1-x509');
 const x509 = require('@peculiar/x509');
 
 const { PAGE_SCRIPT, ROWS } = require('./conformanceRows.cjs');
+const { escapeHtml } = require('./html.cjs');
 const { refuse, requestUrl } = require('./requestTarget.cjs');
 
 const DOWNLOAD_CHUNKS = 16;
@@ -33,8 +34,6 @@ const STYLE = `
   .status { font-weight: bold; }
   /* Two lines kept for the count, so that the list does not move under a tap when it comes. */
   #count { min-height: 2.8em; }`;
-
-const escapeHtml = (text) => String(text).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // Tells the site that a page has loaded; the end-to-end tests wait for it.
 const LOADED_SCRIPT = `<script>
@@ -259,13 +258,14 @@ function readBody(request, limit) {
 
 class ConformanceSite {
   /**
-   * @param {{ port: number, untrustedPort?: number, hosts?: string[], listenHost?: string }} options
-   *   `port` 0 takes free ports for both servers; `untrustedPort` defaults to the next port;
-   *   `hosts`: the names and addresses the certificate is for; `listenHost`: where to listen.
+   * @param {{ port: number, hosts?: string[], listenHost?: string }} options
+   *   `port`: the main server's; the untrusted-certificate row takes the next one, and 0
+   *   takes free ports for both; `hosts`: the names and addresses the certificate is for;
+   *   `listenHost`: where to listen.
    */
-  constructor({ port, untrustedPort, hosts = ['localhost'], listenHost = 'localhost' }) {
+  constructor({ port, hosts = ['localhost'], listenHost = 'localhost' }) {
     this.port = port;
-    this.untrustedPort = untrustedPort ?? (port === 0 ? 0 : port + 1);
+    this.untrustedPort = port === 0 ? 0 : port + 1;
     this.hosts = hosts;
     this.listenHost = listenHost;
     /** @type {Report[]} the latest load, and the latest verdict of each row */
