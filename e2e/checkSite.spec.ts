@@ -89,8 +89,8 @@ test.describe('against the conformance site', () => {
       expect(page, row.id).toBeDefined();
       expect(kindsOf(page), row.id).toEqual(PLANTED[row.id] ?? []);
       for (const finding of page!.findings) {
-        expect(finding).toEqual({ ...finding, severity: findingOf(finding.kind).severity });
-        expect(finding.detail).toBe(findingOf(finding.kind).sees);
+        const { severity, sees } = findingOf(finding.kind);
+        expect(finding).toMatchObject({ severity, detail: sees });
       }
     }
     const wheres = (id: string) =>

@@ -12,7 +12,7 @@ import reportModule from './lib/siteCheckReport.cjs';
 import tlsModule from './lib/siteCheckTls.cjs';
 
 const { clean, openBrowser, visit } = browserModule;
-const { CrawlQueue, exitCode, pageAddress } = crawlModule;
+const { CrawlQueue, exitCode } = crawlModule;
 const { USAGE, UsageError, parseOptions, settingsEnv } = optionsModule;
 const { summaryText, writeHtmlReport, writeJson } = reportModule;
 const { servedKeys } = tlsModule;
@@ -113,7 +113,7 @@ try {
       findings: seen.findings,
       ...(shot ? { screenshot } : {}),
     });
-    if (pageAddress(seen.finalUrl) !== next.url) queue.visited(seen.finalUrl);
+    queue.visited(seen.finalUrl);
     queue.offer(seen.links, next.depth);
     if (seen.problem) progress.line(`${count} ${clean(next.url)}: ${clean(seen.problem)}`);
     else if (!progress.live) {

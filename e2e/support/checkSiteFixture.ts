@@ -2,6 +2,7 @@ import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 
 import { certificate } from '../../scripts/lib/conformanceSite.cjs';
+import { refuse, requestUrl } from '../../scripts/lib/requestTarget.cjs';
 
 // The site check's own pages, for the kinds that the conformance site has no row for, a
 // clean page, a link off the site, and a chain of pages longer than any limit.
@@ -28,9 +29,11 @@ export class CheckSiteFixture {
   async start() {
     const credentials = await certificate(['localhost', '127.0.0.1']);
     this.cert = credentials.cert;
-    const site = createHttpsServer(credentials, (request, response) =>
-      this.handle(request.url ?? '/', response),
-    );
+    const site = createHttpsServer(credentials, (request, response) => {
+      const url = requestUrl(request);
+      if (!url) return refuse(response, 400, 'Bad request target');
+      return this.handle(url.pathname, response);
+    });
     const offSite = createHttpsServer(credentials, (request, response) => {
       this.offSiteRequests.push(request.url ?? '/');
       response.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1>Elsewhere</h1>'));
@@ -60,10 +63,9 @@ export class CheckSiteFixture {
     );
   }
 
-  private handle(url: string, response: import('node:http').ServerResponse) {
+  private handle(pathname: string, response: import('node:http').ServerResponse) {
     const html = (body: string, headers: Record<string, string> = {}, status = 200) =>
       response.writeHead(status, { 'content-type': 'text/html', ...headers }).end(body);
-    const { pathname } = new URL(url, this.origin);
     const chain = /^\/chain\/(\d+)$/.exec(pathname);
     if (chain) {
       const next = Number(chain[1]) + 1;

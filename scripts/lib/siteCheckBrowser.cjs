@@ -15,6 +15,7 @@ const SETTLE_MS = 3000;
 const QUIET_MS = 1000;
 const SCREENSHOT_QUALITY = 70;
 const MAX_TEXT = 200;
+const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
 
 /** @type {Record<string, string>} */
 const NET_ERRORS = {
@@ -147,8 +148,7 @@ async function visit({ context, collectors }, url, { timeoutMs, screenshot }) {
     });
     page.on('requestfailed', (request) => {
       const error = request.failure()?.errorText ?? '';
-      if (/^net::ERR_(CERT_|SSL_|BAD_SSL)/.test(error))
-        add('certificate', `${request.url()} (${error})`);
+      if (CERTIFICATE_ERROR.test(error)) add('certificate', `${request.url()} (${error})`);
     });
     page.on('console', (message) => {
       const text = message.text();
@@ -265,7 +265,7 @@ function loadProblem(error, { timeoutMs, answered }, add) {
     return reason;
   }
   const code = /net::ERR_[A-Z_]+/.exec(message)?.[0];
-  if (code && /^net::ERR_(CERT_|SSL_|BAD_SSL)/.test(code)) {
+  if (code && CERTIFICATE_ERROR.test(code)) {
     add('certificate', `the page itself (${code})`);
     return `its certificate is not trusted (${code})`;
   }
@@ -303,8 +303,7 @@ async function settle(
   /** @type {import('@playwright/test').Page} */ page,
   /** @type {number} */ limitMs,
 ) {
-  const quiet = page.waitForLoadState('networkidle', { timeout: limitMs }).catch(() => undefined);
-  await Promise.race([quiet, page.waitForTimeout(limitMs)]);
+  await page.waitForLoadState('networkidle', { timeout: limitMs }).catch(() => undefined);
   await page.waitForTimeout(Math.min(QUIET_MS, limitMs)).catch(() => undefined);
 }
 

@@ -115,4 +115,4 @@ function exitCode(/** @type {PageResult[]} */ pages) {
   return pages.some((p) => p.findings.some((f) => f.severity === BREAKS)) ? 1 : 0;
 }
 
-module.exports = { pageAddress, sameSite, CrawlQueue, worstFirst, summary, exitCode };
+module.exports = { sameSite, CrawlQueue, worstFirst, summary, exitCode };

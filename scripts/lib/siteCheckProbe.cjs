@@ -17,8 +17,8 @@ const PROBE_SCRIPT = `(() => {
   };
   const found = (kind, what) => { try { window.${BINDING}({ kind, where: what + caller() }); } catch (e) {} };
   const refusal = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-  const replace = (target, name, make) => {
-    if (target && typeof target[name] === 'function') target[name] = make(target[name].bind(target));
+  const replace = (target, name, answer) => {
+    if (target && typeof target[name] === 'function') target[name] = answer;
   };
   // Android's answers: acknowledged, false, empty text.
   window.alert = (message) => { found('dialog', 'alert(' + quote(message ?? '') + ')'); };
@@ -26,32 +26,30 @@ const PROBE_SCRIPT = `(() => {
   window.prompt = (message) => { found('dialog', 'prompt(' + quote(message ?? '') + ')'); return ''; };
   window.open = (url) => { found('popup', 'window.open(' + quote(url ?? '') + ')'); return null; };
   const media = navigator.mediaDevices;
-  replace(media, 'getUserMedia', () => (constraints) => {
+  replace(media, 'getUserMedia', (constraints) => {
     const asked = ['video', 'audio'].filter((k) => constraints && constraints[k]);
     found('permission', 'getUserMedia (' + (asked.join(', ') || 'media') + ')');
     return refusal();
   });
-  replace(media, 'getDisplayMedia', () => () => { found('permission', 'getDisplayMedia (the screen)'); return refusal(); });
+  replace(media, 'getDisplayMedia', () => { found('permission', 'getDisplayMedia (the screen)'); return refusal(); });
   const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-  replace(navigator.geolocation, 'getCurrentPosition', () => (ok, fail) => {
+  replace(navigator.geolocation, 'getCurrentPosition', (ok, fail) => {
     found('permission', 'geolocation.getCurrentPosition');
     if (fail) setTimeout(() => fail(denied));
   });
-  replace(navigator.geolocation, 'watchPosition', () => (ok, fail) => {
+  replace(navigator.geolocation, 'watchPosition', (ok, fail) => {
     found('permission', 'geolocation.watchPosition');
     if (fail) setTimeout(() => fail(denied));
     return 0;
   });
-  if (window.Notification) {
-    replace(window.Notification, 'requestPermission', () => (callback) => {
-      found('permission', 'Notification.requestPermission');
-      if (callback) setTimeout(() => callback('denied'));
-      return Promise.resolve('denied');
-    });
-  }
-  replace(navigator, 'requestMIDIAccess', () => () => { found('permission', 'requestMIDIAccess'); return refusal(); });
-  replace(navigator.clipboard, 'readText', () => () => { found('permission', 'clipboard.readText'); return refusal(); });
-  replace(navigator.clipboard, 'read', () => () => { found('permission', 'clipboard.read'); return refusal(); });
+  replace(window.Notification, 'requestPermission', (callback) => {
+    found('permission', 'Notification.requestPermission');
+    if (callback) setTimeout(() => callback('denied'));
+    return Promise.resolve('denied');
+  });
+  replace(navigator, 'requestMIDIAccess', () => { found('permission', 'requestMIDIAccess'); return refusal(); });
+  replace(navigator.clipboard, 'readText', () => { found('permission', 'clipboard.readText'); return refusal(); });
+  replace(navigator.clipboard, 'read', () => { found('permission', 'clipboard.read'); return refusal(); });
 })();
 //# sourceURL=check-site-probe`;
 
@@ -91,8 +89,11 @@ function scanDocument() {
   };
   const inPage = ['https:', 'javascript:', 'data:', 'blob:', 'about:', ''];
 
+  /** @type {string[]} */
+  const links = [];
   for (const el of document.querySelectorAll('a[href], area[href]')) {
     const link = /** @type {HTMLAnchorElement} */ (el);
+    links.push(link.href);
     if (opensWindow(link.target)) found.push(['popup', describe(el)]);
     if (link.hasAttribute('download')) found.push(['download', describe(el)]);
     const protocol = scheme(link.getAttribute('href') ?? '');
@@ -116,9 +117,6 @@ function scanDocument() {
   for (const el of document.querySelectorAll('input[type="file" i]')) {
     found.push(['file-chooser', describe(el)]);
   }
-  const links = [...document.querySelectorAll('a[href], area[href]')].map(
-    (el) => /** @type {HTMLAnchorElement} */ (el).href,
-  );
   const viewport = document.querySelector('meta[name="viewport" i]');
   const content = viewport?.getAttribute('content') ?? '';
   return {
