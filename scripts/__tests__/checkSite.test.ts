@@ -80,7 +80,7 @@ describe('the command line', () => {
     );
   });
 
-  test('--ca: each certificate of a PEM file, a file without one, a folder as --report', async () => {
+  test('--ca: each certificate of a PEM file, a file without one; a file as --report', async () => {
     const { cert } = await certificate(['localhost']);
     const { cert: other } = await certificate(['staging.example']);
     const both = path.join(scratch, 'both.pem');
@@ -95,6 +95,17 @@ describe('the command line', () => {
     expect(() => parseOptions(['--report', both], env)).toThrow(
       `--report ${both}: is a file, not a folder`,
     );
+  });
+
+  test('relative paths are taken from the folder where the user ran the command (INIT_CWD)', async () => {
+    const { cert } = await certificate(['localhost']);
+    fs.writeFileSync(path.join(scratch, 'staging.pem'), cert);
+    const argv = ['--ca', 'staging.pem', '--report', 'report', '--json', 'out.json'];
+    expect(parseOptions(argv, { ...env, INIT_CWD: scratch })).toMatchObject({
+      ca: [cert.trim()],
+      report: path.join(scratch, 'report'),
+      json: path.join(scratch, 'out.json'),
+    });
   });
 
   test.each([[['ftp://example.org/']], [['--pages', 'many']], [['--frobnicate']]])(

@@ -64,12 +64,13 @@ function checkedUrl(text) {
 
 /**
  * The certificates of a PEM file, each checked to parse.
- * @param {string} file
+ * @param {string} file as given
+ * @param {string} folder where the user ran the command
  */
-function authorities(file) {
+function authorities(file, folder) {
   let text;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = fs.readFileSync(path.resolve(folder, file), 'utf8');
   } catch (error) {
     throw new UsageError(`--ca ${file}: cannot be read (${/** @type {any} */ (error).code})`);
   }
@@ -85,17 +86,24 @@ function authorities(file) {
   return pems;
 }
 
-/** @param {string} dir */
-function checkedReportDir(dir) {
-  if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) {
+/**
+ * @param {string} dir as given
+ * @param {string} folder where the user ran the command
+ */
+function checkedReportDir(dir, folder) {
+  const resolved = path.resolve(folder, dir);
+  if (fs.existsSync(resolved) && !fs.statSync(resolved).isDirectory()) {
     throw new UsageError(`--report ${dir}: is a file, not a folder`);
   }
-  return path.resolve(dir);
+  return resolved;
 }
 
-/** @param {string} file */
-function checkedJsonFile(file) {
-  const resolved = path.resolve(file);
+/**
+ * @param {string} file as given
+ * @param {string} folder where the user ran the command
+ */
+function checkedJsonFile(file, folder) {
+  const resolved = path.resolve(folder, file);
   const parent = path.dirname(resolved);
   if (!fs.existsSync(parent) || !fs.statSync(parent).isDirectory()) {
     throw new UsageError(`--json ${file}: its folder does not exist`);
@@ -148,15 +156,17 @@ function parseOptions(argv, env) {
       throw new UsageError(/** @type {Error} */ (error).message);
     }
   }
+  // npm runs scripts from the project root and gives the user's folder as INIT_CWD.
+  const folder = env.INIT_CWD ?? process.cwd();
   return {
     url: checkedUrl(url),
     pages: wholeNumber('pages', values.pages, 1),
     depth: wholeNumber('depth', values.depth, 0),
     timeMs: wholeNumber('time', values.time, 1) * 1000,
     pageTimeMs: wholeNumber('page-time', values['page-time'], 1) * 1000,
-    ca: values.ca === undefined ? [] : authorities(values.ca),
-    report: values.report === undefined ? undefined : checkedReportDir(values.report),
-    json: values.json === undefined ? undefined : checkedJsonFile(values.json),
+    ca: values.ca === undefined ? [] : authorities(values.ca, folder),
+    report: values.report === undefined ? undefined : checkedReportDir(values.report, folder),
+    json: values.json === undefined ? undefined : checkedJsonFile(values.json, folder),
     help: values.help,
   };
 }
