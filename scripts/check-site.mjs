@@ -9,9 +9,11 @@ import browserModule from './lib/siteCheckBrowser.cjs';
 import crawlModule from './lib/siteCheckCrawl.cjs';
 import optionsModule from './lib/siteCheckOptions.cjs';
 import reportModule from './lib/siteCheckReport.cjs';
+import textModule from './lib/siteCheckText.cjs';
 import tlsModule from './lib/siteCheckTls.cjs';
 
-const { clean, openBrowser, visit } = browserModule;
+const { openBrowser, visit } = browserModule;
+const { clean } = textModule;
 const { CrawlQueue, exitCode } = crawlModule;
 const { USAGE, UsageError, parseOptions, settingsEnv } = optionsModule;
 const { summaryText, writeHtmlReport, writeJson } = reportModule;

@@ -6,6 +6,7 @@ const { chromium } = require('@playwright/test');
 const { CHROMIUM_ARGS, findChromium } = require('./chromium.cjs');
 const { findingOf } = require('./policy.cjs');
 const { BINDING, PROBE_SCRIPT, scanDocument } = require('./siteCheckProbe.cjs');
+const { clean } = require('./siteCheckText.cjs');
 
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
@@ -14,7 +15,6 @@ const PHONE = { width: 412, height: 915 };
 const SETTLE_MS = 3000;
 const QUIET_MS = 1000;
 const SCREENSHOT_QUALITY = 70;
-const MAX_TEXT = 200;
 const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
 
 /** @type {Record<string, string>} */
@@ -30,12 +30,6 @@ const NET_ERRORS = {
   'net::ERR_TOO_MANY_REDIRECTS': 'a redirect loop',
   'net::ERR_INTERNET_DISCONNECTED': 'no network',
 };
-
-/** Site text for a line of the report or the terminal: no control characters, not too long. */
-function clean(/** @type {unknown} */ text) {
-  const flat = String(text).replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ');
-  return flat.length > MAX_TEXT ? `${flat.slice(0, MAX_TEXT - 1)}…` : flat;
-}
 
 /** The Android web view's user agent form ("; wv)"), with this tool's name at the end. */
 function userAgent(/** @type {string} */ chromeVersion) {
@@ -330,4 +324,4 @@ async function scanFrames(page, add, { document }) {
   return links;
 }
 
-module.exports = { openBrowser, visit, clean };
+module.exports = { openBrowser, visit };
