@@ -8,10 +8,15 @@ const { BREAKS, FINDINGS, SEVERITIES } = require('./policy.cjs');
  *   screenshot?: string }} PageResult
  */
 
-/** The page an address stands for: without its fragment. */
+/**
+ * The page an address stands for: without its fragment, and without a user name or
+ * password, which the app never sends and the check never prints.
+ */
 function pageAddress(/** @type {string} */ href) {
   const url = new URL(href);
   url.hash = '';
+  url.username = '';
+  url.password = '';
   return url.href;
 }
 
@@ -115,4 +120,4 @@ function exitCode(/** @type {PageResult[]} */ pages) {
   return pages.some((p) => p.findings.some((f) => f.severity === BREAKS)) ? 1 : 0;
 }
 
-module.exports = { sameSite, CrawlQueue, worstFirst, summary, exitCode };
+module.exports = { pageAddress, sameSite, CrawlQueue, worstFirst, summary, exitCode };
