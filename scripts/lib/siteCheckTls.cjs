@@ -1,9 +1,11 @@
 // @ts-check
 // --ca: Chromium here has no authority store of ours to add to, but it accepts a server
-// whose chain holds a key it is told of. So the start address's chain is checked here, as
-// a phone with the authority installed would check it (the authorities, the host name, the
-// dates), and only when it passes is Chromium told to accept that chain's keys.
+// whose certificate holds a key it is told of. So the start address's chain is checked here,
+// as a phone with the authority installed would check it (the authorities, the host name,
+// the dates), and only when it passes is Chromium told to accept that host's own key: not
+// the authority's, which would let through any other host it signed.
 const { X509Certificate, createHash } = require('node:crypto');
+const dns = require('node:dns');
 const net = require('node:net');
 const tls = require('node:tls');
 
@@ -14,9 +16,19 @@ function keyHash(certificate) {
 }
 
 /**
- * The keys of the chain that the address's host serves, when the system's authorities and
- * `authorities` trust it; else the reason they do not. Failures that are no certificate's
- * (no connection, no answer) give neither: the crawl reports them.
+ * Chromium takes `localhost` and every name under it (an IDN one too) for the loopback
+ * address without asking the resolver, which here may not know them; so does this check.
+ * @type {net.LookupFunction}
+ */
+function lookup(hostname, options, callback) {
+  const loopback = /(^|\.)localhost\.?$/i.test(hostname);
+  dns.lookup(loopback ? 'localhost' : hostname, options, callback);
+}
+
+/**
+ * The key of the certificate that the address's host serves, when the system's authorities
+ * and `authorities` trust it for that host; else the reason it is not trusted, or that it
+ * could not be checked.
  * @param {string} url an https: address
  * @param {string[]} authorities PEM certificates
  * @param {number} timeoutMs
@@ -31,28 +43,29 @@ function servedKeys(url, authorities, timeoutMs) {
         host,
         port: Number(port || 443),
         servername: net.isIP(host) ? undefined : host,
+        lookup,
         ca: [...tls.rootCertificates, ...authorities],
         timeout: timeoutMs,
       },
       () => {
-        const keys = [];
-        const seen = new Set();
-        for (let c = socket.getPeerCertificate(true); c?.raw && !seen.has(c.fingerprint256);) {
-          seen.add(c.fingerprint256);
-          keys.push(keyHash(new X509Certificate(c.raw)));
-          c = c.issuerCertificate;
-        }
+        const leaf = socket.getPeerCertificate();
         socket.end();
-        resolve({ keys });
+        resolve({ keys: [keyHash(new X509Certificate(leaf.raw))] });
       },
     );
     socket.on('error', (/** @type {Error & { code?: string }} */ error) => {
       const certificateError = /CERT|SELF_SIGNED|UNABLE_TO|ALTNAME/.test(error.code ?? '');
-      resolve(certificateError ? { problem: `${error.message} (${error.code})` } : {});
+      resolve({
+        problem: certificateError
+          ? `${error.message} (${error.code})`
+          : `its certificate could not be checked: ${error.message}`,
+      });
     });
     socket.on('timeout', () => {
       socket.destroy();
-      resolve({});
+      resolve({
+        problem: `its certificate could not be checked: no answer in ${timeoutMs / 1000} s`,
+      });
     });
   });
 }
