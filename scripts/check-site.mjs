@@ -16,7 +16,7 @@ const { openBrowser, visit } = browserModule;
 const { clean } = textModule;
 const { CrawlQueue, exitCode } = crawlModule;
 const { USAGE, UsageError, parseOptions, settingsEnv } = optionsModule;
-const { summaryText, writeHtmlReport, writeJson } = reportModule;
+const { summaryText, writeOutputs } = reportModule;
 const { servedKeys } = tlsModule;
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -137,9 +137,7 @@ progress.clear();
 
 const result = { start: options.url, pages };
 console.log(summaryText(result, Date.now() - startedAt));
-if (options.json) {
-  writeJson(options.json, result);
-  console.log(`JSON: ${options.json}`);
-}
-if (options.report) console.log(`Report: ${writeHtmlReport(options.report, result)}`);
+const written = writeOutputs(options, result);
+for (const line of written.lines) console.log(line);
+if (written.failed) process.exit(2);
 process.exit(interrupted ? 130 : exitCode(pages));

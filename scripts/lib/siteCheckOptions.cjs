@@ -4,15 +4,22 @@
 const { X509Certificate } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
-const { parseArgs, parseEnv } = require('node:util');
+const { parseArgs } = require('node:util');
+
+const { parseProjectEnv } = require('@expo/env');
 
 const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('../../src/settings.js');
+const { clean } = require('./siteCheckText.cjs');
 
 const USAGE =
   'Usage: npm run check-site -- [URL] [--pages N] [--depth N] [--time SECONDS] ' +
   '[--page-time SECONDS] [--ca FILE] [--report DIR] [--json FILE]';
 
 const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30 };
+// The longest --time and --page-time: a day, well inside what a timer can wait.
+const MAX_SECONDS = 24 * 60 * 60;
+const NO_CREDENTIALS = 'the app sends no user name or password';
+const PROBE = '.check-site-probe';
 
 class UsageError extends Error {}
 
@@ -23,43 +30,75 @@ class UsageError extends Error {}
  */
 
 /**
- * The settings as the Expo CLI sees them: the environment over `.env.local` over `.env`.
+ * The settings as the Expo CLI reads them for a build: the environment over the `.env*`
+ * files of the mode (`NODE_ENV`, else production, as `expo export` and EAS Build use), none
+ * with `EXPO_NO_DOTENV`. The environment itself is left as it is.
  * @param {string} root
  * @param {NodeJS.ProcessEnv} env
  */
 function settingsEnv(root, env) {
-  const files = ['.env', '.env.local'].map((name) => path.join(root, name));
-  const fromFiles = files
-    .filter((file) => fs.existsSync(file))
-    .map((file) => parseEnv(fs.readFileSync(file, 'utf8')));
-  return Object.assign({}, ...fromFiles, env);
+  let fromFiles;
+  try {
+    fromFiles = parseProjectEnv(root, {
+      mode: env.NODE_ENV || 'production',
+      silent: true,
+      systemEnv: env,
+    }).env;
+  } catch (error) {
+    const lines = /** @type {Error} */ (error).message.split('\n');
+    throw new UsageError(lines.filter((line) => line.trim()).join(' '));
+  }
+  return { ...fromFiles, ...env };
 }
 
 /**
  * @param {string} name
  * @param {string} value
  * @param {number} min
+ * @param {number} [max]
  */
-function wholeNumber(name, value, min) {
+function wholeNumber(name, value, min, max = Infinity) {
   if (!/^\d+$/.test(value) || Number(value) < min) {
-    throw new UsageError(`--${name} ${value}: a whole number of at least ${min} is needed`);
+    throw new UsageError(`--${name} ${clean(value)}: a whole number of at least ${min} is needed`);
+  }
+  if (Number(value) > max) {
+    throw new UsageError(`--${name} ${clean(value)}: at most ${max} seconds (a day)`);
   }
   return Number(value);
 }
 
 /** @param {string} text */
 function checkedUrl(text) {
+  // Shown as clean() shows it, so that a password in it is never echoed.
+  const shown = clean(text);
   let url;
   try {
     url = new URL(text);
   } catch {
-    throw new UsageError(`${text}: not an address (e.g. https://www.example.org/)`);
+    throw new UsageError(`${shown}: not an address (e.g. https://www.example.org/)`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new UsageError(`${text}: only https: and http: addresses can be checked`);
+    throw new UsageError(`${shown}: only https: and http: addresses can be checked`);
+  }
+  if (url.username || url.password) {
+    if (url.password) url.password = '***';
+    throw new UsageError(`${url.href}: ${NO_CREDENTIALS}; give the address without them`);
   }
   url.hash = '';
   return url.href;
+}
+
+/** The address the settings give; one with credentials is refused without echoing them. */
+function settingsUrl(/** @type {NodeJS.ProcessEnv} */ env) {
+  const host = env[SITE_HOST_SETTING];
+  if (host?.includes('@')) {
+    throw new UsageError(`${SITE_HOST_SETTING}: ${NO_CREDENTIALS}; give the host without them`);
+  }
+  try {
+    return startUrlFor(siteHostFrom(host));
+  } catch (error) {
+    throw new UsageError(/** @type {Error} */ (error).message);
+  }
 }
 
 /**
@@ -86,7 +125,30 @@ function authorities(file, folder) {
   return pems;
 }
 
+/** @param {unknown} error */
+const codeOf = (error) => /** @type {NodeJS.ErrnoException} */ (error).code;
+
 /**
+ * Makes `dir` and the folders above it that are missing, one by one: Node 20's recursive
+ * mkdirSync never returns for a path under /proc.
+ * @param {string} dir an absolute path
+ * @returns {string | undefined} the first folder made
+ */
+function makeFolders(dir) {
+  const missing = [];
+  for (let at = dir; !fs.existsSync(at); at = path.dirname(at)) missing.unshift(at);
+  try {
+    for (const at of missing) fs.mkdirSync(at);
+  } catch (error) {
+    if (missing[0] && fs.existsSync(missing[0])) fs.rmSync(missing[0], { recursive: true });
+    throw error;
+  }
+  return missing[0];
+}
+
+/**
+ * The --report folder, made now and written to once, so that a folder the report cannot
+ * go into stops the check before Chromium starts rather than after the crawl.
  * @param {string} dir as given
  * @param {string} folder where the user ran the command
  */
@@ -95,10 +157,22 @@ function checkedReportDir(dir, folder) {
   if (fs.existsSync(resolved) && !fs.statSync(resolved).isDirectory()) {
     throw new UsageError(`--report ${dir}: is a file, not a folder`);
   }
+  let made;
+  try {
+    made = makeFolders(resolved);
+    const probe = path.join(resolved, `${PROBE}-${process.pid}`);
+    fs.writeFileSync(probe, '', { flag: 'wx' });
+    fs.rmSync(probe);
+  } catch (error) {
+    if (made) fs.rmSync(made, { recursive: true, force: true });
+    throw new UsageError(`--report ${dir}: cannot be written (${codeOf(error)})`);
+  }
   return resolved;
 }
 
 /**
+ * The --json file, opened for writing now (an existing one is neither emptied nor changed,
+ * a new one is removed again), so that a file that cannot be written stops the check early.
  * @param {string} file as given
  * @param {string} folder where the user ran the command
  */
@@ -110,6 +184,13 @@ function checkedJsonFile(file, folder) {
   }
   if (fs.existsSync(resolved) && fs.statSync(resolved).isDirectory()) {
     throw new UsageError(`--json ${file}: is a folder`);
+  }
+  const existed = fs.existsSync(resolved);
+  try {
+    fs.closeSync(fs.openSync(resolved, existed ? 'a' : 'wx'));
+    if (!existed) fs.rmSync(resolved);
+  } catch (error) {
+    throw new UsageError(`--json ${file}: cannot be written (${codeOf(error)})`);
   }
   return resolved;
 }
@@ -148,27 +229,21 @@ function parseOptions(argv, env) {
   if (positionals.length > 1) {
     throw new UsageError(`one address at the most; got ${positionals.length}`);
   }
-  let url = positionals[0];
-  if (url === undefined) {
-    try {
-      url = startUrlFor(siteHostFrom(env[SITE_HOST_SETTING]));
-    } catch (error) {
-      throw new UsageError(/** @type {Error} */ (error).message);
-    }
-  }
+  const url = checkedUrl(positionals[0] ?? settingsUrl(env));
   // npm runs scripts from the project root and gives the user's folder as INIT_CWD.
   const folder = env.INIT_CWD ?? process.cwd();
-  return {
-    url: checkedUrl(url),
+  const options = {
+    url,
     pages: wholeNumber('pages', values.pages, 1),
     depth: wholeNumber('depth', values.depth, 0),
-    timeMs: wholeNumber('time', values.time, 1) * 1000,
-    pageTimeMs: wholeNumber('page-time', values['page-time'], 1) * 1000,
+    timeMs: wholeNumber('time', values.time, 1, MAX_SECONDS) * 1000,
+    pageTimeMs: wholeNumber('page-time', values['page-time'], 1, MAX_SECONDS) * 1000,
     ca: values.ca === undefined ? [] : authorities(values.ca, folder),
-    report: values.report === undefined ? undefined : checkedReportDir(values.report, folder),
     json: values.json === undefined ? undefined : checkedJsonFile(values.json, folder),
-    help: values.help,
   };
+  // Last, since it makes the folder: nothing is made when anything else is wrong.
+  const report = values.report === undefined ? undefined : checkedReportDir(values.report, folder);
+  return { ...options, report, help: values.help };
 }
 
 module.exports = { USAGE, DEFAULTS, UsageError, parseOptions, settingsEnv };

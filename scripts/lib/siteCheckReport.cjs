@@ -52,6 +52,7 @@ function summaryText({ pages }, elapsedMs) {
 /**
  * @param {string} file
  * @param {CheckResult} result
+ * @returns {string} the file
  */
 function writeJson(file, { start, pages }) {
   const shape = {
@@ -59,6 +60,7 @@ function writeJson(file, { start, pages }) {
     pages: pages.map(({ url, status, loadMs, findings }) => ({ url, status, loadMs, findings })),
   };
   fs.writeFileSync(file, `${JSON.stringify(shape, null, 2)}\n`);
+  return file;
 }
 
 const STYLE = `
@@ -139,4 +141,32 @@ ${worstFirst(pages).map(pageSection).join('\n')}
   return file;
 }
 
-module.exports = { summaryText, writeJson, writeHtmlReport };
+/**
+ * Writes the JSON and the report that the options ask for, each whatever becomes of the
+ * other.
+ * @param {{ json?: string, report?: string }} options
+ * @param {CheckResult} result
+ * @returns {{ lines: string[], failed: boolean }} what to print, and whether a write failed
+ */
+function writeOutputs({ json, report }, result) {
+  /** @type {[string, string | undefined, (target: string, result: CheckResult) => string][]} */
+  const outputs = [
+    ['JSON', json, writeJson],
+    ['Report', report, writeHtmlReport],
+  ];
+  const lines = [];
+  let failed = false;
+  for (const [name, target, write] of outputs) {
+    if (target === undefined) continue;
+    try {
+      lines.push(`${name}: ${write(target, result)}`);
+    } catch (error) {
+      failed = true;
+      const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+      lines.push(`check-site: ${name} not written to ${target} (${code ?? message})`);
+    }
+  }
+  return { lines, failed };
+}
+
+module.exports = { summaryText, writeOutputs };
