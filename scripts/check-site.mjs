@@ -8,19 +8,22 @@ import path from 'node:path';
 import browserModule from './lib/siteCheckBrowser.cjs';
 import crawlModule from './lib/siteCheckCrawl.cjs';
 import optionsModule from './lib/siteCheckOptions.cjs';
+import findingsModule from './lib/siteCheckFindings.cjs';
 import reportModule from './lib/siteCheckReport.cjs';
 import textModule from './lib/siteCheckText.cjs';
 import tlsModule from './lib/siteCheckTls.cjs';
 
 const { openBrowser, visit } = browserModule;
 const { clean } = textModule;
-const { CrawlQueue, exitCode } = crawlModule;
+const { CrawlQueue, crawl, exitCode } = crawlModule;
+const { PageFindings } = findingsModule;
 const { USAGE, UsageError, parseOptions, settingsEnv } = optionsModule;
 const { summaryText, writeOutputs } = reportModule;
 const { servedKeys } = tlsModule;
 
 const root = path.resolve(import.meta.dirname, '..');
 const SCREENSHOTS = 'pages';
+const BROWSER_CLOSE_MS = 5000;
 
 let options;
 try {
@@ -73,66 +76,90 @@ try {
 
 const startedAt = Date.now();
 const queue = new CrawlQueue(options.url, options);
-const pages = [];
 if (options.report) fs.mkdirSync(path.join(options.report, SCREENSHOTS), { recursive: true });
-// The first Ctrl-C ends the crawl after this page and writes what it found; a second at once.
-let interrupted = false;
-process.on('SIGINT', () => {
-  if (interrupted) {
-    browser.browser.close().finally(() => process.exit(130));
-    return;
-  }
-  interrupted = true;
-  progress.line('Stopping after this page; Ctrl-C again to stop at once.');
-});
 
+// Ctrl-C, SIGTERM and the time limit stop the pages in hand and write what was found; a
+// second Ctrl-C stops at once.
+const stopper = new AbortController();
+let stoppedBy;
+const stop = (reason) => {
+  if (stoppedBy) return;
+  stoppedBy = reason;
+  stopper.abort();
+};
+process.on('SIGINT', () => {
+  if (stoppedBy === 'SIGINT') process.exit(130);
+  progress.line('Stopping: writing what was found; Ctrl-C again to stop at once.');
+  stop('SIGINT');
+});
+process.on('SIGTERM', () => stop('SIGTERM'));
+const timeLimit = setTimeout(() => stop('time'), options.timeMs);
+
+let unfinished = 0;
+let done = 0;
+let pages = [];
 try {
-  for (let next = queue.take(); next && !interrupted; next = queue.take()) {
-    const left = options.timeMs - (Date.now() - startedAt);
-    if (left <= 0) {
-      progress.line(
-        `The time limit of ${options.timeMs / 1000} s is reached: ${queue.left + 1} found page(s) not checked.`,
-      );
-      break;
-    }
-    const count = `${pages.length + 1}/${options.pages}`;
-    progress.show(`${count} ${clean(next.url)}`);
+  pages = await crawl(queue, { concurrency: 1, signal: stopper.signal }, async (next, index) => {
+    progress.show(`${done + 1}/${options.pages} ${clean(next.url)}`);
     const screenshot = options.report
-      ? `${SCREENSHOTS}/${String(pages.length + 1).padStart(3, '0')}.jpg`
+      ? `${SCREENSHOTS}/${String(index + 1).padStart(3, '0')}.jpg`
       : undefined;
     const shotFile = screenshot && path.join(options.report, screenshot);
     // A picture left by an earlier run into the same folder is not this page's.
     if (shotFile) fs.rmSync(shotFile, { force: true });
-    const seen = await visit(browser, next.url, {
-      timeoutMs: Math.min(options.pageTimeMs, left),
-      screenshot: shotFile,
-    });
-    const shot = shotFile && fs.existsSync(shotFile);
-    pages.push({
-      url: next.url,
-      status: seen.status,
-      loadMs: seen.loadMs,
-      findings: seen.findings,
-      ...(shot ? { screenshot } : {}),
-    });
+    let seen;
+    try {
+      seen = await visit(browser, next.url, {
+        timeoutMs: options.pageTimeMs,
+        screenshot: shotFile,
+        signal: stopper.signal,
+      });
+    } catch (error) {
+      // Only the browser's own end stops the check; a page that broke the check's hold
+      // on it is a page that did not load.
+      if (!browser.browser.isConnected()) throw error;
+      seen = pageFailure(next.url, error);
+    }
+    if (seen.stopped) {
+      unfinished += 1;
+      return undefined;
+    }
+    done += 1;
+    const count = `${done}/${options.pages}`;
     queue.visited(seen.finalUrl);
     queue.offer(seen.links, next.depth);
     if (seen.problem) progress.line(`${count} ${clean(next.url)}: ${clean(seen.problem)}`);
     else if (!progress.live) {
-      const found = seen.findings.length;
+      const found =
+        seen.findings.length + Object.values(seen.omitted ?? {}).reduce((a, b) => a + b, 0);
       progress.line(
         `${count} ${clean(next.url)}: ${seen.status ?? 'no answer'}, ${seen.loadMs} ms, ${found} finding${found === 1 ? '' : 's'}`,
       );
     }
-  }
+    const shot = shotFile && fs.existsSync(shotFile);
+    return {
+      url: next.url,
+      status: seen.status,
+      loadMs: seen.loadMs,
+      findings: seen.findings,
+      ...(seen.omitted ? { omitted: seen.omitted } : {}),
+      ...(shot ? { screenshot } : {}),
+    };
+  });
 } catch (error) {
   // The browser itself failed (it crashed, or was killed): the check cannot go on.
   progress.line(`check-site: ${error.message.split('\n')[0]}`);
   process.exitCode = 2;
 } finally {
-  await browser.browser.close().catch(() => undefined);
+  clearTimeout(timeLimit);
+  await closeBrowser(browser.browser);
 }
 if (process.exitCode === 2) process.exit(2);
+if (stoppedBy === 'time') {
+  progress.line(
+    `The time limit of ${options.timeMs / 1000} s is reached: ${queue.left + unfinished} found page(s) not checked.`,
+  );
+}
 progress.clear();
 
 const result = { start: options.url, pages };
@@ -140,4 +167,27 @@ console.log(summaryText(result, Date.now() - startedAt));
 const written = writeOutputs(options, result);
 for (const line of written.lines) console.log(line);
 if (written.failed) process.exit(2);
-process.exit(interrupted ? 130 : exitCode(pages));
+process.exit(stoppedBy === 'SIGINT' ? 130 : stoppedBy === 'SIGTERM' ? 143 : exitCode(pages));
+
+/** A page whose check broke off: it did not load, as far as the app's user can tell. */
+function pageFailure(url, error) {
+  const reason = `the check could not finish the page (${error.message.split('\n')[0]})`;
+  const found = new PageFindings();
+  found.add('load-failed', `the page itself: ${reason}`);
+  return {
+    status: null,
+    loadMs: null,
+    links: [],
+    finalUrl: url,
+    problem: reason,
+    ...found.result(),
+  };
+}
+
+/** Closes the browser, or leaves it to the command's exit when even that hangs. */
+async function closeBrowser(launched) {
+  await Promise.race([
+    launched.close().catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_MS)),
+  ]);
+}

@@ -15,8 +15,8 @@ const SEVERITIES = [BREAKS, DIFFERS, PREVIEW];
  * @typedef {{ kind: string, title: string, severity: string, sees: string, fix: string }} Finding
  * @typedef {{ id: string, request: string, answer: string, enforcedBy?: string,
  *   checkedBy?: string, finding?: Finding }} PolicyRow
- *   Rows without `enforcedBy` are no rule of the app on Android: they are in the site check
- *   only (the browser preview's framing).
+ *   Rows without `enforcedBy` are in the site check only: a finding of a rule that another
+ *   row states (navigation), or no rule of the app on Android (the browser preview's framing).
  */
 
 /** @type {PolicyRow[]} */
@@ -112,6 +112,30 @@ const POLICY = [
       severity: BREAKS,
       sees: 'No other app opens: the app tries to load the address itself and shows its error page.',
       fix: 'Show the phone number or e-mail address as text the user can copy, and offer a contact form in the page instead of `mailto:`.',
+    },
+  },
+  {
+    id: 'browser-address',
+    request: 'Navigation to an address of the browser itself (`chrome:`, `about:`, `view-source:`)',
+    answer: "loads in the web view, which shows the engine's error page",
+    finding: {
+      kind: 'no-such-app',
+      title: 'Addresses of a browser',
+      severity: BREAKS,
+      sees: "Nothing the link promises: no phone has an app for the address, so the web view shows the engine's error page in place of the site.",
+      fix: 'Remove the link: such addresses work only in a desktop browser (`chrome://`, `about:`, `view-source:`); link to a page of the site that explains the step instead.',
+    },
+  },
+  {
+    id: 'script-leaves-site',
+    request: 'A page that a script moves to another site after it loaded',
+    answer: 'loads in the web view',
+    finding: {
+      kind: 'leaves-site',
+      title: 'Pages that leave the site',
+      severity: DIFFERS,
+      sees: 'The app shows the other site inside the app, and back opens the exit dialog instead of returning to the site.',
+      fix: 'Link to the other site plainly, or keep the user on the site.',
     },
   },
   {

@@ -1,12 +1,15 @@
 // @ts-check
 // Opens pages in headless Chromium as the app would show them on a phone, with the app's
-// answers to every request, and records what the app would refuse.
+// answers to every request, and records what the app would refuse. Each page is bounded in
+// time: a page whose script never yields is closed at its deadline, and nothing a page does
+// ends the check.
+const { randomUUID } = require('node:crypto');
+
 const { chromium } = require('@playwright/test');
 
 const { CHROMIUM_ARGS, findChromium } = require('./chromium.cjs');
-const { findingOf } = require('./policy.cjs');
-const { BINDING, PROBE_SCRIPT, scanDocument } = require('./siteCheckProbe.cjs');
-const { clean } = require('./siteCheckText.cjs');
+const { PageFindings, PLACES_PER_KIND } = require('./siteCheckFindings.cjs');
+const { parseReport, probeScript, scanDocument } = require('./siteCheckProbe.cjs');
 
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
@@ -15,7 +18,13 @@ const PHONE = { width: 412, height: 915 };
 const SETTLE_MS = 3000;
 const QUIET_MS = 1000;
 const SCREENSHOT_QUALITY = 70;
+const AFTER_TIMEOUT_MS = 10_000;
+// A closed page goes at once even when its script never yields; this is the bound if not.
+const CLOSE_MS = 5000;
+const SCAN_LIMITS = { places: PLACES_PER_KIND, remembered: 10_000, links: 5000, linkLength: 2048 };
+const MAX_FRAMES = 50;
 const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
+const SCAN_WORLD = 'check-site-scan';
 
 /** @type {Record<string, string>} */
 const NET_ERRORS = {
@@ -40,18 +49,26 @@ function userAgent(/** @type {string} */ chromeVersion) {
 }
 
 /**
- * @param {string[]} trustedKeys keys whose chains are accepted (see siteCheckTls.cjs)
+ * @param {string[]} trustedKeys keys whose certificates are accepted (see siteCheckTls.cjs)
  */
 async function openBrowser(trustedKeys) {
-  const args = [...CHROMIUM_ARGS];
+  const args = [
+    ...CHROMIUM_ARGS,
+    // Every frame of a page in the page's own renderer, as in the Android web view, so that
+    // one session of the check's sees and scans them all.
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process',
+  ];
   if (trustedKeys.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`);
   }
-  // Ctrl-C is the command's to handle: it finishes the page and writes what it has.
+  // Signals are the command's to handle: it writes what it has found before it ends.
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args,
     handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   const context = await browser.newContext({
     // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
@@ -65,46 +82,71 @@ async function openBrowser(trustedKeys) {
     ignoreHTTPSErrors: false,
     serviceWorkers: 'block',
   });
-  /** @type {WeakMap<object, (kind: string, where: string) => void>} */
-  const collectors = new WeakMap();
-  await context.exposeBinding(BINDING, ({ page }, finding) => {
-    const collect = collectors.get(page);
-    if (collect && finding && typeof finding.kind === 'string')
-      collect(finding.kind, finding.where);
-  });
-  await context.addInitScript(PROBE_SCRIPT);
-  return { browser, context, collectors };
+  // A name no page can know ahead; the probe takes the binding before any page script runs.
+  const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
+  return { browser, context, binding };
 }
 
 /**
  * @typedef {import('./siteCheckCrawl.cjs').Finding} Finding
  * @typedef {{ status: number | null, loadMs: number | null, findings: Finding[],
- *   links: string[], finalUrl: string, problem?: string }} Visit
+ *   omitted?: Record<string, number>, links: string[], finalUrl: string, problem?: string,
+ *   stopped?: boolean }} Visit
+ *   `stopped`: the check was stopped (Ctrl-C, its time limit) before the page was done
  */
 
+const STOPPED = Symbol('stopped');
+const LATE = Symbol('late');
+
 /**
- * Loads one page, lets it run for a moment, and scans it.
+ * `work`, unless the time runs out (LATE) or the check is stopped (STOPPED) first.
+ * @template T
+ * @param {Promise<T>} work
+ * @param {number} ms
+ * @param {AbortSignal} [signal]
+ * @returns {Promise<T | typeof LATE | typeof STOPPED>}
+ */
+function within(work, ms, signal) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  /** @type {() => void} */
+  let onAbort = () => undefined;
+  return Promise.race([
+    work,
+    new Promise((resolve) => {
+      timer = setTimeout(() => resolve(LATE), Math.max(0, ms));
+    }),
+    new Promise((resolve) => {
+      if (!signal) return;
+      if (signal.aborted) resolve(STOPPED);
+      onAbort = () => resolve(STOPPED);
+      signal.addEventListener('abort', onAbort, { once: true });
+    }),
+  ]).finally(() => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  });
+}
+
+/**
+ * Loads one page, lets it run for a moment, and scans it, all within `timeoutMs`.
  * @param {Awaited<ReturnType<typeof openBrowser>>} browser
  * @param {string} url
- * @param {{ timeoutMs: number, screenshot?: string }} options
+ * @param {{ timeoutMs: number, screenshot?: string, signal?: AbortSignal }} options
  * @returns {Promise<Visit>}
  */
-async function visit({ context, collectors }, url, { timeoutMs, screenshot }) {
-  /** @type {Finding[]} */
-  const findings = [];
-  const add = (/** @type {string} */ kind, /** @type {string} */ where) => {
-    const { severity, sees } = findingOf(kind);
-    const place = clean(where);
-    if (findings.some((f) => f.kind === kind && f.where === place)) return;
-    findings.push({ kind, severity, detail: sees, where: place });
-  };
+async function visit({ context, binding }, url, { timeoutMs, screenshot, signal }) {
+  const found = new PageFindings();
+  const add = (/** @type {string} */ kind, /** @type {string} */ where) => found.add(kind, where);
+  const deadline = Date.now() + timeoutMs;
+  const left = () => deadline - Date.now();
   const result = (/** @type {Partial<Visit>} */ rest) => ({
     status: null,
     loadMs: null,
-    findings,
     links: [],
     finalUrl: url,
     ...rest,
+    ...found.result(),
   });
 
   if (new URL(url).protocol === 'http:') {
@@ -113,67 +155,52 @@ async function visit({ context, collectors }, url, { timeoutMs, screenshot }) {
   }
 
   const page = await context.newPage();
-  collectors.set(page, add);
   try {
-    await answerAuthentication(page, (address, scheme) =>
-      add('http-auth', `${address === url ? 'the page itself' : address} (a ${scheme} login)`),
-    );
-    page.on('dialog', (dialog) => {
-      add('dialog', `${dialog.type()}(${JSON.stringify(dialog.message().slice(0, 80))})`);
-      const answer =
-        dialog.type() === 'prompt'
-          ? dialog.accept('')
-          : dialog.type() === 'confirm'
-            ? dialog.dismiss()
-            : dialog.accept();
-      answer.catch(() => undefined);
-    });
-    page.on('download', (download) => {
-      add('download', `a download of ${download.url()}`);
-      download.cancel().catch(() => undefined);
-    });
-    page.on('filechooser', (chooser) => {
-      add('file-chooser', 'a file chooser opened by script');
-      chooser.setFiles([]).catch(() => undefined);
-    });
-    page.on('popup', (popup) => {
-      add('popup', `a new window for ${popup.url() || 'a blank page'}`);
-      popup.close().catch(() => undefined);
-    });
-    page.on('requestfailed', (request) => {
-      const error = request.failure()?.errorText ?? '';
-      if (CERTIFICATE_ERROR.test(error)) add('certificate', `${request.url()} (${error})`);
-    });
-    page.on('console', (message) => {
-      const text = message.text();
-      const insecure = /^Mixed Content: .*?requested an insecure [\w\s]+? '([^']+)'/.exec(text);
-      if (insecure) add('cleartext', `${insecure[1]} (from an https: page)`);
-      const launch =
-        /^Failed to launch '([^']+)' because the scheme does not have a registered handler/.exec(
-          text,
-        );
-      if (launch) add('other-app', `${launch[1]} (loaded by the page)`);
-    });
-    /** @type {{ response: import('@playwright/test').Response | null, toHttp: string | null }} */
-    const main = { response: null, toHttp: null };
+    const devtools = await context.newCDPSession(page);
+    /** @type {{ response: import('@playwright/test').Response | null, toHttp: string | null,
+     *   origin: string, settled: boolean }} */
+    const main = { response: null, toHttp: null, origin: new URL(url).origin, settled: false };
+    // Once the page has loaded, what a script shows after moving it to another site is that
+    // site's, not this page's.
+    const onSite = () => !main.settled || sameOrigin(page.url(), main.origin);
+    watchPage(page, devtools, { add, onSite, origin: () => main.origin, binding });
     const inMainFrame = (/** @type {import('@playwright/test').Request} */ request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
     page.on('request', (request) => {
       if (inMainFrame(request) && request.url().startsWith('http:')) main.toHttp ??= request.url();
     });
     page.on('response', (response) => {
-      if (inMainFrame(response.request())) main.response = response;
+      if (!inMainFrame(response.request()) || main.settled) return;
+      main.response = response;
+      main.origin = new URL(response.url()).origin;
     });
+    await answerAuthentication(devtools, (address, scheme) =>
+      add('http-auth', `${address === url ? 'the page itself' : address} (a ${scheme} login)`),
+    );
+    await devtools.send('Runtime.enable');
+    await devtools.send('Runtime.addBinding', { name: binding });
+    await devtools.send('Log.enable');
+    // The session's scripts for new documents run only with its Page domain on.
+    await devtools.send('Page.enable');
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript(binding) });
 
     const started = Date.now();
     /** @type {Error | undefined} */
     let failure;
-    try {
-      main.response =
-        (await page.goto(url, { waitUntil: 'load', timeout: timeoutMs })) ?? main.response;
-    } catch (error) {
-      failure = /** @type {Error} */ (error);
-    }
+    const loaded = await within(
+      page.goto(url, { waitUntil: 'load', timeout: Math.max(1, left()) }).then(
+        (response) => response,
+        (/** @type {Error} */ error) => {
+          failure = error;
+          return null;
+        },
+      ),
+      left() + 1000,
+      signal,
+    );
+    if (loaded === STOPPED) return result({ stopped: true });
+    if (loaded !== LATE && loaded) main.response = loaded;
+    main.settled = true;
     const loadMs = Date.now() - started;
     // The app does not follow a redirect to http:; whatever came of it here is not its page.
     if (main.toHttp) {
@@ -183,43 +210,149 @@ async function visit({ context, collectors }, url, { timeoutMs, screenshot }) {
     const { response } = main;
     const status = response ? response.status() : null;
     const finalUrl = response ? response.url() : url;
-    const timedOut = failure?.name === 'TimeoutError';
-    const problem =
-      failure && loadProblem(failure, { timeoutMs, answered: Boolean(response) }, add);
+    const timedOut = loaded === LATE || failure?.name === 'TimeoutError';
+    const problem = timedOut
+      ? loadProblem(new TimeoutError(), { timeoutMs, answered: Boolean(response) }, add)
+      : failure && loadProblem(failure, { timeoutMs, answered: Boolean(response) }, add);
     // A page that never finished is still scanned for what it shows; other failures show nothing.
     if (problem !== undefined && !(timedOut && response)) {
       return result({ status, finalUrl, problem });
     }
 
     if (response) checkResponse(response, add);
-    await settle(page, Math.min(SETTLE_MS, timeoutMs));
-    const contentType = response?.headers()['content-type'] ?? 'text/html';
-    const links = await scanFrames(page, add, { document: /html|xml/i.test(contentType) });
-    if (screenshot) {
-      await page
-        .screenshot({
-          path: screenshot,
-          type: 'jpeg',
-          quality: SCREENSHOT_QUALITY,
-          timeout: 10_000,
-        })
-        .catch(() => undefined);
+    // A page that did not finish loading has used its time: it gets a few seconds more to
+    // be scanned and photographed.
+    const until = timedOut ? Date.now() + AFTER_TIMEOUT_MS : deadline;
+    const rest = () => until - Date.now();
+    const seen = await within(
+      settle(page, Math.min(SETTLE_MS, rest())).then(() =>
+        scanFrames(devtools, found, {
+          document: /html|xml/i.test(response?.headers()['content-type'] ?? 'text/html'),
+          origin: main.origin,
+        }),
+      ),
+      rest(),
+      signal,
+    );
+    if (seen === STOPPED) return result({ stopped: true });
+    if (seen === LATE) {
+      // Its script holds the page's only thread: nothing more can be asked of it.
+      if (!timedOut) add('load-failed', `the page itself: ${notYielding(timeoutMs)}`);
+      return result({ status, loadMs: null, finalUrl, problem: problem ?? notYielding(timeoutMs) });
     }
-    return result({ status, loadMs: timedOut ? null : loadMs, finalUrl, links, problem });
+    if (seen.leftFor) {
+      add('leaves-site', `the page itself: its script moves it to ${seen.leftFor} after it loaded`);
+    } else if (screenshot && rest() > 0) {
+      await within(
+        page
+          .screenshot({
+            path: screenshot,
+            type: 'jpeg',
+            quality: SCREENSHOT_QUALITY,
+            timeout: rest(),
+          })
+          .catch(() => undefined),
+        rest() + 1000,
+        signal,
+      );
+    }
+    return result({
+      status,
+      loadMs: timedOut ? null : loadMs,
+      finalUrl,
+      links: seen.links,
+      problem,
+    });
   } finally {
-    collectors.delete(page);
-    await page.close().catch(() => undefined);
+    await within(
+      page.close({ runBeforeUnload: false }).catch(() => undefined),
+      CLOSE_MS,
+    );
   }
+}
+
+class TimeoutError extends Error {
+  name = 'TimeoutError';
+}
+
+/** @param {number} timeoutMs */
+const notYielding = (timeoutMs) => `its script did not yield within ${timeoutMs / 1000} s`;
+
+/** @param {string} href @param {string} origin */
+function sameOrigin(href, origin) {
+  try {
+    return new URL(href).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What the browser itself reports of the page (dialogs, new windows, downloads, file
+ * choosers, refused certificates, its console's warnings) and what the probe reports.
+ * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} devtools
+ * @param {{ add: (kind: string, where: string) => void, onSite: () => boolean,
+ *   origin: () => string, binding: string }} how
+ */
+function watchPage(page, devtools, { add, onSite, origin, binding }) {
+  const fromSite = (/** @type {string} */ kind, /** @type {string} */ where) => {
+    if (onSite()) add(kind, where);
+  };
+  page.on('dialog', (dialog) => {
+    fromSite('dialog', `${dialog.type()}(${JSON.stringify(dialog.message().slice(0, 80))})`);
+    const answer =
+      dialog.type() === 'prompt'
+        ? dialog.accept('')
+        : dialog.type() === 'confirm'
+          ? dialog.dismiss()
+          : dialog.accept();
+    answer.catch(() => undefined);
+  });
+  page.on('download', (download) => {
+    fromSite('download', `a download of ${download.url()}`);
+    download.cancel().catch(() => undefined);
+  });
+  page.on('filechooser', (chooser) => {
+    fromSite('file-chooser', 'a file chooser opened by script');
+    chooser.setFiles([]).catch(() => undefined);
+  });
+  page.on('popup', (popup) => {
+    fromSite('popup', `a new window for ${popup.url() || 'a blank page'}`);
+    popup.close({ runBeforeUnload: false }).catch(() => undefined);
+  });
+  page.on('crash', () => add('load-failed', 'the page itself: its renderer crashed'));
+  page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText ?? '';
+    if (CERTIFICATE_ERROR.test(error)) fromSite('certificate', `${request.url()} (${error})`);
+  });
+  devtools.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== binding) return;
+    const report = parseReport(event.payload);
+    if (!report) return;
+    // The probe of a document on another site that the page was moved to.
+    if (report.main && report.origin !== origin()) return;
+    fromSite(report.kind, report.where);
+  });
+  devtools.on('Log.entryAdded', ({ entry }) => {
+    const text = entry.text.slice(0, 2000);
+    const insecure = /^Mixed Content: .*?requested an insecure [\w\s]+? '([^']+)'/.exec(text);
+    if (insecure) fromSite('cleartext', `${insecure[1]} (from an https: page)`);
+    const launch =
+      /^Failed to launch '([^']+)' because the scheme does not have a registered handler/.exec(
+        text,
+      );
+    if (launch) fromSite('other-app', `${launch[1]} (loaded by the page)`);
+  });
 }
 
 /**
  * A login challenge is cancelled and nothing is sent, as on Android. Headless Chromium would
  * otherwise wait for a login prompt that never shows.
- * @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').CDPSession} devtools
  * @param {(address: string, scheme: string) => void} found
  */
-async function answerAuthentication(page, found) {
-  const devtools = await page.context().newCDPSession(page);
+async function answerAuthentication(devtools, found) {
   devtools.on('Fetch.requestPaused', ({ requestId }) => {
     devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
   });
@@ -297,31 +430,82 @@ async function settle(
   /** @type {import('@playwright/test').Page} */ page,
   /** @type {number} */ limitMs,
 ) {
+  if (limitMs <= 0) return;
   await page.waitForLoadState('networkidle', { timeout: limitMs }).catch(() => undefined);
   await page.waitForTimeout(Math.min(QUIET_MS, limitMs)).catch(() => undefined);
 }
 
 /**
- * Scans every frame it can reach; gives the main frame's links. Only a document (not an
- * image or a text file shown as a page) is held to a mobile viewport.
- * @param {import('@playwright/test').Page} page
- * @param {(kind: string, where: string) => void} add
- * @param {{ document: boolean }} what
+ * @typedef {{ id: string, url: string, parentId?: string }} FrameInfo
+ * @typedef {{ frame: FrameInfo, childFrames?: FrameTree[] }} FrameTree
  */
-async function scanFrames(page, add, { document }) {
+
+/** @param {FrameTree} tree the frames, the main one first, at most MAX_FRAMES */
+function framesOf(tree) {
+  /** @type {FrameInfo[]} */
+  const frames = [];
+  const waiting = [tree];
+  for (let next = waiting.shift(); next && frames.length < MAX_FRAMES; next = waiting.shift()) {
+    frames.push(next.frame);
+    waiting.push(...(next.childFrames ?? []));
+  }
+  return frames;
+}
+
+/**
+ * Scans every frame from a world of the check's own; gives the main frame's links. Only a
+ * document (not an image or a text file shown as a page) is held to a mobile viewport. A
+ * page that a script has moved to another site is not scanned: what shows there is the
+ * other site's.
+ * @param {import('@playwright/test').CDPSession} devtools
+ * @param {PageFindings} found
+ * @param {{ document: boolean, origin: string }} what
+ * @returns {Promise<{ links: string[], leftFor?: string }>}
+ */
+async function scanFrames(devtools, found, { document, origin }) {
+  const { frameTree } = await devtools.send('Page.getFrameTree');
+  const [top, ...inner] = framesOf(frameTree);
+  if (!top) return { links: [] };
+  if (!sameOrigin(top.url, origin)) return { links: [], leftFor: top.url };
   /** @type {string[]} */
   let links = [];
-  for (const frame of page.frames()) {
-    const scan = await frame.evaluate(scanDocument).catch(() => null);
+  for (const frame of [top, ...inner]) {
+    const scan = await scanFrame(devtools, frame.id);
     if (!scan) continue;
-    const inFrame = frame === page.mainFrame() ? '' : ` (in a frame of ${frame.url()})`;
-    for (const [kind, where] of scan.found) add(kind, where + inFrame);
-    if (frame !== page.mainFrame()) continue;
+    const inFrame = frame === top ? '' : ` (in a frame of ${frame.url})`;
+    for (const [kind, where] of scan.found) found.add(kind, where + inFrame);
+    for (const [kind, count] of Object.entries(scan.counts)) {
+      found.addOmitted(kind, count - scan.found.filter(([k]) => k === kind).length);
+    }
+    if (frame !== top) continue;
     links = scan.links;
     if (document && !scan.mobileViewport)
-      add('no-viewport', scan.viewport ?? 'no <meta name="viewport">');
+      found.add('no-viewport', scan.viewport ?? 'no <meta name="viewport">');
   }
-  return links;
+  return { links };
+}
+
+/**
+ * One frame's scan, from a world of the check's own, or null when the frame is gone.
+ * @param {import('@playwright/test').CDPSession} devtools
+ * @param {string} frameId
+ * @returns {Promise<ReturnType<typeof scanDocument> | null>}
+ */
+async function scanFrame(devtools, frameId) {
+  try {
+    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: SCAN_WORLD,
+    });
+    const { result, exceptionDetails } = await devtools.send('Runtime.evaluate', {
+      expression: `(${scanDocument})(${JSON.stringify(SCAN_LIMITS)})`,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    return exceptionDetails ? null : result.value;
+  } catch {
+    return null;
+  }
 }
 
 module.exports = { openBrowser, visit };

@@ -82,6 +82,54 @@ class CrawlQueue {
   }
 }
 
+/**
+ * Checks the queue's pages, `concurrency` at a time, until the queue is done or `signal`
+ * aborts. A page's check may offer more pages to the queue, so a worker with nothing to
+ * take waits while others still check theirs.
+ * @template R
+ * @param {CrawlQueue} queue
+ * @param {{ concurrency: number, signal: AbortSignal }} how
+ * @param {(next: { url: string, depth: number }, index: number) => Promise<R | undefined>} check
+ *   gives undefined for a page it did not finish
+ * @returns {Promise<R[]>} the finished pages, in the order they were taken
+ */
+async function crawl(queue, { concurrency, signal }, check) {
+  /** @type {(R | undefined)[]} */
+  const results = [];
+  /** @type {(() => void)[]} */
+  const waiting = [];
+  const wake = () => waiting.splice(0).forEach((resolve) => resolve());
+  signal.addEventListener('abort', wake, { once: true });
+  let running = 0;
+  let taken = 0;
+  const worker = async () => {
+    while (!signal.aborted) {
+      const next = queue.take();
+      if (!next) {
+        if (running === 0) break;
+        await new Promise((resolve) => waiting.push(() => resolve(undefined)));
+        continue;
+      }
+      const index = taken;
+      taken += 1;
+      running += 1;
+      try {
+        results[index] = await check(next, index);
+      } finally {
+        running -= 1;
+        wake();
+      }
+    }
+    wake();
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
+  } finally {
+    signal.removeEventListener('abort', wake);
+  }
+  return results.filter((r) => r !== undefined);
+}
+
 /** @param {Finding[]} findings the count of each severity, worst first */
 function severityCounts(findings) {
   return SEVERITIES.map((severity) => findings.filter((f) => f.severity === severity).length);
@@ -120,4 +168,4 @@ function exitCode(/** @type {PageResult[]} */ pages) {
   return pages.some((p) => p.findings.some((f) => f.severity === BREAKS)) ? 1 : 0;
 }
 
-module.exports = { pageAddress, sameSite, CrawlQueue, worstFirst, summary, exitCode };
+module.exports = { pageAddress, sameSite, CrawlQueue, crawl, worstFirst, summary, exitCode };

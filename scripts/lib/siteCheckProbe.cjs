@@ -1,65 +1,128 @@
 // @ts-check
-// What runs inside the checked pages. PROBE_SCRIPT runs in every frame before the page's
-// own scripts: it answers what the app answers (dialogs, new windows, permissions) and
-// reports each request with the script that made it. scanDocument finds, without
-// clicking, what a tap would send into a refusal.
+// What runs inside the checked pages. The probe runs in every frame before the page's own
+// scripts: it answers what the app answers (dialogs, new windows, permissions) and reports
+// each request with the script that made it, through a binding it takes for itself, so
+// that no page script can call it or make up a report. scanDocument runs in a JavaScript
+// world of the check's own, so that a page's changes to built-ins, getters and
+// `querySelectorAll` change nothing in it; it finds, without clicking, what a tap would
+// send into a refusal.
 
-const BINDING = '__checkSiteFinding';
+const PROBE_URL = 'check-site-probe';
+// Separates the fields of a report; no page text the probe sends can hold it raw.
+const FIELD = '\u0001';
+/** The kinds a page's report may carry: anything else is dropped. */
+const PROBE_KINDS = new Set(['dialog', 'popup', 'permission', 'download']);
+const MAX_REPORT = 2000;
 
-const PROBE_SCRIPT = `(() => {
-  const quote = (value) => JSON.stringify(String(value).slice(0, 80));
-  // The first frame of the stack outside this script: the page's script that asked.
-  const caller = () => {
-    const line = (new Error().stack || '').split('\\n').slice(1)
-      .find((l) => !l.includes('check-site-probe'));
-    const place = line && /((?:https?|file):\\/\\/[^\\s()]+:\\d+:\\d+)/.exec(line);
-    return place ? ' in ' + place[1] : '';
+/**
+ * The probe for a binding of this name. It keeps the binding in its closure and deletes the
+ * global before any page script runs. It uses only what it took at its start, so a page's
+ * later changes to built-ins do not stop it.
+ * @param {string} binding
+ */
+function probeScript(binding) {
+  return `(() => {
+  const send = window[${JSON.stringify(binding)}];
+  if (typeof send !== 'function') return;
+  delete window[${JSON.stringify(binding)}];
+  const NativeError = Error, NativeString = String, defineProperty = Object.defineProperty;
+  const origin = location.origin, main = window === top;
+  const text = (value) => { try { return NativeString(value); } catch (e) { return ''; } };
+  const found = (kind, what) => {
+    try { send(kind + '${FIELD}' + what + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + text(new NativeError().stack)); } catch (e) {}
   };
-  const found = (kind, what) => { try { window.${BINDING}({ kind, where: what + caller() }); } catch (e) {} };
   const refusal = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   const replace = (target, name, answer) => {
-    if (target && typeof target[name] === 'function') target[name] = answer;
+    if (target && typeof target[name] === 'function') {
+      try { defineProperty(target, name, { value: answer, writable: true, configurable: true }); } catch (e) {}
+    }
   };
+  const proto = (name) => window[name] && window[name].prototype;
   // Android's answers: acknowledged, false, empty text.
-  window.alert = (message) => { found('dialog', 'alert(' + quote(message ?? '') + ')'); };
-  window.confirm = (message) => { found('dialog', 'confirm(' + quote(message ?? '') + ')'); return false; };
-  window.prompt = (message) => { found('dialog', 'prompt(' + quote(message ?? '') + ')'); return ''; };
-  window.open = (url) => { found('popup', 'window.open(' + quote(url ?? '') + ')'); return null; };
-  const media = navigator.mediaDevices;
-  replace(media, 'getUserMedia', (constraints) => {
-    const asked = ['video', 'audio'].filter((k) => constraints && constraints[k]);
+  replace(window, 'alert', (message) => { found('dialog', 'alert\\u0002' + text(message ?? '')); });
+  replace(window, 'confirm', (message) => { found('dialog', 'confirm\\u0002' + text(message ?? '')); return false; });
+  replace(window, 'prompt', (message) => { found('dialog', 'prompt\\u0002' + text(message ?? '')); return ''; });
+  replace(window, 'open', (url) => { found('popup', 'window.open\\u0002' + text(url ?? '')); return null; });
+  const nativeClick = proto('HTMLElement') && proto('HTMLElement').click;
+  replace(proto('HTMLElement'), 'click', function () {
+    if (this instanceof HTMLAnchorElement && this.hasAttribute('download')) {
+      found('download', 'a script clicks <a download>\\u0002' + text(this.href));
+      return;
+    }
+    return nativeClick.call(this);
+  });
+  replace(proto('MediaDevices'), 'getUserMedia', (constraints) => {
+    const asked = [];
+    if (constraints && constraints.video) asked[asked.length] = 'video';
+    if (constraints && constraints.audio) asked[asked.length] = 'audio';
     found('permission', 'getUserMedia (' + (asked.join(', ') || 'media') + ')');
     return refusal();
   });
-  replace(media, 'getDisplayMedia', () => { found('permission', 'getDisplayMedia (the screen)'); return refusal(); });
+  replace(proto('MediaDevices'), 'getDisplayMedia', () => { found('permission', 'getDisplayMedia (the screen)'); return refusal(); });
   const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-  replace(navigator.geolocation, 'getCurrentPosition', (ok, fail) => {
+  replace(proto('Geolocation'), 'getCurrentPosition', (ok, fail) => {
     found('permission', 'geolocation.getCurrentPosition');
-    if (fail) setTimeout(() => fail(denied));
+    if (typeof fail === 'function') setTimeout(() => fail(denied));
   });
-  replace(navigator.geolocation, 'watchPosition', (ok, fail) => {
+  replace(proto('Geolocation'), 'watchPosition', (ok, fail) => {
     found('permission', 'geolocation.watchPosition');
-    if (fail) setTimeout(() => fail(denied));
+    if (typeof fail === 'function') setTimeout(() => fail(denied));
     return 0;
   });
   replace(window.Notification, 'requestPermission', (callback) => {
     found('permission', 'Notification.requestPermission');
-    if (callback) setTimeout(() => callback('denied'));
+    if (typeof callback === 'function') setTimeout(() => callback('denied'));
     return Promise.resolve('denied');
   });
-  replace(navigator, 'requestMIDIAccess', () => { found('permission', 'requestMIDIAccess'); return refusal(); });
-  replace(navigator.clipboard, 'readText', () => { found('permission', 'clipboard.readText'); return refusal(); });
-  replace(navigator.clipboard, 'read', () => { found('permission', 'clipboard.read'); return refusal(); });
+  replace(proto('Navigator'), 'requestMIDIAccess', () => { found('permission', 'requestMIDIAccess'); return refusal(); });
+  replace(proto('Clipboard'), 'readText', () => { found('permission', 'clipboard.readText'); return refusal(); });
+  replace(proto('Clipboard'), 'read', () => { found('permission', 'clipboard.read'); return refusal(); });
 })();
-//# sourceURL=check-site-probe`;
+//# sourceURL=${PROBE_URL}`;
+}
 
 /**
- * Runs in a frame of the page: what a tap would send into a refusal, the page's links, and
- * whether it has a mobile viewport. Serialized into the page, so it uses nothing outside.
+ * A report of the probe as the check files it, or null when it is not one.
+ * @param {unknown} payload
+ * @returns {{ kind: string, where: string, origin: string, main: boolean } | null}
  */
-function scanDocument() {
+function parseReport(payload) {
+  if (typeof payload !== 'string') return null;
+  const [kind = '', what = '', origin = '', main, stack = ''] = payload.split(FIELD);
+  if (!PROBE_KINDS.has(kind)) return null;
+  // A call with a message: the message quoted, short.
+  const [call, argument] = what.split('\u0002');
+  const shown = argument === undefined ? call : `${call}(${JSON.stringify(argument.slice(0, 80))})`;
+  return {
+    kind,
+    where: `${shown}${caller(stack)}`.slice(0, MAX_REPORT),
+    origin,
+    main: main === 'true',
+  };
+}
+
+/** The first frame of the stack outside the probe: the page's script that asked. */
+function caller(/** @type {string} */ stack) {
+  const line = stack
+    .split('\n')
+    .slice(1)
+    .find((l) => !l.includes(PROBE_URL));
+  const place = line && /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(line);
+  return place ? ` in ${place[1]}` : '';
+}
+
+/**
+ * Runs in a frame of the page, in the check's own world: what a tap would send into a
+ * refusal, the page's links, and whether it has a mobile viewport. Serialized into the
+ * page, so it uses nothing outside. At most `places` places per kind are described; the
+ * rest are counted.
+ * @param {{ places: number, remembered: number, links: number, linkLength: number }} limits
+ */
+function scanDocument({ places, remembered, links: maxLinks, linkLength }) {
   /** @type {[string, string][]} */
   const found = [];
+  /** @type {Record<string, Set<string> | number>} */
+  const counted = {};
   const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
   /** @param {Element} el */
   const describe = (el) => {
@@ -68,8 +131,24 @@ function scanDocument() {
       const value = el.getAttribute(name);
       if (value !== null) parts.push(value === '' ? name : `${name}="${value.slice(0, 100)}"`);
     }
-    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+    const text = (el.textContent ?? '').slice(0, 400).trim().replace(/\s+/g, ' ').slice(0, 60);
     return `<${parts.join(' ')}>${text ? ` "${text}"` : ''}`;
+  };
+  /** @param {string} kind @param {Element} el */
+  const add = (kind, el) => {
+    const seen = counted[kind];
+    if (typeof seen === 'number') {
+      counted[kind] = seen + 1;
+      return;
+    }
+    const where = describe(el);
+    if (seen === undefined) counted[kind] = new Set([where]);
+    else if (seen.has(where)) return;
+    else if (seen.size >= remembered) {
+      counted[kind] = seen.size + 1;
+      return;
+    } else seen.add(where);
+    if (found.filter(([k]) => k === kind).length < places) found.push([kind, where]);
   };
   const frameNames = new Set(
     [...document.querySelectorAll('iframe[name], frame[name]')].map((f) => f.getAttribute('name')),
@@ -87,44 +166,66 @@ function scanDocument() {
       return '';
     }
   };
-  const inPage = ['https:', 'javascript:', 'data:', 'blob:', 'about:', ''];
+  const inPage = ['https:', 'javascript:', 'data:', 'blob:', ''];
+  // Schemes of the browser itself: no app on a phone opens them.
+  const noApp = [
+    'about:',
+    'chrome:',
+    'chrome-extension:',
+    'chrome-search:',
+    'view-source:',
+    'devtools:',
+    'edge:',
+    'opera:',
+    'brave:',
+    'vivaldi:',
+  ];
+  /** @param {string} href @param {Element} el */
+  const otherScheme = (href, el) => {
+    const protocol = scheme(href);
+    if (protocol === 'about:' && /^\s*about:blank\s*$/i.test(href)) return protocol;
+    if (noApp.includes(protocol)) add('no-such-app', el);
+    else if (protocol !== 'http:' && !inPage.includes(protocol)) add('other-app', el);
+    return protocol;
+  };
 
   /** @type {string[]} */
   const links = [];
   for (const el of document.querySelectorAll('a[href], area[href]')) {
     const link = /** @type {HTMLAnchorElement} */ (el);
-    links.push(link.href);
-    if (opensWindow(link.target)) found.push(['popup', describe(el)]);
-    if (link.hasAttribute('download')) found.push(['download', describe(el)]);
-    const protocol = scheme(link.getAttribute('href') ?? '');
-    if (protocol === 'http:') found.push(['cleartext', describe(el)]);
-    else if (!inPage.includes(protocol)) found.push(['other-app', describe(el)]);
+    const href = link.href;
+    if (links.length < maxLinks && href.length <= linkLength) links.push(href);
+    if (opensWindow(link.target)) add('popup', el);
+    if (link.hasAttribute('download')) add('download', el);
+    if (otherScheme(link.getAttribute('href') ?? '', el) === 'http:') add('cleartext', el);
   }
   for (const el of document.querySelectorAll('form')) {
-    if (opensWindow(el.getAttribute('target') ?? '')) found.push(['popup', describe(el)]);
-    if (scheme(el.getAttribute('action') ?? '') === 'http:')
-      found.push(['cleartext', describe(el)]);
+    if (opensWindow(el.getAttribute('target') ?? '')) add('popup', el);
+    if (scheme(el.getAttribute('action') ?? '') === 'http:') add('cleartext', el);
   }
   for (const el of document.querySelectorAll('iframe[src], frame[src], embed[src], object[data]')) {
-    const protocol = scheme(el.getAttribute('src') ?? el.getAttribute('data') ?? '');
-    if (protocol !== 'http:' && !inPage.includes(protocol)) found.push(['other-app', describe(el)]);
+    otherScheme(el.getAttribute('src') ?? el.getAttribute('data') ?? '', el);
   }
   for (const el of document.querySelectorAll('[src], link[href], object[data]')) {
     const address =
       el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttribute('data') ?? '';
-    if (scheme(address) === 'http:') found.push(['cleartext', describe(el)]);
+    if (scheme(address) === 'http:') add('cleartext', el);
   }
-  for (const el of document.querySelectorAll('input[type="file" i]')) {
-    found.push(['file-chooser', describe(el)]);
-  }
+  for (const el of document.querySelectorAll('input[type="file" i]')) add('file-chooser', el);
   const viewport = document.querySelector('meta[name="viewport" i]');
   const content = viewport?.getAttribute('content') ?? '';
+  /** @type {Record<string, number>} */
+  const counts = {};
+  for (const [kind, seen] of Object.entries(counted)) {
+    counts[kind] = typeof seen === 'number' ? seen : seen.size;
+  }
   return {
     found,
+    counts,
     links,
     viewport: viewport ? `<meta name="viewport" content="${content.slice(0, 100)}">` : null,
     mobileViewport: /(^|[\s,;])width\s*=\s*device-width/i.test(content),
   };
 }
 
-module.exports = { BINDING, PROBE_SCRIPT, scanDocument };
+module.exports = { probeScript, parseReport, scanDocument };
