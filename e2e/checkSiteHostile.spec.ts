@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { BREAKS, FINDINGS, findingOf } from '../scripts/lib/policy.cjs';
-import { type Page, type Run, checkSite } from './support/checkSiteRun';
+import { type Page, checkSite } from './support/checkSiteRun';
 import {
   HOSTILE_PATHS,
   HostileSiteFixture,
