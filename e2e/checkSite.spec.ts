@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,15 +7,11 @@ import { expect, test } from '@playwright/test';
 import { ConformanceSite, ROWS, certificate, rowPath } from '../scripts/lib/conformanceSite.cjs';
 import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../scripts/lib/policy.cjs';
 import { CheckSiteFixture } from './support/checkSiteFixture';
+import { type Page, type Run, checkSite } from './support/checkSiteRun';
 
 // `npm run check-site` run as a site team would, against local HTTPS sites on free ports
 // whose certificates it is given with --ca; the tests read its JSON.
 
-type Finding = { kind: string; severity: string; detail: string; where: string };
-type Page = { url: string; status: number | null; loadMs: number | null; findings: Finding[] };
-type Run = { code: number | null; stdout: string; stderr: string; pages: Page[]; start: string };
-
-const ROOT = path.join(__dirname, '..');
 const CHECK_TIMEOUT_MS = 150_000;
 
 let scratch: string;
@@ -29,22 +24,6 @@ function writeCa(cert: string) {
   const file = path.join(scratch, 'ca.crt');
   fs.writeFileSync(file, cert);
   return file;
-}
-
-function checkSite(args: string[]): Promise<Run> {
-  const json = path.join(scratch, `check-${Date.now()}.json`);
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['scripts/check-site.mjs', ...args, '--json', json],
-      { cwd: ROOT, timeout: CHECK_TIMEOUT_MS },
-      (error, stdout, stderr) => {
-        const code = error ? (typeof error.code === 'number' ? error.code : null) : 0;
-        const result = fs.existsSync(json) ? JSON.parse(fs.readFileSync(json, 'utf8')) : {};
-        resolve({ code, stdout, stderr, pages: result.pages ?? [], start: result.start ?? '' });
-      },
-    );
-  });
 }
 
 const kindsOf = (page: Page | undefined) => [...new Set(page?.findings.map((f) => f.kind))].sort();
