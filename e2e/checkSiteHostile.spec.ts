@@ -124,7 +124,7 @@ test('the whole hostile site: each page ends, is bounded, and keeps its own find
       const page = at(pagePath);
       expect.soft(page, `${pagePath} is checked`).toBeDefined();
       if (!page) return;
-      expect.soft(allowed).toContainEqual(kindsOf(page));
+      expect.soft(allowed, pagePath).toContainEqual(kindsOf(page));
       for (const finding of page.findings.filter((f) => KNOWN_KINDS.has(f.kind))) {
         const { severity, sees } = findingOf(finding.kind);
         expect.soft(finding).toMatchObject({ severity, detail: sees });

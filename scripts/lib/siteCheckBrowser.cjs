@@ -21,7 +21,7 @@ const SCREENSHOT_QUALITY = 70;
 const AFTER_TIMEOUT_MS = 10_000;
 // A closed page goes at once even when its script never yields; this is the bound if not.
 const CLOSE_MS = 5000;
-const SCAN_LIMITS = { places: PLACES_PER_KIND, remembered: 10_000, links: 5000, linkLength: 2048 };
+const SCAN_LIMITS = { places: PLACES_PER_KIND, links: 5000, linkLength: 2048 };
 const MAX_FRAMES = 50;
 const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
 const SCAN_WORLD = 'check-site-scan';

@@ -5,7 +5,8 @@ const { BREAKS, FINDINGS, SEVERITIES } = require('./policy.cjs');
 /**
  * @typedef {{ kind: string, severity: string, detail: string, where: string }} Finding
  * @typedef {{ url: string, status: number | null, loadMs: number | null, findings: Finding[],
- *   screenshot?: string }} PageResult
+ *   omitted?: Record<string, number>, screenshot?: string }} PageResult
+ *   `omitted`: for each kind, how many places were found beyond those listed
  */
 
 /**
@@ -153,7 +154,10 @@ function worstFirst(/** @type {PageResult[]} */ pages) {
 function summary(/** @type {PageResult[]} */ pages) {
   return FINDINGS.map(({ kind, severity }) => {
     const on = pages.filter((p) => p.findings.some((f) => f.kind === kind));
-    const count = pages.reduce((n, p) => n + p.findings.filter((f) => f.kind === kind).length, 0);
+    const count = pages.reduce(
+      (n, p) => n + p.findings.filter((f) => f.kind === kind).length + (p.omitted?.[kind] ?? 0),
+      0,
+    );
     return { kind, severity, count, pages: on.length };
   })
     .filter((row) => row.count > 0)

@@ -38,6 +38,12 @@ function probeScript(binding) {
     }
   };
   const proto = (name) => window[name] && window[name].prototype;
+  // The app ignores console messages; here each would cross to the check, and a page may
+  // send a million.
+  const quiet = () => undefined;
+  if (typeof console === 'object' && console) {
+    for (const name of Object.keys(console)) replace(console, name, quiet);
+  }
   // Android's answers: acknowledged, false, empty text.
   replace(window, 'alert', (message) => { found('dialog', 'alert\\u0002' + text(message ?? '')); });
   replace(window, 'confirm', (message) => { found('dialog', 'confirm\\u0002' + text(message ?? '')); return false; });
@@ -116,12 +122,12 @@ function caller(/** @type {string} */ stack) {
  * refusal, the page's links, and whether it has a mobile viewport. Serialized into the
  * page, so it uses nothing outside. At most `places` places per kind are described; the
  * rest are counted.
- * @param {{ places: number, remembered: number, links: number, linkLength: number }} limits
+ * @param {{ places: number, links: number, linkLength: number }} limits
  */
-function scanDocument({ places, remembered, links: maxLinks, linkLength }) {
+function scanDocument({ places, links: maxLinks, linkLength }) {
   /** @type {[string, string][]} */
   const found = [];
-  /** @type {Record<string, Set<string> | number>} */
+  /** @type {Record<string, { listed: Set<string>, more: number }>} */
   const counted = {};
   const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
   /** @param {Element} el */
@@ -134,21 +140,21 @@ function scanDocument({ places, remembered, links: maxLinks, linkLength }) {
     const text = (el.textContent ?? '').slice(0, 400).trim().replace(/\s+/g, ' ').slice(0, 60);
     return `<${parts.join(' ')}>${text ? ` "${text}"` : ''}`;
   };
+  // Past the places listed, an element is only counted: a page may hold 100,000 of them.
   /** @param {string} kind @param {Element} el */
   const add = (kind, el) => {
-    const seen = counted[kind];
-    if (typeof seen === 'number') {
-      counted[kind] = seen + 1;
+    const entry = (counted[kind] ??= { listed: new Set(), more: 0 });
+    if (entry.listed.size >= places) {
+      entry.more += 1;
       return;
     }
     const where = describe(el);
-    if (seen === undefined) counted[kind] = new Set([where]);
-    else if (seen.has(where)) return;
-    else if (seen.size >= remembered) {
-      counted[kind] = seen.size + 1;
+    if (entry.listed.has(where)) {
+      entry.more += 1;
       return;
-    } else seen.add(where);
-    if (found.filter(([k]) => k === kind).length < places) found.push([kind, where]);
+    }
+    entry.listed.add(where);
+    found.push([kind, where]);
   };
   const frameNames = new Set(
     [...document.querySelectorAll('iframe[name], frame[name]')].map((f) => f.getAttribute('name')),
@@ -180,9 +186,10 @@ function scanDocument({ places, remembered, links: maxLinks, linkLength }) {
     'brave:',
     'vivaldi:',
   ];
-  /** @param {string} href @param {Element} el */
-  const otherScheme = (href, el) => {
-    const protocol = scheme(href);
+  /** @param {string} href @param {Element} el @param {string} [parsed] its protocol, when known */
+  const otherScheme = (href, el, parsed) => {
+    // An anchor whose address does not parse gives ':'.
+    const protocol = parsed === undefined ? scheme(href) : parsed.replace(/^:$/, '');
     if (protocol === 'about:' && /^\s*about:blank\s*$/i.test(href)) return protocol;
     if (noApp.includes(protocol)) add('no-such-app', el);
     else if (protocol !== 'http:' && !inPage.includes(protocol)) add('other-app', el);
@@ -197,7 +204,8 @@ function scanDocument({ places, remembered, links: maxLinks, linkLength }) {
     if (links.length < maxLinks && href.length <= linkLength) links.push(href);
     if (opensWindow(link.target)) add('popup', el);
     if (link.hasAttribute('download')) add('download', el);
-    if (otherScheme(link.getAttribute('href') ?? '', el) === 'http:') add('cleartext', el);
+    if (otherScheme(link.getAttribute('href') ?? '', el, link.protocol) === 'http:')
+      add('cleartext', el);
   }
   for (const el of document.querySelectorAll('form')) {
     if (opensWindow(el.getAttribute('target') ?? '')) add('popup', el);
@@ -216,9 +224,7 @@ function scanDocument({ places, remembered, links: maxLinks, linkLength }) {
   const content = viewport?.getAttribute('content') ?? '';
   /** @type {Record<string, number>} */
   const counts = {};
-  for (const [kind, seen] of Object.entries(counted)) {
-    counts[kind] = typeof seen === 'number' ? seen : seen.size;
-  }
+  for (const [kind, { listed, more }] of Object.entries(counted)) counts[kind] = listed.size + more;
   return {
     found,
     counts,

@@ -20,10 +20,10 @@ const cssClass = (severity) => ['breaks', 'differs', 'preview'][SEVERITIES.index
 
 /** @param {PageResult[]} pages */
 function totals(pages) {
-  const findings = pages.flatMap((p) => p.findings);
+  const rows = summary(pages);
   const count = (/** @type {string} */ severity) =>
-    findings.filter((f) => f.severity === severity).length;
-  if (findings.length === 0) return 'nothing the app would refuse';
+    rows.filter((r) => r.severity === severity).reduce((n, r) => n + r.count, 0);
+  if (rows.length === 0) return 'nothing the app would refuse';
   return SEVERITIES.filter((severity) => count(severity) > 0)
     .map((severity) => `${count(severity)} finding${count(severity) === 1 ? '' : 's'}: ${severity}`)
     .join('; ');
@@ -57,7 +57,13 @@ function summaryText({ pages }, elapsedMs) {
 function writeJson(file, { start, pages }) {
   const shape = {
     start,
-    pages: pages.map(({ url, status, loadMs, findings }) => ({ url, status, loadMs, findings })),
+    pages: pages.map(({ url, status, loadMs, findings, omitted }) => ({
+      url,
+      status,
+      loadMs,
+      findings,
+      ...(omitted ? { omitted } : {}),
+    })),
   };
   fs.writeFileSync(file, `${JSON.stringify(shape, null, 2)}\n`);
   return file;
@@ -106,6 +112,11 @@ function pageSection(page) {
             f,
           ) => `<li><span class="severity ${cssClass(f.severity)}">${escapeHtml(f.severity)}</span>
   <strong>${escapeHtml(f.kind)}</strong> <span class="where">${escapeHtml(f.where)}</span><br>${escapeHtml(f.detail)}</li>`,
+        )
+        .join('\n')}${Object.entries(page.omitted ?? {})
+        .map(
+          ([kind, count]) =>
+            `<li><strong>${escapeHtml(kind)}</strong> and ${count.toLocaleString('en')} more</li>`,
         )
         .join('\n')}</ul>`
     : '<p class="clean">Nothing the app would refuse.</p>';
