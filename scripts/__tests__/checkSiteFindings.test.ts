@@ -121,7 +121,11 @@ describe('the crawl', () => {
         most = Math.max(most, running);
         // The start page offers the rest; later pages finish out of order.
         await new Promise((resolve) => setTimeout(resolve, (7 - (index % 7)) * 3));
-        if (next.depth === 0) queue.offer([1, 2, 3, 4, 5, 6, 7].map((n) => page(`/${n}`)), 0);
+        if (next.depth === 0)
+          queue.offer(
+            [1, 2, 3, 4, 5, 6, 7].map((n) => page(`/${n}`)),
+            0,
+          );
         running -= 1;
         return next.url;
       },
