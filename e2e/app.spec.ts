@@ -96,7 +96,7 @@ function safeArea(page: Page) {
 
 /**
  * No serious or critical finding of axe-core on the screen as it is. Colour contrast is
- * left out: the screens' colours are fixed (see the README's Accessibility section).
+ * left out: the screens' colours are fixed (see docs/accessibility.md).
  */
 async function expectAccessible(page: Page) {
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
