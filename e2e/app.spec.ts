@@ -96,7 +96,7 @@ function safeArea(page: Page) {
 
 /**
  * No serious or critical finding of axe-core on the screen as it is. Colour contrast is
- * left out: the screens' colours are fixed (see the README's Accessibility section).
+ * left out: the screens' colours are fixed (see docs/accessibility.md).
  */
 async function expectAccessible(page: Page) {
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
@@ -207,6 +207,86 @@ test('the page shows once it has loaded', async ({ page }) => {
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expectAccessible(page);
   await shot(page, 'page');
+});
+
+// The frame's page is of another site than the app's page, so its cookies and storage are
+// third-party, and this Chromium gives it none (see docs/web-preview.md).
+test("the frame's page keeps no cookie and no storage here; on its own it does", async ({
+  page,
+  context,
+}) => {
+  const tryToStore = () => {
+    document.cookie = 'probe=1; SameSite=None; Secure; Max-Age=600';
+    const store = (storage: () => Storage) => {
+      try {
+        storage().setItem('probe', '1');
+        return storage().getItem('probe');
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    return {
+      cookie: document.cookie,
+      local: store(() => localStorage),
+      session: store(() => sessionStorage),
+    };
+  };
+  await openLoadedPage(page);
+  const content = await (await page.locator('iframe').elementHandle())!.contentFrame();
+  expect(await content!.evaluate(tryToStore)).toEqual({
+    cookie: '',
+    local: 'SecurityError',
+    session: 'SecurityError',
+  });
+  expect(await context.cookies(`https://${SITE_HOST}/`)).toEqual([]);
+
+  const alone = await context.newPage();
+  await alone.goto(`https://${SITE_HOST}/`);
+  expect(await alone.evaluate(tryToStore)).toEqual({ cookie: 'probe=1', local: '1', session: '1' });
+});
+
+test.describe("the web page screen's script, fetched while the splash shows", () => {
+  /**
+   * Fails the first `failures` fetches of the web page screen's script: every script of the
+   * app but the page's first one. Gives the number of fetches so far.
+   */
+  async function failScreenScript(page: Page, failures: number) {
+    let entry: string | undefined;
+    let fetches = 0;
+    const app = new URL(APP_URL).origin;
+    const appScript = (url: URL) => url.origin === app && url.pathname.endsWith('.js');
+    await page.route(appScript, async (route) => {
+      const url = route.request().url();
+      entry ??= url;
+      if (url === entry) return route.continue();
+      fetches += 1;
+      return fetches <= failures ? route.abort('connectionreset') : route.continue();
+    });
+    return () => fetches;
+  }
+
+  test('a fetch that fails is tried again at the hand-over, once, and the screen shows', async ({
+    page,
+  }) => {
+    const fetches = await failScreenScript(page, 1);
+    await openLoadedPage(page);
+    await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
+    expect(fetches()).toBe(2);
+  });
+
+  test('when that fails too, the error text with "Refresh", which fetches it again', async ({
+    page,
+  }) => {
+    const fetches = await failScreenScript(page, 2);
+    await openWebPageScreen(page);
+    await expect(page.getByText('Failed to load data. Click the refresh button.')).toBeVisible();
+    expect(fetches()).toBe(2);
+
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await site.waitForReport('loaded');
+    await expect(frame(page).getByRole('heading', { name: 'Conformance' })).toBeVisible();
+    expect(fetches()).toBe(3);
+  });
 });
 
 test('an unreachable host shows the error page; "Refresh" with the site back shows the page', async ({

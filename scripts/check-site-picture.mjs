@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run check-site:picture: the README's picture of the site check's report. Runs the
+// npm run check-site:picture: the picture of the site check's report in its docs. Runs the
 // check against the conformance site on a free port, opens the report in Chromium and
 // writes docs/screenshots/check-site-report.png.
 import { spawn } from 'node:child_process';

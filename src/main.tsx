@@ -12,6 +12,7 @@ import { Routes } from './config';
 import type { RouteTable } from './shell/navigation';
 import { NavigationStack } from './shell/NavigationStack';
 import { lateScreen } from './shell/lateScreen';
+import { LoadFailed } from './shell/LoadFailed';
 import { Splash } from './splash';
 import { loadThemedView } from './view/loadThemedView';
 
@@ -20,7 +21,7 @@ import { loadThemedView } from './view/loadThemedView';
 // latest with the hand-over.
 const routes: RouteTable = {
   [Routes.splash]: { Screen: Splash },
-  [Routes.view]: lateScreen(loadThemedView),
+  [Routes.view]: lateScreen(loadThemedView, LoadFailed),
 };
 
 // On Android the window's insets are known at start. In the browser the provider measures

@@ -21,7 +21,7 @@ const HAND_OVER_MARK = 'hand-over';
  * nothing here; once the logo shows, the web page screen is prepared, and after the delay
  * it takes this screen's place.
  */
-export function Splash({ navigation }: ScreenProps<typeof Routes.splash>) {
+export function Splash({ navigation }: ScreenProps) {
   useSystemBarStyle(BAR_STYLE);
   useBackGesture();
   useDelayedOnce(SPLASH_DELAY_MS, () => {

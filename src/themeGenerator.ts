@@ -1,7 +1,7 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff673ab7;
+const SEED_COLOR = 0xff673ab7;
 
 // Paper's own light theme draws raised surfaces as the primary colour laid over the
 // surface at these opacities; the same recipe keeps its components consistent.

@@ -604,29 +604,29 @@ describe('severities', () => {
   });
 });
 
-describe('the README says what the policy table says', () => {
-  const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8').split('\n');
-  /** The cells of the README's table whose header row is `header`. */
-  const tableWith = (header: string[]) => {
+describe('the docs say what the policy table says', () => {
+  /** The cells of the table in the doc `file` whose header row is `header`. */
+  const tableWith = (file: string, header: string[]) => {
+    const doc = fs.readFileSync(path.join(ROOT, file), 'utf8').split('\n');
     const cells = (line: string) =>
       line
         .trim()
         .replace(/^\||\|$/g, '')
         .split('|')
         .map((cell) => cell.trim());
-    const first = readme.findIndex(
+    const first = doc.findIndex(
       (line) => line.startsWith('|') && cells(line).join() === header.join(),
     );
     expect(first).toBeGreaterThan(-1);
     const rows = [];
-    for (let i = first + 2; readme[i]?.startsWith('|'); i += 1) rows.push(cells(readme[i]!));
+    for (let i = first + 2; doc[i]?.startsWith('|'); i += 1) rows.push(cells(doc[i]!));
     return rows;
   };
 
   test.each([
-    ['the web content policy', policyTable()],
-    ['what check-site reports', findingsTable()],
-  ])('%s', (_name, { header, rows }) => {
-    expect(tableWith(header)).toEqual(rows);
+    ['the web content policy', 'docs/web-content-policy.md', policyTable()],
+    ['what check-site reports', 'docs/site-check.md', findingsTable()],
+  ])('%s', (_name, file, { header, rows }) => {
+    expect(tableWith(file, header)).toEqual(rows);
   });
 });

@@ -2,8 +2,9 @@
 // The web content policy, once: each request of the web engine (or setting), the app's
 // answer, what enforces and checks it on Android, and, where a site can run into it, what
 // `npm run check-site` reports: the finding's kind and severity, what the app's user sees,
-// and how the site owner fixes it. The README's policy table and its table of findings
-// are checked against this by Jest; the conformance rows and the site check read it.
+// and how the site owner fixes it. The policy table of docs/web-content-policy.md and the
+// table of findings of docs/site-check.md are checked against this by Jest; the
+// conformance rows and the site check read it.
 
 const BREAKS = 'breaks in the app';
 const DIFFERS = 'works differently in the app';
@@ -375,7 +376,7 @@ function policyRow(id) {
   return row;
 }
 
-/** The README's policy table: the app's rules on Android. */
+/** The policy table of docs/web-content-policy.md: the app's rules on Android. */
 function policyTable() {
   return {
     header: ['Request or setting', 'Answer', 'Enforced by', 'Checked by'],
@@ -388,7 +389,7 @@ function policyTable() {
   };
 }
 
-/** The README's table of what check-site reports. */
+/** The table of docs/site-check.md: what check-site reports. */
 function findingsTable() {
   return {
     header: ['Kind', 'Severity', 'What the app user sees', 'How to fix it on the site'],

@@ -12,7 +12,7 @@ jest.mock('expo-splash-screen', () => ({
   hide: jest.fn(),
 }));
 
-type Props = ScreenProps<'/splash'>;
+type Props = ScreenProps;
 
 // The splash screen only ever asks its stack to prepare the web page screen and to replace it.
 function fakeNavigation() {
@@ -21,7 +21,6 @@ function fakeNavigation() {
     prepare: jest.Mock;
   };
 }
-const route = { key: 'splash-1', name: '/splash' } as Props['route'];
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -29,7 +28,7 @@ afterEach(() => jest.useRealTimers());
 test('replaces itself with the web page screen at 3000 ms, not before, with no arguments', () => {
   const mark = jest.spyOn(performance, 'mark');
   const navigation = fakeNavigation();
-  render(<Splash navigation={navigation} route={route} />);
+  render(<Splash navigation={navigation} />);
 
   act(() => jest.advanceTimersByTime(2999));
   expect(navigation.replace).not.toHaveBeenCalled();
@@ -45,11 +44,11 @@ test('replaces itself with the web page screen at 3000 ms, not before, with no a
 
 test('re-renders neither restart the delay nor add a second replacement', () => {
   const navigations = [fakeNavigation()];
-  const { rerender } = render(<Splash navigation={navigations[0]!} route={route} />);
+  const { rerender } = render(<Splash navigation={navigations[0]!} />);
   for (let i = 0; i < 3; i += 1) {
     act(() => jest.advanceTimersByTime(700));
     navigations.push(fakeNavigation());
-    rerender(<Splash navigation={navigations.at(-1)!} route={{ ...route }} />);
+    rerender(<Splash navigation={navigations.at(-1)!} />);
   }
   const replacements = () => navigations.reduce((n, nav) => n + nav.replace.mock.calls.length, 0);
 
@@ -65,7 +64,7 @@ test('re-renders neither restart the delay nor add a second replacement', () => 
 
 test('a splash unmounted before the delay ends changes nothing', () => {
   const navigation = fakeNavigation();
-  const { unmount } = render(<Splash navigation={navigation} route={route} />);
+  const { unmount } = render(<Splash navigation={navigation} />);
   act(() => jest.advanceTimersByTime(1000));
   unmount();
   act(() => jest.advanceTimersByTime(5000));
@@ -75,7 +74,7 @@ test('a splash unmounted before the delay ends changes nothing', () => {
 test('back does nothing: the app stays and the screen stays', () => {
   const exitApp = jest.spyOn(BackHandler, 'exitApp');
   const navigation = fakeNavigation();
-  render(<Splash navigation={navigation} route={route} />);
+  render(<Splash navigation={navigation} />);
   act(() => DeviceEventEmitter.emit('hardwareBackPress'));
   expect(exitApp).not.toHaveBeenCalled();
   expect(navigation.replace).not.toHaveBeenCalled();
@@ -83,7 +82,7 @@ test('back does nothing: the app stays and the screen stays', () => {
 });
 
 test('shows the packaged logo centred on white, at its own size, contained', () => {
-  render(<Splash navigation={fakeNavigation()} route={route} />);
+  render(<Splash navigation={fakeNavigation()} />);
   expect(screen.getByTestId('splash')).toHaveStyle({
     flex: 1,
     backgroundColor: Colors.white,
@@ -98,13 +97,13 @@ test('shows the packaged logo centred on white, at its own size, contained', () 
 });
 
 test('the logo is an image named after the app, as built from the app config', () => {
-  render(<Splash navigation={fakeNavigation()} route={route} />);
+  render(<Splash navigation={fakeNavigation()} />);
   expect(screen.getByRole('img', { name: 'Site' })).toBeOnTheScreen();
 });
 
 test('a logo that fails to load leaves the white page, and the replacement still happens', () => {
   const navigation = fakeNavigation();
-  render(<Splash navigation={navigation} route={route} />);
+  render(<Splash navigation={navigation} />);
   fireEvent(screen.UNSAFE_getByType(Image), 'error', { nativeEvent: { error: 'not found' } });
   expect(screen.getByTestId('splash')).toHaveStyle({ backgroundColor: Colors.white });
   act(() => jest.advanceTimersByTime(3000));
@@ -115,11 +114,11 @@ test('dark status bar icons after the first frame and after every re-render; the
   const statusBar = jest.spyOn(StatusBar, 'setBarStyle');
   const navigationBar = jest.spyOn(expoModule('ExpoNavigationBar'), 'setStyle');
   const navigation = fakeNavigation();
-  const { rerender } = render(<Splash navigation={navigation} route={route} />);
+  const { rerender } = render(<Splash navigation={navigation} />);
   expect(statusBar).toHaveBeenCalledTimes(1);
   expect(statusBar).toHaveBeenLastCalledWith('dark-content');
 
-  rerender(<Splash navigation={navigation} route={{ ...route }} />);
+  rerender(<Splash navigation={navigation} />);
   expect(statusBar).toHaveBeenCalledTimes(2);
   expect(statusBar).toHaveBeenLastCalledWith('dark-content');
   expect(navigationBar).not.toHaveBeenCalled();
@@ -127,7 +126,7 @@ test('dark status bar icons after the first frame and after every re-render; the
 
 test('prepares the web page screen once the frame after the logo is drawn, and only then', () => {
   const navigation = fakeNavigation();
-  render(<Splash navigation={navigation} route={route} />);
+  render(<Splash navigation={navigation} />);
   act(() => jest.advanceTimersByTime(1000));
   expect(navigation.prepare).not.toHaveBeenCalled();
 
@@ -140,7 +139,7 @@ test('prepares the web page screen once the frame after the logo is drawn, and o
 });
 
 test('the launch screen is hidden once the splash has been laid out', () => {
-  render(<Splash navigation={fakeNavigation()} route={route} />);
+  render(<Splash navigation={fakeNavigation()} />);
   expect(hideLaunchScreen).not.toHaveBeenCalled();
   fireEvent(screen.getByTestId('splash'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 800 } },

@@ -3,8 +3,6 @@ import { useMemo, type Dispatch, type SetStateAction } from 'react';
 import {
   replaced,
   type Navigation,
-  type Route,
-  type RouteName,
   type RouteTable,
   type StackEntry,
   type StackState,
@@ -23,14 +21,14 @@ export function RouteScreen({ entry, routes, setStack }: Props) {
       // A screen still loading takes the place once it is ready; till then this one stays.
       replace: (name) => {
         const apply = () => setStack((stack) => replaced(stack, entry.key, name));
-        const loading = routes[name].prepare?.();
-        if (loading) void loading.then(apply);
+        const ready = routes[name].ready?.();
+        if (ready) void ready.then(apply);
         else apply();
       },
-      prepare: (name) => void routes[name].prepare?.(),
+      prepare: (name) => routes[name].prepare?.(),
     }),
     [entry.key, routes, setStack],
   );
-  const { Screen } = routes[entry.name] as Route<RouteName>;
-  return <Screen navigation={navigation} route={entry} />;
+  const { Screen } = routes[entry.name];
+  return <Screen navigation={navigation} />;
 }

@@ -1,17 +1,23 @@
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 
 /**
  * A screen whose code runs only once it is needed. `load` gives the screen: at once where
- * its code is part of the bundle, later where it is fetched. `prepare` starts the load and
- * says whether the screen is ready: nothing when it is, a promise of it otherwise.
+ * its code is part of the bundle, later where it is fetched. `prepare` starts the load;
+ * `ready` gives nothing when the screen can show, and otherwise a promise that settles once
+ * it can: loaded, or, when the load has failed twice, with `Failed` in its place, whose
+ * retry fetches again.
  */
 export function lateScreen<Props extends object>(
   load: () => ComponentType<Props> | Promise<ComponentType<Props>>,
+  Failed: ComponentType<Readonly<{ onRetry: () => void }>>,
 ) {
   let Loaded: ComponentType<Props> | undefined;
-  let loading: Promise<void> | undefined;
+  let loading: Promise<boolean> | undefined;
+  let failures = 0;
 
-  const prepare = (): Promise<void> | undefined => {
+  // Settles with whether the screen loaded. A failed load is forgotten, so the next start
+  // fetches again (Expo's loader forgets it too: expo/src/async-require/buildAsyncRequire.ts).
+  const start = (): Promise<boolean> | undefined => {
     if (Loaded) return undefined;
     if (!loading) {
       const screen = load();
@@ -19,18 +25,38 @@ export function lateScreen<Props extends object>(
         Loaded = screen;
         return undefined;
       }
-      loading = screen.then((Screen) => {
-        Loaded = Screen;
-      });
+      loading = screen.then(
+        (Screen) => {
+          Loaded = Screen;
+          return true;
+        },
+        () => {
+          loading = undefined;
+          failures += 1;
+          return false;
+        },
+      );
     }
     return loading;
   };
 
-  // The stack shows it only once it is ready (see RouteScreen).
+  const prepare = () => void start();
+  // A load is tried twice before the failure shows: one that failed is tried again at the
+  // hand-over, once.
+  const ready = () => {
+    const failedBefore = failures > 0;
+    return start()?.then(async (loaded) => {
+      if (!loaded && !failedBefore) await start();
+    });
+  };
+
+  // The stack shows it only once `ready` has settled (see RouteScreen).
   function LateScreen(props: Props) {
-    prepare();
-    return Loaded ? <Loaded {...props} /> : null;
+    const [, setRetried] = useState(0);
+    if (Loaded) return <Loaded {...props} />;
+    const retry = () => void start()?.then((loaded) => loaded && setRetried((n) => n + 1));
+    return <Failed onRetry={retry} />;
   }
 
-  return { Screen: LateScreen, prepare };
+  return { Screen: LateScreen, prepare, ready };
 }

@@ -5,7 +5,7 @@ import { Routes } from '../config';
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
 /** One screen on the stack: its route, and a key no other screen of the run has. */
-export type StackEntry<Name extends RouteName = RouteName> = Readonly<{ key: string; name: Name }>;
+export type StackEntry = Readonly<{ key: string; name: RouteName }>;
 
 /** The navigation stack as plain data: its screens, bottom first. */
 export type StackState = Readonly<{ entries: readonly StackEntry[]; created: number }>;
@@ -18,21 +18,19 @@ export type Navigation = Readonly<{
   prepare: (name: RouteName) => void;
 }>;
 
-export type ScreenProps<Name extends RouteName> = Readonly<{
-  navigation: Navigation;
-  route: StackEntry<Name>;
-}>;
+export type ScreenProps = Readonly<{ navigation: Navigation }>;
 
 /**
- * A route's screen. One that loads late has `prepare`, which starts the load and gives a
- * promise while the screen is not ready.
+ * A route's screen. One that loads late has `prepare`, which starts the load ahead of a
+ * navigation, and `ready`, which gives a promise while the screen cannot show yet.
  */
-export type Route<Name extends RouteName> = Readonly<{
-  Screen: ComponentType<ScreenProps<Name>>;
-  prepare?: () => Promise<void> | undefined;
+export type Route = Readonly<{
+  Screen: ComponentType<ScreenProps>;
+  prepare?: () => void;
+  ready?: () => Promise<void> | undefined;
 }>;
 
-export type RouteTable = Readonly<{ [Name in RouteName]: Route<Name> }>;
+export type RouteTable = Readonly<Record<RouteName, Route>>;
 
 function entryOf(name: RouteName, created: number): StackEntry {
   return { key: `${name}#${created}`, name };

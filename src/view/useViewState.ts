@@ -7,9 +7,9 @@ import { _ViewState, type ViewFields } from './viewState';
 export function useViewState(): { fields: ViewFields; refresh: () => Promise<void> } {
   const [state] = useState(() => {
     const created = new _ViewState(startUrl);
-    void created._initializeWebView();
+    void created.start();
     return created;
   });
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  return { fields, refresh: state.refresh };
+  return { fields, refresh: state.start };
 }

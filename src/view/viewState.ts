@@ -11,9 +11,9 @@ export type ViewFields = Readonly<{
   _controller: WebViewController | undefined;
 }>;
 
-export type Presentation = 'loading' | 'error' | 'page';
+type Presentation = 'loading' | 'error' | 'page';
 
-export const initialViewFields: ViewFields = {
+const initialViewFields: ViewFields = {
   _isLoading: true,
   _hasError: false,
   _controller: undefined,
@@ -78,8 +78,12 @@ export class _ViewState {
     }
   }
 
-  /** "Refresh": a new web view, waited for. */
-  readonly refresh = (): Promise<void> => this._initializeWebView();
+  /**
+   * The screen's start and "Refresh": a new web view, waited for. A start that fails shows
+   * the error page, from which "Refresh" tries again; its details are not shown or logged.
+   */
+  readonly start = (): Promise<void> =>
+    this._initializeWebView().catch(() => this.setState(failed));
 
   private setState(change: (fields: ViewFields) => ViewFields): void {
     this.fields = change(this.fields);

@@ -8,7 +8,7 @@ export type PageEventHandlers = Readonly<{
   onResourceError: (error: Readonly<{ isForMainFrame: boolean }>) => void;
 }>;
 
-export type LoadRequest = Readonly<{
+type LoadRequest = Readonly<{
   url: string;
   method: 'GET';
   headers: Readonly<Record<string, string>>;

@@ -8,7 +8,7 @@ import type { PageEventHandlers } from './controller';
  * cached answer from standing in for the network. A redirect of the start address is
  * followed: Chromium rejects `no-cors` with `redirect: 'manual'` before sending anything.
  */
-export function siteAnswers(startUrl: string): Promise<boolean> {
+function siteAnswers(startUrl: string): Promise<boolean> {
   return fetch(startUrl, {
     method: 'HEAD',
     mode: 'no-cors',
@@ -19,7 +19,7 @@ export function siteAnswers(startUrl: string): Promise<boolean> {
   );
 }
 
-export type FrameLoads = Readonly<{
+type FrameLoads = Readonly<{
   /** The frame is on the screen and loads the start address; gives the frame's release. */
   start: () => () => void;
   /** The frame fired `load`: a page, or the browser's own error page. */

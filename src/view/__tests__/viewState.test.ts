@@ -119,7 +119,7 @@ describe('_initializeWebView', () => {
     handlers.onPageStarted('https://example.com/elsewhere');
     handlers.onResourceError({ isForMainFrame: true });
 
-    await state.refresh();
+    await state.start();
 
     const second = state.getSnapshot()._controller!;
     expect(state.getSnapshot()).toMatchObject(LOADING);
@@ -144,5 +144,24 @@ describe('_initializeWebView', () => {
       _controller: undefined,
     });
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the screen's start", () => {
+  test('a start that fails shows the error page, and so does a "Refresh" that fails again', async () => {
+    const state = new _ViewState('example.com/?a=home');
+    const seen: ViewFields[] = [];
+    state.subscribe(() => seen.push(state.getSnapshot()));
+
+    await state.start();
+    expect(state.getSnapshot()).toEqual({ ...ERROR, _controller: undefined });
+
+    await state.start();
+    expect(seen.map((fields) => presentationOf(fields))).toEqual([
+      'loading',
+      'error',
+      'loading',
+      'error',
+    ]);
   });
 });

@@ -125,7 +125,7 @@ describe('the frame in the browser', () => {
     expect(s.shown()).toBe('error');
     const old = s.frame();
 
-    await act(() => s.state.refresh());
+    await act(() => s.state.start());
     s.view.rerender(s.page());
     expect(s.frame()).not.toBe(old);
     expect(s.frame().props.src).toBe(START);
