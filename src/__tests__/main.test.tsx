@@ -14,7 +14,8 @@ const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 test('the entry registers MyApp once', () => {
   jest.isolateModules(() => {
     const register = jest.fn();
-    jest.doMock('expo', () => ({ registerRootComponent: register }));
+    // The rest of expo stays: expo-splash-screen takes its native module from it.
+    jest.doMock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: register }));
     require('../../index');
     expect(register).toHaveBeenCalledTimes(1);
     expect(register).toHaveBeenCalledWith(require('../main').MyApp);
