@@ -50,7 +50,7 @@ describe('the shell', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  // The meaning of these props is react-native-screens' Android stack (node_modules/
+  // The meaning of these props is react-native-screens' Android stack (4.31, node_modules/
   // react-native-screens/android/src/main/java/com/swmansion/rnscreens/ScreenStack.kt,
   // onUpdate): a new top screen whose predecessor left the stack plays the open animation
   // when its `replaceAnimation` is "push", with its own `stackAnimation`; unset, that is
