@@ -1,8 +1,19 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // The site host is compiled into the bundle: a change of it must not reuse cached transforms.
 config.cacheVersion = [config.cacheVersion, process.env.EXPO_PUBLIC_SITE_HOST ?? ''].join(':');
+
+// The build checked the host's labels; the bundle takes them as checked (src/hostLabels.bundle.js).
+const HOST_LABELS = path.join(__dirname, 'src', 'hostLabels.js');
+const HOST_LABELS_IN_BUNDLE = path.join(__dirname, 'src', 'hostLabels.bundle.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  return resolution.type === 'sourceFile' && resolution.filePath === HOST_LABELS
+    ? { type: 'sourceFile', filePath: HOST_LABELS_IN_BUNDLE }
+    : resolution;
+};
 
 module.exports = config;

@@ -108,6 +108,13 @@ function checkNativeProject() {
       linkedModules.includes('app.siteapp.exit.AppExitModule'),
       'the module that finishes the activity on "Yes" is linked into the app',
     );
+    // The screens paint under the bars and cut-outs themselves. The property becomes
+    // BuildConfig.IS_EDGE_TO_EDGE_ENABLED, on which the generated entry point calls
+    // setEdgeToEdgeFeatureFlagOn (@react-native/gradle-plugin, GenerateEntryPointTask.kt);
+    // ReactActivityDelegate.java then runs Window.enableEdgeToEdge (WindowUtil.kt): the
+    // decor no longer fits the system windows, both bars are transparent.
+    const gradleProperties = fs.readFileSync(path.join(copy, 'android/gradle.properties'), 'utf8');
+    check(/^edgeToEdgeEnabled=true$/m.test(gradleProperties), 'the app draws edge to edge');
     const packageId = process.env.APP_ANDROID_PACKAGE ?? 'com.example.site';
     const gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
     check(
@@ -141,6 +148,14 @@ function checkBundle() {
     check(
       bundles.some((b) => b.endsWith('.hbc')),
       'the Android bundle builds as Hermes bytecode',
+    );
+    // The build checked the host's labels; the bundle takes them as checked (metro.config.js).
+    const bundled = bundles.map((b) =>
+      fs.readFileSync(path.join(out, '_expo/static/js/android', b)),
+    );
+    check(
+      bundled.every((bytes) => !bytes.includes('useSTD3ASCIIRules')),
+      'the Android bundle leaves out the tables of UTS #46',
     );
   } finally {
     fs.rmSync(out, { recursive: true, force: true });

@@ -3,6 +3,8 @@
 // one message instead of producing an app that cannot reach its site. Plain CommonJS
 // because app.config.ts loads it as well as the app's bundle.
 
+const { asciiName, isValidPunycode } = require('./hostLabels');
+
 const SITE_HOST_SETTING = 'EXPO_PUBLIC_SITE_HOST';
 const DEFAULT_SITE_HOST = 'example.com';
 const APP_NAME_SETTING = 'APP_NAME';
@@ -54,9 +56,8 @@ function badSiteHost(value, problem) {
 }
 
 /**
- * What a URL parser makes of the host, or undefined where it refuses it. Node (the build,
- * the conformance site) and browsers decode punycode; the app's URL on Android, Expo's
- * whatwg-url-minimum, has no punycode, so there only the rules written out here apply.
+ * What a URL parser makes of the host, or undefined where it refuses it: how it reads a
+ * port and a number. Its punycode is never asked (see hostLabels.js).
  * @param {string} value
  * @returns {string | undefined}
  */
@@ -80,16 +81,17 @@ function parsedHost(value) {
  */
 function siteHostFrom(value) {
   if (value === undefined) return DEFAULT_SITE_HOST;
+  const [name = '', port] = value.split(':');
   if (/[\u0080-\u{10ffff}]/u.test(value)) {
-    const ascii = parsedHost(value);
+    const ascii = asciiName(name);
+    const suggestion = port === undefined ? ascii : ascii && `${ascii}:${port}`;
     badSiteHost(
       value,
-      ascii && SITE_HOST.test(ascii)
-        ? `must be written in ASCII: use ${JSON.stringify(ascii)}`
+      suggestion && SITE_HOST.test(suggestion)
+        ? `must be written in ASCII: use ${JSON.stringify(suggestion)}`
         : 'must be written in ASCII',
     );
   }
-  const [name = '', port] = value.split(':');
   if (name.split('.').some((label) => label.length > MAX_LABEL_LENGTH)) {
     badSiteHost(value, `must have labels of at most ${MAX_LABEL_LENGTH} characters`);
   }
@@ -114,14 +116,13 @@ function siteHostFrom(value) {
         'such as "192.168.1.10"',
     );
   }
-  const host = parsedHost(value);
-  // URL parsers decode an "xn--" label and refuse it when that fails.
   const badPunycode = labels.find(
-    (label) => label.startsWith(PUNYCODE_PREFIX) && parsedHost(label) === undefined,
+    (label) => label.startsWith(PUNYCODE_PREFIX) && !isValidPunycode(label),
   );
   if (badPunycode !== undefined) {
     badSiteHost(value, `has the label ${JSON.stringify(badPunycode)}, which is not valid punycode`);
   }
+  const host = parsedHost(value);
   if (host === undefined) badSiteHost(value, 'is not a host name a browser accepts');
   if (host.toLowerCase() !== value.toLowerCase()) {
     badSiteHost(value, `is read as ${JSON.stringify(host)} in a web address: set that instead`);

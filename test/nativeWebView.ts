@@ -1,7 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-// The native events of react-native-webview's Android view, as its Java side sends them.
+// The native events of react-native-webview's Android view, as its Java side sends them
+// (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/
+// RNCWebViewClient.java, 14.0.1): a start from `doUpdateVisitedHistory`; `loading` is
+// `!mLastLoadFailed && progress != 100` (`createWebViewEvent`); on a main-frame failure
+// `onReceivedError` sends a finish, then the error, and `onPageFinished` sends nothing more.
 export type NativeStep =
   | ['loadingStart', { url: string; loading: boolean }]
   | ['loadingProgress', { progress: number }]

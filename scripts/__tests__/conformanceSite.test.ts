@@ -10,6 +10,9 @@ import { send, type Request } from '../../test/httpRequest';
 
 const { ConformanceSite, certificate } = require('../lib/conformanceSite.cjs');
 
+// Node's own, which the x509 library's browser types do not name (Node's key usages are more).
+const crypto = webcrypto as unknown as Crypto;
+
 let site: InstanceType<typeof ConformanceSite>;
 
 beforeAll(async () => {
@@ -130,14 +133,14 @@ describe("the site's certificate: its own authority, for its names only", () => 
 
   /** A certificate signed by `issuer`, for `names`, itself an authority if asked. */
   async function signedBy(issuer: Pems, names: string[], { isAuthority = false } = {}) {
-    const issuerKey = await webcrypto.subtle.importKey(
+    const issuerKey = await crypto.subtle.importKey(
       'pkcs8',
       x509.PemConverter.decode(issuer.key)[0]!,
       ALGORITHM,
       false,
       ['sign'],
     );
-    const keys = await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify']);
+    const keys = await crypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify']);
     const cert = await x509.X509CertificateGenerator.create(
       {
         serialNumber: '01',
@@ -158,10 +161,9 @@ describe("the site's certificate: its own authority, for its names only", () => 
           ),
         ],
       },
-      // Node's own, which the library's browser types do not name.
-      webcrypto as unknown as Crypto,
+      crypto,
     );
-    const key = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey);
+    const key = await crypto.subtle.exportKey('pkcs8', keys.privateKey);
     return { cert: cert.toString('pem'), key: x509.PemConverter.encode(key, 'PRIVATE KEY') };
   }
 

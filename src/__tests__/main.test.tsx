@@ -14,7 +14,8 @@ const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 test('the entry registers MyApp once', () => {
   jest.isolateModules(() => {
     const register = jest.fn();
-    jest.doMock('expo', () => ({ registerRootComponent: register }));
+    // The rest of expo stays: expo-splash-screen takes its native module from it.
+    jest.doMock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: register }));
     require('../../index');
     expect(register).toHaveBeenCalledTimes(1);
     expect(register).toHaveBeenCalledWith(require('../main').MyApp);
@@ -49,7 +50,7 @@ describe('the shell', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  // The meaning of these props is react-native-screens' Android stack (node_modules/
+  // The meaning of these props is react-native-screens' Android stack (4.31, node_modules/
   // react-native-screens/android/src/main/java/com/swmansion/rnscreens/ScreenStack.kt,
   // onUpdate): a new top screen whose predecessor left the stack plays the open animation
   // when its `replaceAnimation` is "push", with its own `stackAnimation`; unset, that is

@@ -21,9 +21,35 @@ const ACCEPTED_HOSTS: [string | undefined, string][] = [
   [`${'a'.repeat(61)}.`.repeat(4) + 'abcde', `${'a'.repeat(61)}.`.repeat(4) + 'abcde'],
 ];
 
+// Each of these would make `new URL` throw, or change the host into another one. The
+// punycode ones are taken by one Node's URL and refused by another's (Node 24's takes
+// "xn--zz"), and the app's own URL decodes none: UTS #46 decides them, the same on every Node.
+const NOT_IPV4 =
+  'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"';
+const REFUSED_HOSTS: [string, string][] = [
+  ['999.1.1.1', NOT_IPV4],
+  ['256.256.256.256', NOT_IPV4],
+  ['1.2.3.4.5', NOT_IPV4],
+  ['example.123', NOT_IPV4],
+  ['0x7f.1', NOT_IPV4],
+  ['2130706433', NOT_IPV4],
+  ['127.1:8443', NOT_IPV4],
+  ['010.0.0.1', NOT_IPV4],
+  ['xn--zz.example', 'has the label "xn--zz", which is not valid punycode'],
+  ['www.XN--A.example', 'has the label "xn--a", which is not valid punycode'],
+  ['xn--a-ecp.example', 'has the label "xn--a-ecp", which is not valid punycode'],
+  ['bücher.example', 'must be written in ASCII: use "xn--bcher-kva.example"'],
+  ['bücher.example:8443', 'must be written in ASCII: use "xn--bcher-kva.example:8443"'],
+  ['bücher example', 'must be written in ASCII'],
+  [`${'a'.repeat(64)}.example`, 'must have labels of at most 63 characters'],
+  [`${'a'.repeat(61)}.`.repeat(4) + 'abcdef', 'must be a name of at most 253 characters'],
+  ['example.com:443', 'is read as "example.com" in a web address: set that instead'],
+  ['localhost:08443', 'is read as "localhost:8443" in a web address: set that instead'],
+];
+
 describe('the site host setting', () => {
-  // app.config.ts runs in Node, whose URL decodes punycode; Jest's Expo preset installs the
-  // app's URL (Expo's whatwg-url-minimum), which does not.
+  // app.config.ts runs in Node and its URL; Jest's Expo preset installs the app's URL (Expo's
+  // whatwg-url-minimum), which has no punycode.
   const appUrl = global.URL;
   beforeEach(() => {
     global.URL = require('node:url').URL;
@@ -36,10 +62,14 @@ describe('the site host setting', () => {
     expect(siteHostFrom(value)).toBe(host);
   });
 
-  // The app checks the host again when it starts: what the build took must pass there too.
-  test.each(ACCEPTED_HOSTS)("%p is accepted with the app's URL too", (value, host) => {
+  // The app checks the host again when it starts, with its URL and the labels its bundle
+  // takes as checked (metro.config.js): what the build took must pass there too.
+  test.each(ACCEPTED_HOSTS)("%p is accepted with the app's URL and labels too", (value, host) => {
     global.URL = appUrl;
-    expect(siteHostFrom(value)).toBe(host);
+    jest.isolateModules(() => {
+      jest.doMock('../hostLabels', () => jest.requireActual('../hostLabels.bundle'));
+      expect(require('../settings').siteHostFrom(value)).toBe(host);
+    });
   });
 
   test.each([
@@ -65,30 +95,15 @@ describe('the site host setting', () => {
     );
   });
 
-  // Each of these would make `new URL` throw, or change the host into another one.
-  const NOT_IPV4 =
-    'ends in a number, so it must be an IPv4 address of four numbers from 0 to 255 such as "192.168.1.10"';
-  test.each([
-    ['999.1.1.1', NOT_IPV4],
-    ['256.256.256.256', NOT_IPV4],
-    ['1.2.3.4.5', NOT_IPV4],
-    ['example.123', NOT_IPV4],
-    ['0x7f.1', NOT_IPV4],
-    ['2130706433', NOT_IPV4],
-    ['127.1:8443', NOT_IPV4],
-    ['010.0.0.1', NOT_IPV4],
-    ['xn--zz.example', 'has the label "xn--zz", which is not valid punycode'],
-    ['www.XN--A.example', 'has the label "xn--a", which is not valid punycode'],
-    ['bücher.example', 'must be written in ASCII: use "xn--bcher-kva.example"'],
-    ['bücher example', 'must be written in ASCII'],
-    [`${'a'.repeat(64)}.example`, 'must have labels of at most 63 characters'],
-    [`${'a'.repeat(61)}.`.repeat(4) + 'abcdef', 'must be a name of at most 253 characters'],
-    ['example.com:443', 'is read as "example.com" in a web address: set that instead'],
-    ['localhost:08443', 'is read as "localhost:8443" in a web address: set that instead'],
-  ])('%p is refused: %s', (value, problem) => {
+  test.each(REFUSED_HOSTS)('%p is refused: %s', (value, problem) => {
     const refusal = () => siteHostFrom(value);
     expect(refusal).toThrow(SettingError);
     expect(refusal).toThrow(`EXPO_PUBLIC_SITE_HOST ${problem}; got ${JSON.stringify(value)}.`);
+  });
+
+  test.each(REFUSED_HOSTS)("%p is refused with the app's URL too", (value, problem) => {
+    global.URL = appUrl;
+    expect(() => siteHostFrom(value)).toThrow(`EXPO_PUBLIC_SITE_HOST ${problem};`);
   });
 
   test('gives the start address on https with path "/" and query "a=home"', () => {

@@ -47,7 +47,7 @@ type Props = Readonly<{
  * screen, and goes back when it closes; the screen hides what lies under it.
  */
 export function ExitConfirmation({ visible, onClose, returnFocusTo }: Props) {
-  const title = useRef<View>(null);
+  const title = useRef<HostInstance>(null);
   const giveFocusBack = useRef<(() => void) | null>(null);
   const onTitleLayout = () => {
     giveFocusBack.current ??= moveAccessibilityFocus(title.current, returnFocusTo);

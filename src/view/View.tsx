@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { View as Box, StyleSheet } from 'react-native';
+import { View as Box, StyleSheet, type HostInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../colors';
@@ -25,7 +25,7 @@ export function View() {
   const presentation = presentationOf(fields);
   const insets = pageAreaInsets(useSafeAreaInsets(), useKeyboardHeight());
   const exitDialog = useExitDialog();
-  const pageArea = useRef<Box>(null);
+  const pageArea = useRef<HostInstance>(null);
   const pageAreaNode = useCallback(() => pageArea.current, []);
   useSystemBarStyle(BAR_STYLE);
 

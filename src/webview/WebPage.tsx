@@ -19,7 +19,10 @@ const WebView = installedWebView();
 
 /**
  * react-native-webview on Android. Its events do not match the engine's page callbacks
- * one to one, and the mapping below follows what its native side really sends:
+ * one to one, and the mapping below follows what its native side really sends (read in
+ * 14.0.1: android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java,
+ * `doUpdateVisitedHistory`, `onPageFinished`, `onReceivedError`, `createWebViewEvent`,
+ * `onRenderProcessGone`):
  * - `onLoadStart` comes from the visited-history update, so it also fires for pushState,
  *   hash changes and the commit of the engine's own error page, none of which is followed
  *   by a finish. Those come with `loading` false (progress already 100, or the last load

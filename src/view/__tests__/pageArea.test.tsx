@@ -53,6 +53,8 @@ describe('the safe area', () => {
 
       // Edge to edge, what shows under the bars and the cut-out is what the screen paints
       // outside the safe area: its own black, with nothing of the page area's over it.
+      // (react-native's views/view/WindowUtil.kt, `enableEdgeToEdge`: transparent bars, and
+      // the cut-out area given to the app; `npm run check:android` checks it is turned on.)
       const area = pageArea();
       expect(styleOf(area)).toMatchObject({
         flex: 1,
