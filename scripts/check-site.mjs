@@ -99,53 +99,57 @@ let unfinished = 0;
 let done = 0;
 let pages = [];
 try {
-  pages = await crawl(queue, { concurrency: 1, signal: stopper.signal }, async (next, index) => {
-    progress.show(`${done + 1}/${options.pages} ${clean(next.url)}`);
-    const screenshot = options.report
-      ? `${SCREENSHOTS}/${String(index + 1).padStart(3, '0')}.jpg`
-      : undefined;
-    const shotFile = screenshot && path.join(options.report, screenshot);
-    // A picture left by an earlier run into the same folder is not this page's.
-    if (shotFile) fs.rmSync(shotFile, { force: true });
-    let seen;
-    try {
-      seen = await visit(browser, next.url, {
-        timeoutMs: options.pageTimeMs,
-        screenshot: shotFile,
-        signal: stopper.signal,
-      });
-    } catch (error) {
-      // Only the browser's own end stops the check; a page that broke the check's hold
-      // on it is a page that did not load.
-      if (!browser.browser.isConnected()) throw error;
-      seen = pageFailure(next.url, error);
-    }
-    if (seen.stopped) {
-      unfinished += 1;
-      return undefined;
-    }
-    done += 1;
-    const count = `${done}/${options.pages}`;
-    queue.visited(seen.finalUrl);
-    queue.offer(seen.links, next.depth);
-    if (seen.problem) progress.line(`${count} ${clean(next.url)}: ${clean(seen.problem)}`);
-    else if (!progress.live) {
-      const found =
-        seen.findings.length + Object.values(seen.omitted ?? {}).reduce((a, b) => a + b, 0);
-      progress.line(
-        `${count} ${clean(next.url)}: ${seen.status ?? 'no answer'}, ${seen.loadMs} ms, ${found} finding${found === 1 ? '' : 's'}`,
-      );
-    }
-    const shot = shotFile && fs.existsSync(shotFile);
-    return {
-      url: next.url,
-      status: seen.status,
-      loadMs: seen.loadMs,
-      findings: seen.findings,
-      ...(seen.omitted ? { omitted: seen.omitted } : {}),
-      ...(shot ? { screenshot } : {}),
-    };
-  });
+  pages = await crawl(
+    queue,
+    { concurrency: options.concurrency, signal: stopper.signal },
+    async (next, index) => {
+      progress.show(`${done + 1}/${options.pages} ${clean(next.url)}`);
+      const screenshot = options.report
+        ? `${SCREENSHOTS}/${String(index + 1).padStart(3, '0')}.jpg`
+        : undefined;
+      const shotFile = screenshot && path.join(options.report, screenshot);
+      // A picture left by an earlier run into the same folder is not this page's.
+      if (shotFile) fs.rmSync(shotFile, { force: true });
+      let seen;
+      try {
+        seen = await visit(browser, next.url, {
+          timeoutMs: options.pageTimeMs,
+          screenshot: shotFile,
+          signal: stopper.signal,
+        });
+      } catch (error) {
+        // Only the browser's own end stops the check; a page that broke the check's hold
+        // on it is a page that did not load.
+        if (!browser.browser.isConnected()) throw error;
+        seen = pageFailure(next.url, error);
+      }
+      if (seen.stopped) {
+        unfinished += 1;
+        return undefined;
+      }
+      done += 1;
+      const count = `${done}/${options.pages}`;
+      queue.visited(seen.finalUrl);
+      queue.offer(seen.links, next.depth);
+      if (seen.problem) progress.line(`${count} ${clean(next.url)}: ${clean(seen.problem)}`);
+      else if (!progress.live) {
+        const found =
+          seen.findings.length + Object.values(seen.omitted ?? {}).reduce((a, b) => a + b, 0);
+        progress.line(
+          `${count} ${clean(next.url)}: ${seen.status ?? 'no answer'}, ${seen.loadMs} ms, ${found} finding${found === 1 ? '' : 's'}`,
+        );
+      }
+      const shot = shotFile && fs.existsSync(shotFile);
+      return {
+        url: next.url,
+        status: seen.status,
+        loadMs: seen.loadMs,
+        findings: seen.findings,
+        ...(seen.omitted ? { omitted: seen.omitted } : {}),
+        ...(shot ? { screenshot } : {}),
+      };
+    },
+  );
 } catch (error) {
   // The browser itself failed (it crashed, or was killed): the check cannot go on.
   progress.line(`check-site: ${error.message.split('\n')[0]}`);

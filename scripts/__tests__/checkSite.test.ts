@@ -43,6 +43,7 @@ describe('the command line', () => {
       depth: DEFAULTS.depth,
       timeMs: DEFAULTS.time * 1000,
       pageTimeMs: DEFAULTS.pageTime * 1000,
+      concurrency: DEFAULTS.concurrency,
       ca: [],
       report: undefined,
       json: undefined,
@@ -56,6 +57,8 @@ describe('the command line', () => {
     [['http://localhost:8080/'], { url: 'http://localhost:8080/' }],
     [['--pages', '3', '--depth', '0'], { pages: 3, depth: 0 }],
     [['--time', '60', '--page-time', '5'], { timeMs: 60_000, pageTimeMs: 5000 }],
+    [['--concurrency', '1'], { concurrency: 1 }],
+    [['--concurrency', '16'], { concurrency: 16 }],
     [['--json', 'out.json'], { json: path.resolve('out.json') }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
@@ -126,6 +129,8 @@ describe('the command line', () => {
 
   test.each([
     [['--time', '86401'], '--time 86401: at most 86400 seconds (a day)'],
+    [['--concurrency', '0'], '--concurrency 0: a whole number of at least 1 is needed'],
+    [['--concurrency', '17'], '--concurrency 17: at most 16 pages at once'],
     [['--page-time', '3000000'], '--page-time 3000000: at most 86400 seconds (a day)'],
     [
       ['--page-time', '9'.repeat(400)],

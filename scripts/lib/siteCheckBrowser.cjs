@@ -14,9 +14,11 @@ const { parseReport, probeScript, scanDocument } = require('./siteCheckProbe.cjs
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
 const PHONE = { width: 412, height: 915 };
-// How long a loaded page may go on before it is scanned: its first timers and requests.
+// A loaded page is scanned once its requests have been quiet for a moment, or at the latest
+// after a few seconds (a page that keeps polling).
 const SETTLE_MS = 3000;
-const QUIET_MS = 1000;
+const QUIET_MS = 500;
+const QUIET_POLL_MS = 50;
 const SCREENSHOT_QUALITY = 70;
 const AFTER_TIMEOUT_MS = 10_000;
 // A closed page goes at once even when its script never yields; this is the bound if not.
@@ -166,6 +168,7 @@ async function visit({ context, binding }, url, { timeoutMs, screenshot, signal 
     watchPage(page, devtools, { add, onSite, origin: () => main.origin, binding });
     const inMainFrame = (/** @type {import('@playwright/test').Request} */ request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
+    const network = watchNetwork(page);
     page.on('request', (request) => {
       if (inMainFrame(request) && request.url().startsWith('http:')) main.toHttp ??= request.url();
     });
@@ -225,7 +228,7 @@ async function visit({ context, binding }, url, { timeoutMs, screenshot, signal 
     const until = timedOut ? Date.now() + AFTER_TIMEOUT_MS : deadline;
     const rest = () => until - Date.now();
     const seen = await within(
-      settle(page, Math.min(SETTLE_MS, rest())).then(() =>
+      network.quiet(Math.min(SETTLE_MS, rest())).then(() =>
         scanFrames(devtools, found, {
           document: /html|xml/i.test(response?.headers()['content-type'] ?? 'text/html'),
           origin: main.origin,
@@ -425,14 +428,33 @@ function checkResponse(response, add) {
   }
 }
 
-/** Lets the page run its first timers and requests, up to `limitMs`. */
-async function settle(
-  /** @type {import('@playwright/test').Page} */ page,
-  /** @type {number} */ limitMs,
-) {
-  if (limitMs <= 0) return;
-  await page.waitForLoadState('networkidle', { timeout: limitMs }).catch(() => undefined);
-  await page.waitForTimeout(Math.min(QUIET_MS, limitMs)).catch(() => undefined);
+/**
+ * The page's requests in flight: `quiet(limitMs)` waits until none has been in flight for
+ * QUIET_MS, or `limitMs` at the most.
+ * @param {import('@playwright/test').Page} page
+ */
+function watchNetwork(page) {
+  let inFlight = 0;
+  let lastAt = Date.now();
+  page.on('request', () => {
+    inFlight += 1;
+    lastAt = Date.now();
+  });
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastAt = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    /** @param {number} limitMs */
+    async quiet(limitMs) {
+      const until = Date.now() + limitMs;
+      while (Date.now() < until && (inFlight > 0 || Date.now() - lastAt < QUIET_MS)) {
+        await new Promise((resolve) => setTimeout(resolve, QUIET_POLL_MS));
+      }
+    },
+  };
 }
 
 /**

@@ -13,11 +13,13 @@ const { clean } = require('./siteCheckText.cjs');
 
 const USAGE =
   'Usage: npm run check-site -- [URL] [--pages N] [--depth N] [--time SECONDS] ' +
-  '[--page-time SECONDS] [--ca FILE] [--report DIR] [--json FILE]';
+  '[--page-time SECONDS] [--concurrency N] [--ca FILE] [--report DIR] [--json FILE]';
 
-const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30 };
+const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30, concurrency: 4 };
 // The longest --time and --page-time: a day, well inside what a timer can wait.
 const MAX_SECONDS = 24 * 60 * 60;
+// Pages open at once in the one browser; past this a machine gains nothing.
+const MAX_CONCURRENCY = 16;
 const NO_CREDENTIALS = 'the app sends no user name or password';
 const PROBE = '.check-site-probe';
 
@@ -25,7 +27,7 @@ class UsageError extends Error {}
 
 /**
  * @typedef {{ url: string, pages: number, depth: number, timeMs: number, pageTimeMs: number,
- *   ca: string[], report?: string, json?: string, help: boolean }} Options
+ *   concurrency: number, ca: string[], report?: string, json?: string, help: boolean }} Options
  *   `ca`: the PEM certificates of --ca
  */
 
@@ -56,13 +58,14 @@ function settingsEnv(root, env) {
  * @param {string} value
  * @param {number} min
  * @param {number} [max]
+ * @param {string} [most] how the largest is said
  */
-function wholeNumber(name, value, min, max = Infinity) {
+function wholeNumber(name, value, min, max = Infinity, most = `${max} seconds (a day)`) {
   if (!/^\d+$/.test(value) || Number(value) < min) {
     throw new UsageError(`--${name} ${clean(value)}: a whole number of at least ${min} is needed`);
   }
   if (Number(value) > max) {
-    throw new UsageError(`--${name} ${clean(value)}: at most ${max} seconds (a day)`);
+    throw new UsageError(`--${name} ${clean(value)}: at most ${most}`);
   }
   return Number(value);
 }
@@ -211,6 +214,7 @@ function parseOptions(argv, env) {
         depth: { type: 'string', default: String(DEFAULTS.depth) },
         time: { type: 'string', default: String(DEFAULTS.time) },
         'page-time': { type: 'string', default: String(DEFAULTS.pageTime) },
+        concurrency: { type: 'string', default: String(DEFAULTS.concurrency) },
         ca: { type: 'string' },
         report: { type: 'string' },
         json: { type: 'string' },
@@ -238,6 +242,13 @@ function parseOptions(argv, env) {
     depth: wholeNumber('depth', values.depth, 0),
     timeMs: wholeNumber('time', values.time, 1, MAX_SECONDS) * 1000,
     pageTimeMs: wholeNumber('page-time', values['page-time'], 1, MAX_SECONDS) * 1000,
+    concurrency: wholeNumber(
+      'concurrency',
+      values.concurrency,
+      1,
+      MAX_CONCURRENCY,
+      `${MAX_CONCURRENCY} pages at once`,
+    ),
     ca: values.ca === undefined ? [] : authorities(values.ca, folder),
     json: values.json === undefined ? undefined : checkedJsonFile(values.json, folder),
   };
