@@ -115,6 +115,35 @@ const POLICY = [
     },
   },
   {
+    id: 'no-such-app',
+    request:
+      'Navigation to an address no phone opens (`chrome:`, `about:` but `about:blank`, `view-source:`)',
+    answer: 'loads in the web view, which cannot show it',
+    enforcedBy: "prop `originWhitelist={['*']}`",
+    checkedBy: 'Jest',
+    finding: {
+      kind: 'no-such-app',
+      title: 'Addresses of a desktop browser',
+      severity: BREAKS,
+      sees: 'Nothing on a phone opens such an address: the app tries to load it and shows its error page.',
+      fix: 'Remove the link: such addresses belong to a desktop browser. Link to a page of the site that explains the step instead.',
+    },
+  },
+  {
+    id: 'other-site',
+    request: 'Navigation to another site',
+    answer: 'loads in the web view; back opens the exit dialog',
+    enforcedBy: "prop `originWhitelist={['*']}`; the back handler of the web page screen",
+    checkedBy: 'Jest',
+    finding: {
+      kind: 'leaves-site',
+      title: 'Pages that move to another site',
+      severity: DIFFERS,
+      sees: 'The app then shows the other site inside the app, and back opens the exit dialog instead of returning to the site.',
+      fix: 'Link to the other site plainly, where the user chooses to go, or keep the user on the site.',
+    },
+  },
+  {
     id: 'new-window',
     request: 'New window (`target=_blank`, `window.open`)',
     answer: 'nothing opens',
@@ -229,8 +258,8 @@ const POLICY = [
       kind: 'download',
       title: 'Downloads',
       severity: BREAKS,
-      sees: 'Nothing happens: the app ignores downloads, so nothing is fetched, saved or shown.',
-      fix: 'Offer the file by e-mail, or open it in the page: send a PDF or an image as a page, not as an attachment.',
+      sees: 'A tap on the link does nothing: the app ignores downloads, so the file (a PDF, an archive, an office document) is neither fetched, saved nor shown.',
+      fix: 'Put the content in a page of the site (an HTML version of the document), or offer the file by e-mail; send images and text without `Content-Disposition: attachment`.',
     },
   },
   {
@@ -243,8 +272,8 @@ const POLICY = [
       kind: 'http-error',
       title: 'HTTP error status',
       severity: BREAKS,
-      sees: 'The app shows what the server sent as the page, with no "Refresh"; back does not lead out of it, it opens the exit dialog.',
-      fix: 'Fix or remove the address that fails, and give error pages links back into the site.',
+      sees: 'The app shows what the server sent as the page (a page that fails, or the target of a broken link), with no "Refresh"; back does not lead out of it, it opens the exit dialog.',
+      fix: 'Fix the address that fails, or the links to it, and give error pages links back into the site.',
     },
   },
   {
