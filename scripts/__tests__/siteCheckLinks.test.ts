@@ -243,6 +243,19 @@ describe('the link checker', () => {
     expect(await links.check(web.url('/page'), LATER())).toMatchObject({ status: 200 });
   });
 
+  test('a check that waits for a free slot gives up at its deadline', async () => {
+    const links = checker({ concurrency: 1 });
+    const holding = links.check(web.url('/silent'), LATER());
+    const startedAt = Date.now();
+    expect(await links.check(web.url('/page'), Date.now() + 150)).toEqual({
+      status: null,
+      problem: 'no time left',
+    });
+    expect(Date.now() - startedAt).toBeLessThan(1000);
+    expect(web.asked).toEqual(['HEAD /silent']);
+    await holding;
+  });
+
   test('a redirect loop ends after five redirects', async () => {
     expect(await checker().check(web.url('/loop'), LATER())).toEqual({
       status: 302,
