@@ -7,7 +7,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 const { certificate } = require('../lib/conformanceSite.cjs');
-const { LinkChecker, opensAsDownload } = require('../lib/siteCheckLinks.cjs');
+const { LinkChecker, linkFinding, opensAsDownload } = require('../lib/siteCheckLinks.cjs');
 const { keyHash } = require('../lib/siteCheckTls.cjs');
 
 const USER_AGENT = 'test-agent site-app-check-site/1.0';
@@ -80,6 +80,49 @@ describe('what the web view downloads instead of showing', () => {
     ['application/x-iso9660-image', undefined, 'a file of type application/x-iso9660-image'],
   ])('%j, disposition %j: %j', (contentType, disposition, expected) => {
     expect(opensAsDownload({ status: 200, contentType, disposition })).toBe(expected);
+  });
+});
+
+describe('what a link answer means for the page that links it', () => {
+  const start = 'https://site.test/?a=home';
+  test.each([
+    [
+      'https://site.test/x?y=1#z',
+      { status: 404 },
+      { kind: 'http-error', detail: 'links to /x?y=1, which answers 404' },
+    ],
+    [
+      'https://site.test/down',
+      { status: 503, contentType: 'text/html' },
+      { kind: 'http-error', detail: 'links to /down, which answers 503' },
+    ],
+    ['https://other.test/gone', { status: 404 }, null],
+    [
+      'https://site.test/manual.pdf',
+      { status: 200, contentType: 'application/pdf' },
+      { kind: 'download', detail: 'links to /manual.pdf, a PDF, which the app does not open' },
+    ],
+    [
+      'https://cdn.test/release.zip',
+      { status: 200, contentType: 'application/zip' },
+      {
+        kind: 'download',
+        detail: 'links to https://cdn.test/release.zip, a ZIP archive, which the app does not open',
+      },
+    ],
+    [
+      'https://site.test/notes',
+      { status: 200, contentType: 'text/plain', disposition: 'attachment' },
+      {
+        kind: 'download',
+        detail: 'links to /notes, sent as an attachment, which the app does not open',
+      },
+    ],
+    ['https://site.test/page', { status: 200, contentType: 'text/html' }, null],
+    ['https://site.test/loop', { status: 302, problem: 'more than 5 redirects' }, null],
+    ['https://site.test/tls', { status: null, problem: 'certificate not trusted: X' }, null],
+  ])('%s answering %j: %j', (href, answer, finding) => {
+    expect(linkFinding(start, href, answer)).toEqual(finding);
   });
 });
 

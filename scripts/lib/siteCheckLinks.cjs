@@ -275,4 +275,34 @@ function opensAsDownload({ contentType, disposition }) {
   return null;
 }
 
-module.exports = { LinkChecker, opensAsDownload };
+/**
+ * What a link's answer means for the page that links it: a file the app cannot open (any
+ * link), or a broken link (the site's own links; another site's errors are its own). An
+ * answer that never came is no finding here: the browser reports certificates, and a
+ * link that cannot be reached is no fault of the page.
+ * @param {string} start the start address: the site's origin
+ * @param {string} href the link's address
+ * @param {LinkAnswer} answer
+ * @returns {{ kind: 'download' | 'http-error', detail: string } | null}
+ */
+function linkFinding(start, href, answer) {
+  const url = new URL(href);
+  url.hash = '';
+  const own = url.origin === new URL(start).origin;
+  const shown = own ? `${url.pathname}${url.search}` : url.href;
+  if (answer.status !== null && answer.status >= 400) {
+    return own
+      ? { kind: 'http-error', detail: `links to ${shown}, which answers ${answer.status}` }
+      : null;
+  }
+  const download = answer.status === null ? null : opensAsDownload(answer);
+  if (download) {
+    return {
+      kind: 'download',
+      detail: `links to ${shown}, ${download}, which the app does not open`,
+    };
+  }
+  return null;
+}
+
+module.exports = { LinkChecker, opensAsDownload, linkFinding };
