@@ -27,6 +27,7 @@ const DEFAULT_SITE = '/usr/share/doc/python3.11-doc/html';
 const PHONE = { width: 412, height: 915 };
 const PLAIN_CONCURRENCY = 4;
 const RSS_EVERY_MS = 250;
+const DAY_SECONDS = 24 * 60 * 60;
 
 function fail(message) {
   console.error(`bench-check-site: ${message}`);
@@ -98,6 +99,9 @@ async function runCheck() {
     path.join(work, 'report'),
     '--ca',
     caFile,
+    // The run's length is what is measured: no time limit ends it first.
+    '--time',
+    String(DAY_SECONDS),
     ...concurrency,
   ];
   log(`check-site ${args.slice(1).join(' ')}`);
