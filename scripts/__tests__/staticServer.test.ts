@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { send } from '../../test/httpRequest';
 
+const { certificate } = require('../lib/conformanceSite.cjs');
 const { serveStatic } = require('../lib/staticServer.cjs');
 
 // The export, and a neighbouring folder whose name starts with the export's.
@@ -55,4 +56,15 @@ test.each([
 ])('%s: %s gives %i, and the server still answers', async (_name, target, status, body) => {
   expect(await get(target)).toEqual({ status, body });
   expect(await get('/app.js')).toEqual({ status: 200, body: 'app' });
+});
+
+test('over HTTPS with the certificate it is given', async () => {
+  const credentials = await certificate(['localhost']);
+  const secure = await serveStatic(path.join(dir, 'site'), 0, credentials);
+  try {
+    const port = (secure.address() as AddressInfo).port;
+    expect(await send(port, { path: '/app.js' })).toEqual({ status: 200, body: 'app' });
+  } finally {
+    await new Promise((resolve) => secure.close(resolve));
+  }
 });

@@ -2,9 +2,8 @@
 // The web content policy, once: each request of the web engine (or setting), the app's
 // answer, what enforces and checks it on Android, and, where a site can run into it, what
 // `npm run check-site` reports: the finding's kind and severity, what the app's user sees,
-// and how the site owner fixes it. The policy table of docs/web-content-policy.md and the
-// table of findings of docs/site-check.md are checked against this by Jest; the
-// conformance rows and the site check read it.
+// and how the site owner fixes it. The README's policy table and its table of findings
+// are checked against this by Jest; the conformance rows and the site check read it.
 
 const BREAKS = 'breaks in the app';
 const DIFFERS = 'works differently in the app';
@@ -16,8 +15,8 @@ const SEVERITIES = [BREAKS, DIFFERS, PREVIEW];
  * @typedef {{ kind: string, title: string, severity: string, sees: string, fix: string }} Finding
  * @typedef {{ id: string, request: string, answer: string, enforcedBy?: string,
  *   checkedBy?: string, finding?: Finding }} PolicyRow
- *   Rows without `enforcedBy` are in the site check only: a finding of a rule that another
- *   row states (navigation), or no rule of the app on Android (the browser preview's framing).
+ *   Rows without `enforcedBy` are no rule of the app on Android: they are in the site check
+ *   only (the browser preview's framing).
  */
 
 /** @type {PolicyRow[]} */
@@ -116,27 +115,32 @@ const POLICY = [
     },
   },
   {
-    id: 'browser-address',
-    request: 'Navigation to an address of the browser itself (`chrome:`, `about:`, `view-source:`)',
-    answer: "loads in the web view, which shows the engine's error page",
+    id: 'no-such-app',
+    request:
+      'Navigation to an address no phone opens (`chrome:`, `about:` but `about:blank`, `view-source:`)',
+    answer: 'loads in the web view, which cannot show it',
+    enforcedBy: "prop `originWhitelist={['*']}`",
+    checkedBy: 'Jest',
     finding: {
       kind: 'no-such-app',
-      title: 'Addresses of a browser',
+      title: 'Addresses of a desktop browser',
       severity: BREAKS,
-      sees: "Nothing the link promises: no phone has an app for the address, so the web view shows the engine's error page in place of the site.",
-      fix: 'Remove the link: such addresses work only in a desktop browser (`chrome://`, `about:`, `view-source:`); link to a page of the site that explains the step instead.',
+      sees: 'Nothing on a phone opens such an address: the app tries to load it and shows its error page.',
+      fix: 'Remove the link: such addresses belong to a desktop browser. Link to a page of the site that explains the step instead.',
     },
   },
   {
-    id: 'script-leaves-site',
-    request: 'A page that a script moves to another site after it loaded',
-    answer: 'loads in the web view',
+    id: 'other-site',
+    request: 'Navigation to another site',
+    answer: 'loads in the web view; back opens the exit dialog',
+    enforcedBy: "prop `originWhitelist={['*']}`; the back handler of the web page screen",
+    checkedBy: 'Jest',
     finding: {
       kind: 'leaves-site',
-      title: 'Pages that leave the site',
+      title: 'Pages that move to another site',
       severity: DIFFERS,
-      sees: 'The app shows the other site inside the app, and back opens the exit dialog instead of returning to the site.',
-      fix: 'Link to the other site plainly, or keep the user on the site.',
+      sees: 'The app then shows the other site inside the app, and back opens the exit dialog instead of returning to the site.',
+      fix: 'Link to the other site plainly, where the user chooses to go, or keep the user on the site.',
     },
   },
   {
@@ -254,8 +258,8 @@ const POLICY = [
       kind: 'download',
       title: 'Downloads',
       severity: BREAKS,
-      sees: 'Nothing happens: the app ignores downloads, so nothing is fetched, saved or shown.',
-      fix: 'Offer the file by e-mail, or open it in the page: send a PDF or an image as a page, not as an attachment.',
+      sees: 'A tap on the link does nothing: the app ignores downloads, so the file (a PDF, an archive, an office document) is neither fetched, saved nor shown.',
+      fix: 'Put the content in a page of the site (an HTML version of the document), or offer the file by e-mail; send images and text without `Content-Disposition: attachment`.',
     },
   },
   {
@@ -268,8 +272,8 @@ const POLICY = [
       kind: 'http-error',
       title: 'HTTP error status',
       severity: BREAKS,
-      sees: 'The app shows what the server sent as the page, with no "Refresh"; back does not lead out of it, it opens the exit dialog.',
-      fix: 'Fix or remove the address that fails, and give error pages links back into the site.',
+      sees: 'The app shows what the server sent as the page (a page that fails, or the target of a broken link), with no "Refresh"; back does not lead out of it, it opens the exit dialog.',
+      fix: 'Fix the address that fails, or the links to it, and give error pages links back into the site.',
     },
   },
   {
@@ -376,7 +380,7 @@ function policyRow(id) {
   return row;
 }
 
-/** The policy table of docs/web-content-policy.md: the app's rules on Android. */
+/** The README's policy table: the app's rules on Android. */
 function policyTable() {
   return {
     header: ['Request or setting', 'Answer', 'Enforced by', 'Checked by'],
@@ -389,7 +393,7 @@ function policyTable() {
   };
 }
 
-/** The table of docs/site-check.md: what check-site reports. */
+/** The README's table of what check-site reports. */
 function findingsTable() {
   return {
     header: ['Kind', 'Severity', 'What the app user sees', 'How to fix it on the site'],

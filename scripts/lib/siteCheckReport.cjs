@@ -5,10 +5,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const { escapeHtml } = require('./html.cjs');
+const { clean } = require('./siteCheckText.cjs');
 const { BREAKS, DIFFERS, PREVIEW, SEVERITIES } = require('./policy.cjs');
-const { summary, worstFirst } = require('./siteCheckCrawl.cjs');
+const { reportLayout, siteWide, summary } = require('./siteCheckCrawl.cjs');
 
 /** @typedef {import('./siteCheckCrawl.cjs').PageResult} PageResult */
+/** @typedef {import('./siteCheckCrawl.cjs').PageGroup} PageGroup */
+/** @typedef {import('./siteCheckCrawl.cjs').SiteWideFinding} SiteWideFinding */
 /** @typedef {{ start: string, pages: PageResult[] }} CheckResult */
 
 const COLOURS = { [BREAKS]: '#c62828', [DIFFERS]: '#b26a00', [PREVIEW]: '#1565c0' };
@@ -44,9 +47,12 @@ function summaryText({ pages }, elapsedMs) {
       .join('  ')
       .trimEnd(),
   );
+  const site = siteWide(pages).map((f) =>
+    `On ${f.pages} of ${pages.length} pages: ${f.kind} ${clean(f.where)}`.trimEnd(),
+  );
   const seconds = Math.round(elapsedMs / 1000);
   const closing = `${pages.length} page${pages.length === 1 ? '' : 's'} checked in ${seconds} s: ${totals(pages)}.`;
-  return [...(rows.length > 0 ? lines : []), closing].join('\n');
+  return [...(rows.length > 0 ? lines : []), ...site, closing].join('\n');
 }
 
 /**
@@ -57,6 +63,7 @@ function summaryText({ pages }, elapsedMs) {
 function writeJson(file, { start, pages }) {
   const shape = {
     start,
+    siteWide: siteWide(pages),
     pages: pages.map(({ url, status, loadMs, findings, omitted }) => ({
       url,
       status,
@@ -93,10 +100,37 @@ const STYLE = `
   .severity.differs { background: ${COLOURS[DIFFERS]}; }
   .severity.preview { background: ${COLOURS[PREVIEW]}; }
   .where { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
-  .clean { color: #2e7d32; font-weight: 600; }`;
+  .clean { color: #2e7d32; font-weight: 600; }
+  .site { background: #fff; border-radius: 8px; padding: 16px; margin: 0 0 16px; }
+  .site h2 { font-size: 18px; margin: 0 0 4px; }
+  details ul { margin: 4px 0 0; }`;
 
-/** @param {PageResult} page */
-function pageSection(page) {
+/** @param {{ kind: string, severity: string, detail: string, where: string }} f */
+function findingItem(f) {
+  return `<li><span class="severity ${cssClass(f.severity)}">${escapeHtml(f.severity)}</span>
+  <strong>${escapeHtml(f.kind)}</strong> <span class="where">${escapeHtml(f.where)}</span><br>${escapeHtml(f.detail)}</li>`;
+}
+
+/**
+ * The findings shown once for the whole site, above the pages.
+ * @param {SiteWideFinding[]} site
+ * @param {number} checked
+ */
+function siteWideSection(site, checked) {
+  if (site.length === 0) return '';
+  const items = site.map((f) =>
+    findingItem({ ...f, detail: `On ${f.pages} of ${checked} pages. ${f.detail}` }),
+  );
+  return `<section class="site"><h2>On most pages</h2>
+<p class="meta">Listed here once, and not again on each page below.</p>
+<ul>${items.join('\n')}</ul></section>`;
+}
+
+/**
+ * @param {PageGroup} group
+ * @param {boolean} anySiteWide
+ */
+function pageSection({ page, others }, anySiteWide) {
   const worst = SEVERITIES.find((s) => page.findings.some((f) => f.severity === s));
   const picture = page.screenshot
     ? `<img src="${escapeHtml(page.screenshot)}" alt="The page as a phone shows it">`
@@ -106,23 +140,20 @@ function pageSection(page) {
     page.loadMs === null ? 'did not load' : `loaded in ${page.loadMs} ms`,
   ].join(' · ');
   const findings = page.findings.length
-    ? `<ul>${page.findings
-        .map(
-          (
-            f,
-          ) => `<li><span class="severity ${cssClass(f.severity)}">${escapeHtml(f.severity)}</span>
-  <strong>${escapeHtml(f.kind)}</strong> <span class="where">${escapeHtml(f.where)}</span><br>${escapeHtml(f.detail)}</li>`,
-        )
-        .join('\n')}${Object.entries(page.omitted ?? {})
+    ? `<ul>${page.findings.map(findingItem).join('\n')}${Object.entries(page.omitted ?? {})
         .map(
           ([kind, count]) =>
             `<li><strong>${escapeHtml(kind)}</strong> and ${count.toLocaleString('en')} more</li>`,
         )
         .join('\n')}</ul>`
-    : '<p class="clean">Nothing the app would refuse.</p>';
+    : `<p class="clean">Nothing the app would refuse${anySiteWide ? ' beyond what is on most pages' : ''}.</p>`;
+  const variants = others.length
+    ? `<details class="meta"><summary>and ${others.length} more address${others.length === 1 ? '' : 'es'} that differ only in the query, with the same findings</summary>
+<ul>${others.map((url) => `<li class="where">${escapeHtml(url)}</li>`).join('')}</ul></details>`
+    : '';
   return `<section class="page ${worst ? cssClass(worst) : 'clean'}">${picture}
 <div><h2><a href="${escapeHtml(page.url)}">${escapeHtml(page.url)}</a></h2>
-<p class="meta">${meta}</p>${findings}</div></section>`;
+<p class="meta">${meta}</p>${variants}${findings}</div></section>`;
 }
 
 /**
@@ -132,6 +163,7 @@ function pageSection(page) {
  * @returns {string} the report's file
  */
 function writeHtmlReport(dir, { start, pages }) {
+  const layout = reportLayout(pages);
   const rows = summary(pages)
     .map(
       (r) =>
@@ -144,7 +176,8 @@ function writeHtmlReport(dir, { start, pages }) {
 <body><h1>Will it work in the app?</h1>
 <p class="meta">${escapeHtml(start)}: ${pages.length} page${pages.length === 1 ? '' : 's'}, ${escapeHtml(totals(pages))}. Worst pages first.</p>
 ${rows ? `<table><tr><th>Kind</th><th>Severity</th><th>Findings</th><th>Pages</th></tr>\n${rows}</table>` : ''}
-${worstFirst(pages).map(pageSection).join('\n')}
+${siteWideSection(layout.siteWide, pages.length)}
+${layout.groups.map((group) => pageSection(group, layout.siteWide.length > 0)).join('\n')}
 </body></html>
 `;
   const file = path.join(dir, 'index.html');
@@ -180,4 +213,4 @@ function writeOutputs({ json, report }, result) {
   return { lines, failed };
 }
 
-module.exports = { summaryText, writeOutputs };
+module.exports = { summaryText, writeJson, writeHtmlReport, writeOutputs };

@@ -1,6 +1,8 @@
-// Serves an app's web export as a static site on 127.0.0.1; unknown paths get its index page.
+// Serves an app's web export (or another static site) on 127.0.0.1, over HTTPS when given a
+// certificate; unknown paths get its index page.
 const { createReadStream, existsSync, statSync } = require('node:fs');
-const { createServer } = require('node:http');
+const http = require('node:http');
+const https = require('node:https');
 const path = require('node:path');
 const { pipeline } = require('node:stream');
 
@@ -12,6 +14,10 @@ const TYPES = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
 };
@@ -36,11 +42,12 @@ function isInside(root, file) {
 /**
  * @param {string} dir the export's folder
  * @param {number} port 0 for any free port
+ * @param {{ key: string, cert: string }} [credentials] PEM key and certificate for HTTPS
  * @returns {Promise<import('node:http').Server>}
  */
-function serveStatic(dir, port) {
+function serveStatic(dir, port, credentials) {
   const root = path.resolve(dir);
-  const server = createServer((request, response) => {
+  const handle = (request, response) => {
     const pathname = decodedPath(request);
     if (pathname === null) return refuse(response, 400, 'Bad request target');
     let file = path.resolve(root, `.${pathname}`);
@@ -51,7 +58,8 @@ function serveStatic(dir, port) {
     });
     // A read that fails ends this response only.
     pipeline(createReadStream(file), response, () => {});
-  });
+  };
+  const server = credentials ? https.createServer(credentials, handle) : http.createServer(handle);
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
