@@ -9,7 +9,9 @@ import browserModule from './lib/siteCheckBrowser.cjs';
 import crawlModule from './lib/siteCheckCrawl.cjs';
 import optionsModule from './lib/siteCheckOptions.cjs';
 import findingsModule from './lib/siteCheckFindings.cjs';
+import linksModule from './lib/siteCheckLinks.cjs';
 import reportModule from './lib/siteCheckReport.cjs';
+import sitemapModule from './lib/siteCheckSitemap.cjs';
 import textModule from './lib/siteCheckText.cjs';
 import tlsModule from './lib/siteCheckTls.cjs';
 
@@ -20,10 +22,14 @@ const { PageFindings } = findingsModule;
 const { USAGE, UsageError, parseOptions, settingsEnv } = optionsModule;
 const { summaryText, writeOutputs } = reportModule;
 const { servedKeys } = tlsModule;
+const { LinkChecker } = linksModule;
+const { sitemapPages, textFetcher } = sitemapModule;
 
 const root = path.resolve(import.meta.dirname, '..');
 const SCREENSHOTS = 'pages';
 const BROWSER_CLOSE_MS = 5000;
+// Links asked at once, across the pages in hand.
+const LINK_CONCURRENCY = 8;
 
 let options;
 try {
@@ -95,6 +101,27 @@ process.on('SIGINT', () => {
 process.on('SIGTERM', () => stop('SIGTERM'));
 const timeLimit = setTimeout(() => stop('time'), options.timeMs);
 
+// What the site's links answer, and its sitemap, asked as the check's browser would ask:
+// its user agent, and what it trusts.
+const trust = { userAgent: browser.userAgent, ca: options.ca, pinnedKeys: trustedKeys };
+const links = new LinkChecker({
+  ...trust,
+  concurrency: LINK_CONCURRENCY,
+  timeoutMs: options.pageTimeMs,
+});
+// Pages the site lists join the crawl after the start address: some are reached only
+// through a menu that a script builds.
+const listed = await Promise.race([
+  sitemapPages(options.url, textFetcher({ ...trust, timeoutMs: options.pageTimeMs })).catch(
+    () => [],
+  ),
+  new Promise((resolve) => {
+    stopper.signal.addEventListener('abort', () => resolve([]), { once: true });
+    setTimeout(() => resolve([]), options.pageTimeMs).unref();
+  }),
+]);
+queue.offer(listed, 0);
+
 let unfinished = 0;
 let done = 0;
 let pages = [];
@@ -116,6 +143,8 @@ try {
           timeoutMs: options.pageTimeMs,
           screenshot: shotFile,
           signal: stopper.signal,
+          links,
+          start: options.url,
         });
       } catch (error) {
         // Only the browser's own end stops the check; a page that broke the check's hold

@@ -9,6 +9,7 @@ const { chromium } = require('@playwright/test');
 
 const { CHROMIUM_ARGS, findChromium } = require('./chromium.cjs');
 const { PageFindings, PLACES_PER_KIND } = require('./siteCheckFindings.cjs');
+const { linkFinding, opensAsDownload } = require('./siteCheckLinks.cjs');
 const { parseReport, probeScript, scanDocument } = require('./siteCheckProbe.cjs');
 
 const TOOL = 'site-app-check-site/1.0';
@@ -25,6 +26,8 @@ const AFTER_TIMEOUT_MS = 10_000;
 const CLOSE_MS = 5000;
 const SCAN_LIMITS = { places: PLACES_PER_KIND, links: 5000, linkLength: 2048 };
 const MAX_FRAMES = 50;
+// Links of one page whose answers are asked (the run asks each address once).
+const LINKS_ASKED = 1000;
 const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
 const SCAN_WORLD = 'check-site-scan';
 
@@ -72,13 +75,14 @@ async function openBrowser(trustedKeys) {
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const agent = userAgent(browser.version());
   const context = await browser.newContext({
     // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
     // out at the screen's width whatever its viewport tag says.
     viewport: PHONE,
     screen: PHONE,
     hasTouch: true,
-    userAgent: userAgent(browser.version()),
+    userAgent: agent,
     permissions: [],
     acceptDownloads: true,
     ignoreHTTPSErrors: false,
@@ -86,7 +90,7 @@ async function openBrowser(trustedKeys) {
   });
   // A name no page can know ahead; the probe takes the binding before any page script runs.
   const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
-  return { browser, context, binding };
+  return { browser, context, binding, userAgent: agent };
 }
 
 /**
@@ -134,10 +138,16 @@ function within(work, ms, signal) {
  * Loads one page, lets it run for a moment, and scans it, all within `timeoutMs`.
  * @param {Awaited<ReturnType<typeof openBrowser>>} browser
  * @param {string} url
- * @param {{ timeoutMs: number, screenshot?: string, signal?: AbortSignal }} options
+ * @param {{ timeoutMs: number, screenshot?: string, signal?: AbortSignal,
+ *   links?: import('./siteCheckLinks.cjs').LinkChecker, start?: string }} options
+ *   `links` asks what each link of the page answers; `start` is the site's start address
  * @returns {Promise<Visit>}
  */
-async function visit({ context, binding }, url, { timeoutMs, screenshot, signal }) {
+async function visit(
+  { context, binding },
+  url,
+  { timeoutMs, screenshot, signal, links: linkChecker, start = url },
+) {
   const found = new PageFindings();
   const add = (/** @type {string} */ kind, /** @type {string} */ where) => found.add(kind, where);
   const deadline = Date.now() + timeoutMs;
@@ -223,6 +233,17 @@ async function visit({ context, binding }, url, { timeoutMs, screenshot, signal 
     }
 
     if (response) checkResponse(response, add);
+    // Chromium shows a PDF itself; the Android web view hands it to the ignored downloads.
+    const downloaded =
+      response &&
+      opensAsDownload({
+        contentType: response.headers()['content-type'],
+        disposition: response.headers()['content-disposition'],
+      });
+    if (downloaded) {
+      add('download', `the page itself: ${downloaded}, which the app does not open`);
+      return result({ status, loadMs, finalUrl, problem: `${downloaded}, which the app ignores` });
+    }
     // A page that did not finish loading has used its time: it gets a few seconds more to
     // be scanned and photographed.
     const until = timedOut ? Date.now() + AFTER_TIMEOUT_MS : deadline;
@@ -245,7 +266,12 @@ async function visit({ context, binding }, url, { timeoutMs, screenshot, signal 
     }
     if (seen.leftFor) {
       add('leaves-site', `the page itself: its script moves it to ${seen.leftFor} after it loaded`);
-    } else if (screenshot && rest() > 0) {
+      return result({ status, loadMs: timedOut ? null : loadMs, finalUrl, problem });
+    }
+    const asked = linkChecker
+      ? askLinks(seen.links, { linkChecker, start, until, add })
+      : Promise.resolve();
+    if (screenshot && rest() > 0) {
       await within(
         page
           .screenshot({
@@ -259,11 +285,12 @@ async function visit({ context, binding }, url, { timeoutMs, screenshot, signal 
         signal,
       );
     }
+    if ((await within(asked, rest(), signal)) === STOPPED) return result({ stopped: true });
     return result({
       status,
       loadMs: timedOut ? null : loadMs,
       finalUrl,
-      links: seen.links,
+      links: seen.links.map(([href]) => href),
       problem,
     });
   } finally {
@@ -272,6 +299,30 @@ async function visit({ context, binding }, url, { timeoutMs, screenshot, signal 
       CLOSE_MS,
     );
   }
+}
+
+/**
+ * What the page's links answer, each asked without opening it: a file the app cannot open,
+ * or a broken link of the site's own, is a finding on this page with the link's element.
+ * @param {[string, string][]} links each link's address and element
+ * @param {{ linkChecker: import('./siteCheckLinks.cjs').LinkChecker, start: string,
+ *   until: number, add: (kind: string, where: string) => void }} how
+ */
+async function askLinks(links, { linkChecker, start, until, add }) {
+  /** @type {Map<string, string>} */
+  const elements = new Map();
+  for (const [href, element] of links) {
+    if (elements.size >= LINKS_ASKED) break;
+    if (!/^https?:/i.test(href)) continue;
+    const address = href.replace(/#.*$/, '');
+    if (!elements.has(address)) elements.set(address, element);
+  }
+  await Promise.all(
+    [...elements].map(async ([address, element]) => {
+      const finding = linkFinding(start, address, await linkChecker.check(address, until));
+      if (finding) add(finding.kind, `${element}: ${finding.detail}`);
+    }),
+  );
 }
 
 class TimeoutError extends Error {
@@ -482,14 +533,14 @@ function framesOf(tree) {
  * @param {import('@playwright/test').CDPSession} devtools
  * @param {PageFindings} found
  * @param {{ document: boolean, origin: string }} what
- * @returns {Promise<{ links: string[], leftFor?: string }>}
+ * @returns {Promise<{ links: [string, string][], leftFor?: string }>}
  */
 async function scanFrames(devtools, found, { document, origin }) {
   const { frameTree } = await devtools.send('Page.getFrameTree');
   const [top, ...inner] = framesOf(frameTree);
   if (!top) return { links: [] };
   if (!sameOrigin(top.url, origin)) return { links: [], leftFor: top.url };
-  /** @type {string[]} */
+  /** @type {[string, string][]} */
   let links = [];
   for (const frame of [top, ...inner]) {
     const scan = await scanFrame(devtools, frame.id);

@@ -196,12 +196,12 @@ function scanDocument({ places, links: maxLinks, linkLength }) {
     return protocol;
   };
 
-  /** @type {string[]} */
+  /** @type {[string, string][]} each link's address, and the element */
   const links = [];
   for (const el of document.querySelectorAll('a[href], area[href]')) {
     const link = /** @type {HTMLAnchorElement} */ (el);
     const href = link.href;
-    if (links.length < maxLinks && href.length <= linkLength) links.push(href);
+    if (links.length < maxLinks && href.length <= linkLength) links.push([href, describe(el)]);
     if (opensWindow(link.target)) add('popup', el);
     if (link.hasAttribute('download')) add('download', el);
     if (otherScheme(link.getAttribute('href') ?? '', el, link.protocol) === 'http:')
