@@ -28,8 +28,9 @@ const { sitemapPages, textFetcher } = sitemapModule;
 const root = path.resolve(import.meta.dirname, '..');
 const SCREENSHOTS = 'pages';
 const BROWSER_CLOSE_MS = 5000;
-// Links asked at once, across the pages in hand.
+// Links asked at once, across the pages in hand, and how long one may take.
 const LINK_CONCURRENCY = 8;
+const LINK_TIMEOUT_MS = 10_000;
 
 let options;
 try {
@@ -107,7 +108,7 @@ const trust = { userAgent: browser.userAgent, ca: options.ca, pinnedKeys: truste
 const links = new LinkChecker({
   ...trust,
   concurrency: LINK_CONCURRENCY,
-  timeoutMs: options.pageTimeMs,
+  timeoutMs: Math.min(options.pageTimeMs, LINK_TIMEOUT_MS),
 });
 // Pages the site lists join the crawl after the start address: some are reached only
 // through a menu that a script builds.

@@ -286,6 +286,22 @@ describe('the link checker', () => {
     expect(await links.check(web.url('/page'), LATER())).toMatchObject({ status: 200 });
   });
 
+  test('a host out of reach is asked once for all its links', async () => {
+    const dns = require('node:dns');
+    const lookup = jest.spyOn(dns, 'lookup');
+    const links = checker();
+    const answers = await Promise.all(
+      ['a', 'b', 'c'].map((name) => links.check(`https://nowhere.invalid/${name}`, LATER())),
+    );
+    expect(answers).toEqual(
+      Array(3).fill({ status: null, problem: expect.stringMatching(/ENOTFOUND|EAI_AGAIN/) }),
+    );
+    expect(await links.check('https://nowhere.invalid/d', LATER())).toEqual(answers[0]);
+    // The three asked at once may each have looked it up; the one after them did not.
+    expect(lookup.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(lookup.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
   test('a check that waits for a free slot gives up at its deadline', async () => {
     const links = checker({ concurrency: 1 });
     const holding = links.check(web.url('/silent'), LATER());

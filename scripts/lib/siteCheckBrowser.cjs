@@ -18,7 +18,7 @@ const PHONE = { width: 412, height: 915 };
 // A loaded page is scanned once its requests have been quiet for a moment, or at the latest
 // after a few seconds (a page that keeps polling).
 const SETTLE_MS = 3000;
-const QUIET_MS = 500;
+const QUIET_MS = 300;
 const QUIET_POLL_MS = 50;
 const SCREENSHOT_QUALITY = 70;
 const AFTER_TIMEOUT_MS = 10_000;

@@ -11,6 +11,8 @@ const tls = require('node:tls');
 const { keyHash } = require('./siteCheckTls.cjs');
 
 const MAX_HEADER_BYTES = 32 * 1024;
+// Connections kept open to one host: a page may link to a thousand addresses on it.
+const SOCKETS_PER_HOST = 8;
 
 /**
  * @typedef {{ userAgent: string, ca: string[], pinnedKeys: string[] }} Trust
@@ -20,6 +22,27 @@ const MAX_HEADER_BYTES = 32 * 1024;
  *   `close` ends the request and its time limit; call it once the answer is read
  * @typedef {{ problem: string, reason: 'certificate' | 'reset' | 'timeout' | 'failed' }} Failed
  */
+
+/**
+ * @typedef {{ secureContext: tls.SecureContext, agents: { http: http.Agent, https: https.Agent } }} Pool
+ * @type {WeakMap<Trust, Pool>} the authorities, parsed once, and the connections kept open,
+ *   for each trust
+ */
+const pools = new WeakMap();
+
+/** @param {Trust} trust */
+function poolOf(trust) {
+  let pool = pools.get(trust);
+  if (!pool) {
+    const kept = { keepAlive: true, maxSockets: SOCKETS_PER_HOST };
+    pool = {
+      secureContext: tls.createSecureContext({ ca: [...tls.rootCertificates, ...trust.ca] }),
+      agents: { http: new http.Agent(kept), https: new https.Agent(kept) },
+    };
+    pools.set(trust, pool);
+  }
+  return pool;
+}
 
 /**
  * Whether the server's certificate is one the check accepts: trusted for the host name by
@@ -42,6 +65,7 @@ function open(url, { method, headers = {}, timeoutMs, trust }) {
   const target = new URL(url);
   const secure = target.protocol === 'https:';
   const host = target.hostname.replace(/^\[|\]$/g, '');
+  const { secureContext, agents } = poolOf(trust);
   return new Promise((resolve) => {
     /** @type {Failed | undefined} */
     let failure;
@@ -52,12 +76,12 @@ function open(url, { method, headers = {}, timeoutMs, trust }) {
         port: target.port || (secure ? 443 : 80),
         path: `${target.pathname}${target.search}`,
         headers: { 'user-agent': trust.userAgent, accept: '*/*', ...headers },
-        agent: false,
+        agent: secure ? agents.https : agents.http,
         maxHeaderSize: MAX_HEADER_BYTES,
         ...(secure
           ? {
               servername: net.isIP(host) ? undefined : host,
-              ca: [...tls.rootCertificates, ...trust.ca],
+              secureContext,
               // Checked below, so that a pinned key may stand in for the chain.
               rejectUnauthorized: false,
             }
@@ -68,7 +92,9 @@ function open(url, { method, headers = {}, timeoutMs, trust }) {
           response,
           close: () => {
             clearTimeout(timer);
-            request.destroy();
+            // An answer without a body leaves its connection for the next request.
+            if (method === 'HEAD') response.resume();
+            else request.destroy();
           },
         });
       },
@@ -80,6 +106,7 @@ function open(url, { method, headers = {}, timeoutMs, trust }) {
       },
       Math.max(0, timeoutMs),
     );
+    // A connection is checked once, when it is made; a kept one was accepted then.
     request.on('socket', (socket) => {
       if (!secure) return;
       socket.once('secureConnect', () => {

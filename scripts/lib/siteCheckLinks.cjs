@@ -68,6 +68,9 @@ function headersOf(/** @type {import('node:http').IncomingMessage} */ response) 
   };
 }
 
+// Errors of a host, not of an address: no name, no route, no one listening.
+const UNREACHABLE = /\((ENOTFOUND|EAI_AGAIN|ECONNREFUSED|EHOSTUNREACH|ENETUNREACH)\)/;
+
 class LinkChecker {
   /** @param {LinkCheckerOptions} options */
   constructor({ userAgent, ca, pinnedKeys, concurrency, timeoutMs }) {
@@ -76,6 +79,8 @@ class LinkChecker {
     this.slots = new Slots(concurrency);
     /** @type {Map<string, Promise<LinkAnswer>>} */
     this.answers = new Map();
+    /** @type {Map<string, LinkAnswer>} hosts that could not be reached: asked no more */
+    this.unreachable = new Map();
   }
 
   /**
@@ -118,6 +123,8 @@ class LinkChecker {
    */
   async follow(address, deadline) {
     const late = { answer: { status: null, problem: 'no time left' }, cutShort: true };
+    const down = this.unreachable.get(new URL(address).host);
+    if (down) return { answer: down, cutShort: false };
     if (!(await this.slots.take(deadline))) return late;
     try {
       let url = address;
@@ -125,10 +132,19 @@ class LinkChecker {
         const left = deadline - Date.now();
         if (left <= 0) return late;
         const timeoutMs = Math.min(this.timeoutMs, left);
+        const known = this.unreachable.get(new URL(url).host);
+        if (known) return { answer: known, cutShort: false };
         const asked = await this.ask(url, timeoutMs);
+        const cutShort = asked.timedOut && timeoutMs < this.timeoutMs;
+        // A host that does not resolve or refuses does so for every link to it: one such
+        // answer stands for them all, so that a page of links to a host out of reach does
+        // not wait on each. (A time-out may be one slow address: it stands for itself.)
+        if (asked.unreachable && this.unreachable.size < MAX_CACHED) {
+          this.unreachable.set(new URL(url).host, asked.answer);
+        }
         if (asked.location === undefined) {
           // A time-out the deadline shortened says nothing of the server.
-          return { answer: asked.answer, cutShort: asked.timedOut && timeoutMs < this.timeoutMs };
+          return { answer: asked.answer, cutShort };
         }
         if (redirects === MAX_REDIRECTS) {
           return {
@@ -147,7 +163,8 @@ class LinkChecker {
    * HEAD, else a ranged GET whose body is never read.
    * @param {string} url
    * @param {number} timeoutMs
-   * @returns {Promise<{ answer: LinkAnswer, location?: string, timedOut: boolean }>}
+   * @returns {Promise<{ answer: LinkAnswer, location?: string, timedOut: boolean,
+   *   unreachable?: boolean }>}
    */
   async ask(url, timeoutMs) {
     const startedAt = Date.now();
@@ -169,6 +186,7 @@ class LinkChecker {
       return {
         answer: { status: null, problem: opened.problem },
         timedOut: opened.reason === 'timeout',
+        unreachable: UNREACHABLE.test(opened.problem),
       };
     }
     const { response, close } = opened;
