@@ -311,8 +311,9 @@ describe('the link checker', () => {
       problem: 'no time left',
     });
     expect(Date.now() - startedAt).toBeLessThan(1000);
-    expect(web.asked).toEqual(['HEAD /silent']);
     await holding;
+    // The one that gave up never reached the server.
+    expect(web.asked).toEqual(['HEAD /silent']);
   });
 
   test('a redirect loop ends after five redirects', async () => {
