@@ -6,8 +6,8 @@ import { expect, test } from '@playwright/test';
 
 import { ConformanceSite, ROWS, certificate, rowPath } from '../scripts/lib/conformanceSite.cjs';
 import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../scripts/lib/policy.cjs';
-import { CheckSiteFixture } from './support/checkSiteFixture';
-import { type Page, type Run, checkSite } from './support/checkSiteRun';
+import { CheckSiteFixture, LIST_VARIANTS } from './support/checkSiteFixture';
+import { type Finding, type Page, type Run, checkSite } from './support/checkSiteRun';
 
 // `npm run check-site` run as a site team would, against local HTTPS sites on free ports
 // whose certificates it is given with --ca; the tests read its JSON.
@@ -25,6 +25,19 @@ function writeCa(cert: string) {
   fs.writeFileSync(file, cert);
   return file;
 }
+
+// The fixture's start page, then its links in the order they stand.
+const START_LINKS = [
+  '/',
+  '/clean',
+  '/cleartext',
+  '/no-viewport',
+  '/frame-refused',
+  '/redirect-loop',
+  '/never-loads',
+  '/to-http',
+  '/chain/1',
+];
 
 const kindsOf = (page: Page | undefined) => [...new Set(page?.findings.map((f) => f.kind))].sort();
 const pageAt = (run: Run, url: string) => run.pages.find((p) => p.url === url);
@@ -62,7 +75,14 @@ test.describe('against the conformance site', () => {
     const run = await checkSite([`${origin}/?a=home`, '--ca', writeCa(siteCert), '--pages', '40']);
     expect(run.code, run.stderr).toBe(1);
     expect(run.start).toBe(`${origin}/?a=home`);
-    expect(kindsOf(pageAt(run, `${origin}/?a=home`))).toEqual([]);
+    // The start page lists every row: its link to the missing page is a broken link of the site.
+    const notFound = ROWS.find((r) => r.id === 'not-found')!;
+    expect(pageAt(run, `${origin}/?a=home`)!.findings).toEqual([
+      expect.objectContaining({
+        kind: 'http-error',
+        where: `<a href="${rowPath(notFound)}"> "${notFound.title}": links to ${rowPath(notFound)}, which answers 404`,
+      }),
+    ]);
     for (const row of ROWS) {
       const page = pageAt(run, origin + rowPath(row));
       expect(page, row.id).toBeDefined();
@@ -119,7 +139,8 @@ test.describe('against its own fixture site', () => {
     for (const p of run.pages)
       expect(Object.keys(p).sort()).toEqual(['findings', 'loadMs', 'status', 'url']);
     expect(run.pages.every((p) => p.url.startsWith(`${origin}/`))).toBe(true);
-    expect(fixture.offSiteRequests).toEqual([]);
+    // The link off the site is asked what it answers, once, and never loaded as a page.
+    expect(fixture.offSiteRequests).toEqual(['HEAD /']);
     // The clean page once, though two links lead to it.
     expect(run.pages.filter((p) => p.url.startsWith(`${origin}/clean`))).toEqual([
       { url: `${origin}/clean`, status: 200, loadMs: expect.any(Number), findings: [] },
@@ -170,10 +191,12 @@ test.describe('against its own fixture site', () => {
         }),
       ],
     });
-    // Breadth first: the chain is followed only as far as the limit leaves room.
-    expect(run.pages.map((p) => p.url).filter((u) => u.includes('/chain/'))).toEqual(
-      [1, 2, 3, 4].map((n) => `${origin}/chain/${n}`),
-    );
+    // Breadth first, four pages at a time, and listed in the order taken: the start page's
+    // links as they stand, then the chain only as far as the limit leaves room.
+    expect(run.pages.map((p) => new URL(p.url).pathname)).toEqual([
+      ...START_LINKS,
+      ...[2, 3, 4].map((n) => `/chain/${n}`),
+    ]);
 
     // The report: every page with its picture, the worst first.
     await page.goto(pathToFileURL(path.join(report, 'index.html')).href);
@@ -194,28 +217,136 @@ test.describe('against its own fixture site', () => {
   test('--depth 1 stays one link from the start', async () => {
     const run = await checkFixture('--depth', '1', '--page-time', '4');
     const paths = run.pages.map((p) => new URL(p.url).pathname).sort();
-    expect(paths).toEqual(
-      [
-        '/',
-        '/chain/1',
-        '/clean',
-        '/cleartext',
-        '/frame-refused',
-        '/never-loads',
-        '/no-viewport',
-        '/redirect-loop',
-        '/to-http',
-      ].sort(),
-    );
+    expect(paths).toEqual([...START_LINKS].sort());
+  });
+
+  test('four pages at a time find what one at a time finds', async () => {
+    const args = ['--pages', '12', '--page-time', '4'];
+    const [parallel, serial] = [
+      await checkFixture(...args, '--concurrency', '4'),
+      await checkFixture(...args, '--concurrency', '1'),
+    ];
+    const kindsByUrl = (run: Run) => new Map(run.pages.map((p) => [p.url, kindsOf(p)]));
+    expect(serial.pages).toHaveLength(12);
+    expect(kindsByUrl(parallel)).toEqual(kindsByUrl(serial));
   });
 
   test('the time limit stops the crawl with a line', async () => {
-    const run = await checkFixture('--time', '3');
+    // One page at a time, so that the pages done in 3 s are few.
+    const run = await checkFixture('--time', '3', '--concurrency', '1');
     expect(run.pages.length).toBeGreaterThan(0);
     expect(run.pages.length).toBeLessThan(4);
     expect(run.stdout).toMatch(
       /The time limit of 3 s is reached: \d+ found page\(s\) not checked\./,
     );
+  });
+
+  test('files the app cannot open and a broken link are findings on the pages that link them', async () => {
+    const origin = fixture.origin;
+    const offSite = `https://127.0.0.1:${fixture.offSitePort}`;
+    fixture.offSiteRequests.splice(0);
+    // One step from /files: /gone, two steps away, is never visited as a page.
+    const run = await checkSite([
+      `${origin}/files`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--depth',
+      '1',
+      '--page-time',
+      '4',
+    ]);
+    expect(run.code, run.stderr).toBe(1);
+    const download = (where: string | RegExp) =>
+      expect.objectContaining({
+        kind: 'download',
+        severity: BREAKS,
+        where: typeof where === 'string' ? where : expect.stringMatching(where),
+      });
+    const byWhere = (a: Finding, b: Finding) => (a.where < b.where ? -1 : 1);
+    const findingsAt = (p: string) => [...(pageAt(run, origin + p)?.findings ?? [])].sort(byWhere);
+    expect(run.pages.map((p) => new URL(p.url).pathname)).toEqual([
+      '/files',
+      '/files/report.pdf',
+      '/files/more',
+    ]);
+    expect(findingsAt('/files')).toEqual([
+      download(
+        '<a href="/files/report.pdf"> "the report": links to /files/report.pdf, a PDF, which the app does not open',
+      ),
+      download(
+        new RegExp(
+          `^a script clicks <a download>\\("${origin}/files/data\\.zip"\\) in ${origin}/files:\\d+:\\d+$`,
+        ),
+      ),
+    ]);
+    expect(findingsAt('/files/report.pdf')).toEqual([
+      download('the page itself: a PDF, which the app does not open'),
+    ]);
+    expect(findingsAt('/files/more')).toEqual([
+      expect.objectContaining({
+        kind: 'http-error',
+        severity: BREAKS,
+        where: '<a href="/gone"> "a page that is gone": links to /gone, which answers 404',
+      }),
+      download(
+        `<a href="${offSite}/archive.zip"> "the archive": links to ${offSite}/archive.zip, a ZIP archive, which the app does not open`,
+      ),
+    ]);
+    // The other host is asked, not loaded.
+    expect(fixture.offSiteRequests).toEqual(['HEAD /archive.zip']);
+  });
+
+  test('a site made for wide screens: no-viewport once for the site, query variants once, its sitemap page checked', async ({
+    page,
+  }) => {
+    const report = path.join(scratch, 'report');
+    const origin = fixture.wideOrigin;
+    const result = await checkSite([
+      `${origin}/`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--page-time',
+      '4',
+      '--report',
+      report,
+    ]);
+    expect(result.code, result.stderr).toBe(0);
+    const lists = Array.from({ length: LIST_VARIANTS }, (_, i) => `/list?page=${i + 1}`);
+    // The sitemap's page, which no link reaches, comes right after the start address.
+    expect(result.pages.map((p) => new URL(p.url).pathname + new URL(p.url).search)).toEqual([
+      '/',
+      '/listed',
+      '/about',
+      ...lists,
+    ]);
+    for (const p of result.pages) expect(kindsOf(p), p.url).toEqual(['no-viewport']);
+    const { siteWide } = JSON.parse(result.json!) as { siteWide: (Finding & { pages: number })[] };
+    expect(siteWide).toEqual([
+      {
+        kind: 'no-viewport',
+        severity: DIFFERS,
+        detail: findingOf('no-viewport').sees,
+        where: result.pages[0]!.findings[0]!.where,
+        pages: result.pages.length,
+      },
+    ]);
+
+    await page.goto(pathToFileURL(path.join(report, 'index.html')).href);
+    const site = page.locator('section.site');
+    await expect(site).toHaveCount(1);
+    await expect(site.locator('h2')).toHaveText('On most pages');
+    await expect(site.locator('li')).toHaveCount(1);
+    await expect(site.locator('li')).toContainText('no-viewport');
+    await expect(page.locator('section.page', { hasText: 'no-viewport' })).toHaveCount(0);
+    // The variants stand as one page, the first taken, with the others listed.
+    const sections = page.locator('section.page');
+    await expect(sections).toHaveCount(4);
+    const list = page.locator('section.page', { hasText: `${origin}/list?page=1` });
+    await expect(list).toHaveCount(1);
+    await expect(list).toContainText(
+      `and ${LIST_VARIANTS - 1} more addresses that differ only in the query`,
+    );
+    await expect(list.locator('details li')).toHaveText(lists.slice(1).map((l) => origin + l));
   });
 
   test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {

@@ -5,8 +5,12 @@ import { certificate } from '../../scripts/lib/conformanceSite.cjs';
 import { refuse, requestUrl } from '../../scripts/lib/requestTarget.cjs';
 
 // The site check's own pages, for the kinds that the conformance site has no row for, a
-// clean page, a link off the site, and a chain of pages longer than any limit.
+// clean page, a link off the site, and a chain of pages longer than any limit; under
+// /files, links to files the app cannot open and a broken link. A second site on its own
+// port is made for wide screens, with addresses that differ only in the query and a page
+// that only its sitemap names.
 export const CHAIN_LENGTH = 40;
+export const LIST_VARIANTS = 7;
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const page = (body: string, head = VIEWPORT) =>
@@ -16,7 +20,8 @@ export class CheckSiteFixture {
   port = 0;
   offSitePort = 0;
   silentPort = 0;
-  /** Requests that reached the off-site server: the check must send none. */
+  widePort = 0;
+  /** Requests that reached the off-site server ("HEAD /x"): the check loads no page there. */
   offSiteRequests: string[] = [];
   cert = '';
   private servers: (Server | import('node:net').Server)[] = [];
@@ -24,6 +29,10 @@ export class CheckSiteFixture {
 
   get origin() {
     return `https://localhost:${this.port}`;
+  }
+
+  get wideOrigin() {
+    return `https://localhost:${this.widePort}`;
   }
 
   async start() {
@@ -35,14 +44,23 @@ export class CheckSiteFixture {
       return this.handle(url.pathname, response);
     });
     const offSite = createHttpsServer(credentials, (request, response) => {
-      this.offSiteRequests.push(request.url ?? '/');
+      this.offSiteRequests.push(`${request.method} ${request.url ?? '/'}`);
+      if (request.url === '/archive.zip') {
+        return response.writeHead(200, { 'content-type': 'application/zip' }).end('PK\x05\x06');
+      }
       response.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1>Elsewhere</h1>'));
+    });
+    const wide = createHttpsServer(credentials, (request, response) => {
+      const url = requestUrl(request);
+      if (!url) return refuse(response, 400, 'Bad request target');
+      return this.handleWide(url.pathname, response);
     });
     // Takes connections and never says a word.
     const silent = createTcpServer(() => undefined);
     this.port = await this.listen(site, 'localhost');
     this.offSitePort = await this.listen(offSite, '127.0.0.1');
     this.silentPort = await this.listen(silent, 'localhost');
+    this.widePort = await this.listen(wide, 'localhost');
   }
 
   private listen(server: Server | import('node:net').Server, host: string) {
@@ -108,8 +126,58 @@ export class CheckSiteFixture {
         return html(page('<p>An image that never comes.</p><img alt="" src="/hang">'));
       case '/hang':
         return;
+      case '/files':
+        // A script that saves a file as libraries do: an anchor made, clicked and dropped.
+        return html(
+          page(`<h1>Files</h1><a href="/files/report.pdf">the report</a> <a href="/files/more">more</a>
+<script>addEventListener('load', () => setTimeout(() => {
+  const a = document.createElement('a');
+  a.href = '/files/data.zip';
+  a.download = 'data.zip';
+  a.click();
+}, 50));</script>`),
+        );
+      case '/files/report.pdf':
+        return response.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4\n');
+      case '/files/more':
+        return html(
+          page(`<a href="https://127.0.0.1:${this.offSitePort}/archive.zip">the archive</a>
+<a href="/gone">a page that is gone</a>`),
+        );
       default:
         return html(page('<h1>Not here</h1>'), {}, 404);
+    }
+  }
+
+  /** Every page without a viewport tag; only the sitemap that robots.txt names leads to /listed. */
+  private handleWide(pathname: string, response: import('node:http').ServerResponse) {
+    const wide = (body: string) =>
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body, ''));
+    switch (pathname) {
+      case '/': {
+        const lists = Array.from(
+          { length: LIST_VARIANTS },
+          (_, i) => `<a href="/list?page=${i + 1}">page ${i + 1}</a>`,
+        );
+        return wide(`<h1>Wide</h1><a href="/about">about</a> ${lists.join(' ')}`);
+      }
+      case '/about':
+      case '/listed':
+        return wide('<p>Made for wide screens.</p><a href="/">home</a>');
+      case '/list':
+        return wide('<p>One page of a list.</p><a href="/">home</a>');
+      case '/robots.txt':
+        return response
+          .writeHead(200, { 'content-type': 'text/plain' })
+          .end(`User-agent: *\nSitemap: ${this.wideOrigin}/pages.xml\n`);
+      case '/pages.xml':
+        return response
+          .writeHead(200, { 'content-type': 'application/xml' })
+          .end(
+            `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"><url><loc>${this.wideOrigin}/listed</loc></url></urlset>`,
+          );
+      default:
+        return response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
     }
   }
 }
