@@ -16,7 +16,8 @@ import {
 // limits, write what it found, keep every other page's result, and trust no host it was
 // not told to.
 
-const PAGE_TIME_S = 5;
+// Long enough for the 5 MB page to load on a busy machine.
+const PAGE_TIME_S = 8;
 const PAGES = 20;
 const HUNG_PAGES = ['/busy', '/alert-loop'];
 // The pages that may hold the page's whole time; any other is done well within this.

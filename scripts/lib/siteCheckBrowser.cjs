@@ -294,10 +294,9 @@ async function visit(
       problem,
     });
   } finally {
-    await within(
-      page.close({ runBeforeUnload: false }).catch(() => undefined),
-      CLOSE_MS,
-    );
+    const closed = page.close({ runBeforeUnload: false }).catch(() => undefined);
+    // A stopped check closes the whole browser next: it need not wait for each page.
+    if (!signal?.aborted) await within(closed, CLOSE_MS);
   }
 }
 
