@@ -232,13 +232,15 @@ test.describe('against its own fixture site', () => {
   });
 
   test('the time limit stops the crawl with a line', async () => {
-    // One page at a time, so that the pages done in 3 s are few.
+    // One page at a time, so that the pages done in 3 s are fewer than the page limit,
+    // which the fixture's chain of pages would otherwise fill.
     const run = await checkFixture('--time', '3', '--concurrency', '1');
     expect(run.pages.length).toBeGreaterThan(0);
-    expect(run.pages.length).toBeLessThan(4);
-    expect(run.stdout).toMatch(
-      /The time limit of 3 s is reached: \d+ found page\(s\) not checked\./,
+    expect(run.pages.length).toBeLessThan(12);
+    const notChecked = /The time limit of 3 s is reached: (\d+) found page\(s\) not checked\./.exec(
+      run.stdout,
     );
+    expect(Number(notChecked?.[1])).toBeGreaterThan(0);
   });
 
   test('files the app cannot open and a broken link are findings on the pages that link them', async () => {

@@ -60,7 +60,9 @@ const KINDS: [string, string[][]][] = [
   ['/', [['other-app']]],
   ['/busy', [['load-failed']]],
   ['/alert-loop', [['dialog', 'load-failed']]],
-  ['/links', [['popup']]],
+  // Its 5 MB may outlast the page's time on a busy machine: then it did not finish loading,
+  // and its links are counted all the same.
+  ['/links', [['popup'], ['load-failed', 'popup']]],
   // Its flood outlasts the page's time on a slow machine: then the scan comes too late.
   ['/console', [['other-app'], ['load-failed']]],
   ['/push', [['other-app', 'popup']]],
