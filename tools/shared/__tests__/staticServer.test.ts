@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { send } from '../../test/httpRequest';
+import { send } from '../../../test/httpRequest';
 
-const { certificate } = require('../lib/conformanceSite.cjs');
-const { serveStatic } = require('../lib/staticServer.cjs');
+const { certificate } = require('../../conformance-site/site.cjs');
+const { serveStatic } = require('../staticServer.cjs');
 
 // The export, and a neighbouring folder whose name starts with the export's.
 let dir: string;
