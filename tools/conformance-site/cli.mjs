@@ -12,8 +12,8 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { parseArgs } from 'node:util';
 
-import conformance from './lib/conformanceSite.cjs';
-import settings from '../src/settings.js';
+import conformance from './site.cjs';
+import settings from '../../src/settings.js';
 
 const { ConformanceSite, ROWS, certificate, exportRefusal, writeStaticSite } = conformance;
 const CERTIFICATE_DAYS = 30;

@@ -6,9 +6,9 @@ import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
 import * as x509 from '@peculiar/x509';
 
-import { send, type Request } from '../../test/httpRequest';
+import { send, type Request } from '../../../test/httpRequest';
 
-const { ConformanceSite, certificate } = require('../lib/conformanceSite.cjs');
+const { ConformanceSite, certificate } = require('../site.cjs');
 
 // Node's own, which the x509 library's browser types do not name (Node's key usages are more).
 const crypto = webcrypto as unknown as Crypto;

@@ -8,10 +8,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { send } from '../../test/httpRequest';
+import { send } from '../../../test/httpRequest';
 
-const ROOT = path.resolve(__dirname, '../..');
-const COMMAND = path.join(ROOT, 'scripts', 'conformance-site.mjs');
+const ROOT = path.resolve(__dirname, '../../..');
+const COMMAND = path.join(ROOT, 'tools', 'conformance-site', 'cli.mjs');
 const PORT = '<port>';
 
 // The user's folder (as npm gives it) and the cache the certificate goes to, both in a

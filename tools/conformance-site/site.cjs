@@ -1,5 +1,5 @@
 // The conformance site: a start page that lists every row with its result and a count,
-// and one page a row (conformanceRows.cjs). Served over HTTPS with a certificate made at
+// and one page a row (rows.cjs). Served over HTTPS with a certificate made at
 // start, it also answers what a page cannot see itself (was a download read to the end,
 // were credentials sent) and has a second port behind a certificate that nobody trusts.
 // The end-to-end suite drives it in Chromium; `npm run conformance-site` serves it to a
@@ -14,9 +14,9 @@ const { AsnConvert } = require('@peculiar/asn1-schema');
 const asn1 = require('@peculiar/asn1-x509');
 const x509 = require('@peculiar/x509');
 
-const { PAGE_SCRIPT, ROWS } = require('./conformanceRows.cjs');
-const { escapeHtml } = require('./html.cjs');
-const { refuse, requestUrl } = require('./requestTarget.cjs');
+const { PAGE_SCRIPT, ROWS } = require('./rows.cjs');
+const { escapeHtml } = require('../shared/html.cjs');
+const { refuse, requestUrl } = require('../shared/requestTarget.cjs');
 
 const DOWNLOAD_CHUNKS = 16;
 const DOWNLOAD_CHUNK = Buffer.alloc(64 * 1024);
