@@ -11,21 +11,21 @@ import path from 'node:path';
 
 import * as x509 from '@peculiar/x509';
 
-const { certificate } = require('../lib/conformanceSite.cjs');
-const { BREAKS, DIFFERS, PREVIEW, policyTable, findingsTable } = require('../lib/policy.cjs');
+const { certificate } = require('../../conformance-site/site.cjs');
 const {
-  CrawlQueue,
-  exitCode,
-  pageAddress,
-  sameSite,
-  worstFirst,
-} = require('../lib/siteCheckCrawl.cjs');
-const { DEFAULTS, UsageError, parseOptions, settingsEnv } = require('../lib/siteCheckOptions.cjs');
-const { writeOutputs } = require('../lib/siteCheckReport.cjs');
-const { clean } = require('../lib/siteCheckText.cjs');
-const { keyHash, servedKeys } = require('../lib/siteCheckTls.cjs');
+  BREAKS,
+  DIFFERS,
+  PREVIEW,
+  policyTable,
+  findingsTable,
+} = require('../../shared/webContentPolicy.cjs');
+const { CrawlQueue, exitCode, pageAddress, sameSite, worstFirst } = require('../crawl.cjs');
+const { DEFAULTS, UsageError, parseOptions, settingsEnv } = require('../options.cjs');
+const { writeOutputs } = require('../report.cjs');
+const { clean } = require('../text.cjs');
+const { keyHash, servedKeys } = require('../tls.cjs');
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '../../..');
 
 let scratch: string;
 beforeEach(() => {
@@ -185,7 +185,7 @@ describe('the command line', () => {
     const json = path.join(scratch, 'out.json');
     const run = spawnSync(
       process.execPath,
-      ['scripts/check-site.mjs', ...argv, '--report', report, '--json', json],
+      ['tools/site-check/cli.mjs', ...argv, '--report', report, '--json', json],
       { cwd: ROOT, encoding: 'utf8' },
     );
     expect(run.status).toBe(2);

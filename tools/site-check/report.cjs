@@ -4,14 +4,14 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { escapeHtml } = require('./html.cjs');
-const { clean } = require('./siteCheckText.cjs');
-const { BREAKS, DIFFERS, PREVIEW, SEVERITIES } = require('./policy.cjs');
-const { reportLayout, siteWide, summary } = require('./siteCheckCrawl.cjs');
+const { escapeHtml } = require('../shared/html.cjs');
+const { clean } = require('./text.cjs');
+const { BREAKS, DIFFERS, PREVIEW, SEVERITIES } = require('../shared/webContentPolicy.cjs');
+const { reportLayout, siteWide, summary } = require('./crawl.cjs');
 
-/** @typedef {import('./siteCheckCrawl.cjs').PageResult} PageResult */
-/** @typedef {import('./siteCheckCrawl.cjs').PageGroup} PageGroup */
-/** @typedef {import('./siteCheckCrawl.cjs').SiteWideFinding} SiteWideFinding */
+/** @typedef {import('./crawl.cjs').PageResult} PageResult */
+/** @typedef {import('./crawl.cjs').PageGroup} PageGroup */
+/** @typedef {import('./crawl.cjs').SiteWideFinding} SiteWideFinding */
 /** @typedef {{ start: string, pages: PageResult[] }} CheckResult */
 
 const COLOURS = { [BREAKS]: '#c62828', [DIFFERS]: '#b26a00', [PREVIEW]: '#1565c0' };

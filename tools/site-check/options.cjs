@@ -9,7 +9,7 @@ const { parseArgs } = require('node:util');
 const { parseProjectEnv } = require('@expo/env');
 
 const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('../../src/settings.js');
-const { clean } = require('./siteCheckText.cjs');
+const { clean } = require('./text.cjs');
 
 const USAGE =
   'Usage: npm run check-site -- [URL] [--pages N] [--depth N] [--time SECONDS] ' +

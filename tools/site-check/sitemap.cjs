@@ -4,7 +4,7 @@
 const { Buffer } = require('node:buffer');
 const zlib = require('node:zlib');
 
-const { open } = require('./siteCheckHttp.cjs');
+const { open } = require('./http.cjs');
 
 const LIMITS = { files: 50, depth: 3, pages: 50_000 };
 const MAX_REDIRECTS = 5;
@@ -143,7 +143,7 @@ function bodyText(response, gzip, maxBytes) {
 /**
  * A fetchText for sitemapPages: GET with the check's user agent and trust (as for links),
  * redirects followed a few steps, a time limit per file, at most `maxBytes` read.
- * @param {import('./siteCheckHttp.cjs').Trust & { timeoutMs: number, maxBytes?: number }} options
+ * @param {import('./http.cjs').Trust & { timeoutMs: number, maxBytes?: number }} options
  * @returns {FetchText}
  */
 function textFetcher({ timeoutMs, maxBytes = 10 * 2 ** 20, ...trust }) {

@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-const { CrawlQueue, crawl } = require('../lib/siteCheckCrawl.cjs');
-const { PageFindings, PLACES_PER_KIND } = require('../lib/siteCheckFindings.cjs');
-const { parseReport, probeScript } = require('../lib/siteCheckProbe.cjs');
+const { CrawlQueue, crawl } = require('../crawl.cjs');
+const { PageFindings, PLACES_PER_KIND } = require('../findings.cjs');
+const { parseReport, probeScript } = require('../probe.cjs');
 
 // What a page holds and sends is bounded before it reaches the check's memory or output.
 

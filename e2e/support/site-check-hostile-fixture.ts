@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { refuse, requestUrl } from '../../scripts/lib/requestTarget.cjs';
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
 import { type Credentials, signedCertificates } from './signedCertificates';
 
 // A site whose pages attack the check itself: they hang, flood, tamper with the page's

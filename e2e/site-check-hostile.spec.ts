@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
-import { BREAKS, FINDINGS, findingOf } from '../scripts/lib/policy.cjs';
-import { type Page, checkSite } from './support/checkSiteRun';
+import { BREAKS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.cjs';
+import { type Page, checkSite } from './support/site-check-run';
 import {
   HOSTILE_PATHS,
   HostileSiteFixture,
   LINK_COUNT,
   type Served,
-} from './support/hostileSiteFixture';
+} from './support/site-check-hostile-fixture';
 
 // `npm run check-site` against a site whose pages attack the check: it must end within its
 // limits, write what it found, keep every other page's result, and trust no host it was

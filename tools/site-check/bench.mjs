@@ -12,15 +12,15 @@ import { parseArgs } from 'node:util';
 
 import { chromium } from '@playwright/test';
 
-import chromiumModule from './lib/chromium.cjs';
-import conformanceModule from './lib/conformanceSite.cjs';
-import staticServerModule from './lib/staticServer.cjs';
+import chromiumModule from '../shared/chromium.cjs';
+import conformanceModule from '../conformance-site/site.cjs';
+import staticServerModule from '../shared/staticServer.cjs';
 
 const { CHROMIUM_ARGS, findChromium } = chromiumModule;
 const { certificate } = conformanceModule;
 const { serveStatic } = staticServerModule;
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const OUTPUT = path.join(root, 'dist', 'bench-check-site.json');
 // The Python manual: 530 pages of HTML in one Debian package.
 const DEFAULT_SITE = '/usr/share/doc/python3.11-doc/html';
@@ -80,7 +80,7 @@ function rssMb(pid) {
 
 /** The check as a site owner runs it, with --concurrency 4 where the command has it. */
 async function runCheck() {
-  const help = spawnSync(process.execPath, ['scripts/check-site.mjs', '--help'], {
+  const help = spawnSync(process.execPath, ['tools/site-check/cli.mjs', '--help'], {
     cwd: root,
     encoding: 'utf8',
   });
@@ -89,7 +89,7 @@ async function runCheck() {
     : [];
   const json = path.join(work, 'check.json');
   const args = [
-    'scripts/check-site.mjs',
+    'tools/site-check/cli.mjs',
     start,
     '--pages',
     String(pages),

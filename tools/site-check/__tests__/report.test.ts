@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const { BREAKS, DIFFERS } = require('../lib/policy.cjs');
-const { queryGroups, reportLayout, siteWide } = require('../lib/siteCheckCrawl.cjs');
-const { summaryText, writeHtmlReport, writeJson } = require('../lib/siteCheckReport.cjs');
+const { BREAKS, DIFFERS } = require('../../shared/webContentPolicy.cjs');
+const { queryGroups, reportLayout, siteWide } = require('../crawl.cjs');
+const { summaryText, writeHtmlReport, writeJson } = require('../report.cjs');
 
 type Finding = { kind: string; severity: string; detail: string; where: string };
 const SEVERITY: Record<string, string> = {

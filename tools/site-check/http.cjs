@@ -8,14 +8,14 @@ const https = require('node:https');
 const net = require('node:net');
 const tls = require('node:tls');
 
-const { keyHash } = require('./siteCheckTls.cjs');
+const { keyHash } = require('./tls.cjs');
 
 const MAX_HEADER_BYTES = 32 * 1024;
 
 /**
  * @typedef {{ userAgent: string, ca: string[], pinnedKeys: string[] }} Trust
  *   `ca`: PEM authorities trusted beside the system's; `pinnedKeys`: base64 SHA-256 keys
- *   (see siteCheckTls.cjs) whose certificate is accepted whatever its chain
+ *   (see tls.cjs) whose certificate is accepted whatever its chain
  * @typedef {{ response: http.IncomingMessage, close: () => void }} Opened
  *   `close` ends the request and its time limit; call it once the answer is read
  * @typedef {{ problem: string, reason: 'certificate' | 'reset' | 'timeout' | 'failed' }} Failed

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-const { sitemapPages, textFetcher } = require('../lib/siteCheckSitemap.cjs');
+const { sitemapPages, textFetcher } = require('../sitemap.cjs');
 
 const urlset = (...locs: string[]) =>
   `<?xml version="1.0" encoding="UTF-8"?>

@@ -7,10 +7,10 @@ const { randomUUID } = require('node:crypto');
 
 const { chromium } = require('@playwright/test');
 
-const { CHROMIUM_ARGS, findChromium } = require('./chromium.cjs');
-const { PageFindings, PLACES_PER_KIND } = require('./siteCheckFindings.cjs');
-const { linkFinding, opensAsDownload } = require('./siteCheckLinks.cjs');
-const { parseReport, probeScript, scanDocument } = require('./siteCheckProbe.cjs');
+const { CHROMIUM_ARGS, findChromium } = require('../shared/chromium.cjs');
+const { PageFindings, PLACES_PER_KIND } = require('./findings.cjs');
+const { linkFinding, opensAsDownload } = require('./links.cjs');
+const { parseReport, probeScript, scanDocument } = require('./probe.cjs');
 
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
@@ -54,7 +54,7 @@ function userAgent(/** @type {string} */ chromeVersion) {
 }
 
 /**
- * @param {string[]} trustedKeys keys whose certificates are accepted (see siteCheckTls.cjs)
+ * @param {string[]} trustedKeys keys whose certificates are accepted (see tls.cjs)
  */
 async function openBrowser(trustedKeys) {
   const args = [
@@ -94,7 +94,7 @@ async function openBrowser(trustedKeys) {
 }
 
 /**
- * @typedef {import('./siteCheckCrawl.cjs').Finding} Finding
+ * @typedef {import('./crawl.cjs').Finding} Finding
  * @typedef {{ status: number | null, loadMs: number | null, findings: Finding[],
  *   omitted?: Record<string, number>, links: string[], finalUrl: string, problem?: string,
  *   stopped?: boolean }} Visit
@@ -139,7 +139,7 @@ function within(work, ms, signal) {
  * @param {Awaited<ReturnType<typeof openBrowser>>} browser
  * @param {string} url
  * @param {{ timeoutMs: number, screenshot?: string, signal?: AbortSignal,
- *   links?: import('./siteCheckLinks.cjs').LinkChecker, start?: string }} options
+ *   links?: import('./links.cjs').LinkChecker, start?: string }} options
  *   `links` asks what each link of the page answers; `start` is the site's start address
  * @returns {Promise<Visit>}
  */
@@ -305,7 +305,7 @@ async function visit(
  * What the page's links answer, each asked without opening it: a file the app cannot open,
  * or a broken link of the site's own, is a finding on this page with the link's element.
  * @param {[string, string][]} links each link's address and element
- * @param {{ linkChecker: import('./siteCheckLinks.cjs').LinkChecker, start: string,
+ * @param {{ linkChecker: import('./links.cjs').LinkChecker, start: string,
  *   until: number, add: (kind: string, where: string) => void }} how
  */
 async function askLinks(links, { linkChecker, start, until, add }) {

@@ -5,15 +5,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import browserModule from './lib/siteCheckBrowser.cjs';
-import crawlModule from './lib/siteCheckCrawl.cjs';
-import optionsModule from './lib/siteCheckOptions.cjs';
-import findingsModule from './lib/siteCheckFindings.cjs';
-import linksModule from './lib/siteCheckLinks.cjs';
-import reportModule from './lib/siteCheckReport.cjs';
-import sitemapModule from './lib/siteCheckSitemap.cjs';
-import textModule from './lib/siteCheckText.cjs';
-import tlsModule from './lib/siteCheckTls.cjs';
+import browserModule from './browser.cjs';
+import crawlModule from './crawl.cjs';
+import optionsModule from './options.cjs';
+import findingsModule from './findings.cjs';
+import linksModule from './links.cjs';
+import reportModule from './report.cjs';
+import sitemapModule from './sitemap.cjs';
+import textModule from './text.cjs';
+import tlsModule from './tls.cjs';
 
 const { openBrowser, visit } = browserModule;
 const { clean } = textModule;
@@ -25,7 +25,7 @@ const { servedKeys } = tlsModule;
 const { LinkChecker } = linksModule;
 const { sitemapPages, textFetcher } = sitemapModule;
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const SCREENSHOTS = 'pages';
 const BROWSER_CLOSE_MS = 5000;
 // Links asked at once, across the pages in hand.

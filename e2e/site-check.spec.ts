@@ -4,10 +4,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 
-import { ConformanceSite, ROWS, certificate, rowPath } from '../scripts/lib/conformanceSite.cjs';
-import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../scripts/lib/policy.cjs';
-import { CheckSiteFixture } from './support/checkSiteFixture';
-import { type Page, type Run, checkSite } from './support/checkSiteRun';
+import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.cjs';
+import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../tools/shared/webContentPolicy.cjs';
+import { CheckSiteFixture } from './support/site-check-fixture';
+import { type Page, type Run, checkSite } from './support/site-check-run';
 
 // `npm run check-site` run as a site team would, against local HTTPS sites on free ports
 // whose certificates it is given with --ca; the tests read its JSON.

@@ -1,8 +1,8 @@
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 
-import { certificate } from '../../scripts/lib/conformanceSite.cjs';
-import { refuse, requestUrl } from '../../scripts/lib/requestTarget.cjs';
+import { certificate } from '../../tools/conformance-site/site.cjs';
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
 
 // The site check's own pages, for the kinds that the conformance site has no row for, a
 // clean page, a link off the site, and a chain of pages longer than any limit.

@@ -9,12 +9,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
-import chromiumModule from './lib/chromium.cjs';
-import conformance from './lib/conformanceSite.cjs';
+import chromiumModule from '../shared/chromium.cjs';
+import conformance from '../conformance-site/site.cjs';
 
 const { CHROMIUM_ARGS, findChromium } = chromiumModule;
 const { ConformanceSite } = conformance;
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const picture = path.join(root, 'docs', 'screenshots', 'check-site-report.png');
 const WINDOW = { width: 1000, height: 1400 };
 
@@ -27,7 +27,7 @@ try {
   const report = path.join(scratch, 'report');
   const args = [`https://localhost:${site.port}/?a=home`, '--ca', ca, '--report', report];
   // The site answers from this process, so the check runs beside it, not blocking it.
-  const check = spawn(process.execPath, [path.join(root, 'scripts/check-site.mjs'), ...args], {
+  const check = spawn(process.execPath, [path.join(root, 'tools/site-check/cli.mjs'), ...args], {
     stdio: 'inherit',
   });
   const code = await new Promise((resolve) => check.on('exit', resolve));

@@ -1,6 +1,6 @@
 // @ts-check
 // What the site check visits, and what its findings add up to: no browser needed.
-const { BREAKS, FINDINGS, SEVERITIES } = require('./policy.cjs');
+const { BREAKS, FINDINGS, SEVERITIES } = require('../shared/webContentPolicy.cjs');
 
 /**
  * @typedef {{ kind: string, severity: string, detail: string, where: string }} Finding

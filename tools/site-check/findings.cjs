@@ -1,14 +1,14 @@
 // @ts-check
 // One page's findings, bounded whatever the page holds: each place once, at most
 // PLACES_PER_KIND places listed per kind, and a count of the rest.
-const { findingOf } = require('./policy.cjs');
-const { clean } = require('./siteCheckText.cjs');
+const { findingOf } = require('../shared/webContentPolicy.cjs');
+const { clean } = require('./text.cjs');
 
 const PLACES_PER_KIND = 20;
 // Places remembered to tell a repeat from a new one; past this, every report counts.
 const PLACES_REMEMBERED = 10_000;
 
-/** @typedef {import('./siteCheckCrawl.cjs').Finding} Finding */
+/** @typedef {import('./crawl.cjs').Finding} Finding */
 
 class PageFindings {
   constructor() {

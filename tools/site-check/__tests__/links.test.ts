@@ -6,9 +6,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-const { certificate } = require('../lib/conformanceSite.cjs');
-const { LinkChecker, linkFinding, opensAsDownload } = require('../lib/siteCheckLinks.cjs');
-const { keyHash } = require('../lib/siteCheckTls.cjs');
+const { certificate } = require('../../conformance-site/site.cjs');
+const { LinkChecker, linkFinding, opensAsDownload } = require('../links.cjs');
+const { keyHash } = require('../tls.cjs');
 
 const USER_AGENT = 'test-agent site-app-check-site/1.0';
 const LATER = () => Date.now() + 10_000;

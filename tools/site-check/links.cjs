@@ -2,7 +2,7 @@
 // What a link's server answers, learnt without opening it as a page: the status, and the
 // headers that decide whether the web view shows the answer or hands it to the download
 // listener, which the app ignores.
-const { open } = require('./siteCheckHttp.cjs');
+const { open } = require('./http.cjs');
 
 const MAX_REDIRECTS = 5;
 const MAX_CACHED = 100_000;
