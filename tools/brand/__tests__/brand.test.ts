@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-const { brand, BrandError } = require('../lib/brand.cjs');
+const { brand, BrandError } = require('../brand.cjs');
 
-const ROOT = path.resolve(__dirname, '../..');
+const ROOT = path.resolve(__dirname, '../../..');
 const WIDE_SVG = path.join(__dirname, 'fixtures', 'wide-mark.svg');
 const RED = [229, 57, 53, 255];
 
@@ -305,7 +305,7 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
   test('the command prints the message and exits 1, leaving the project as it is', () => {
     const before = tree(path.join(ROOT, 'assets/images'));
     const missing = path.join(scratch, 'missing.svg');
-    const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/brand.mjs'), missing], {
+    const run = spawnSync(process.execPath, [path.join(ROOT, 'tools/brand/cli.mjs'), missing], {
       encoding: 'utf8',
     });
     expect(run.status).toBe(1);
@@ -314,7 +314,7 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
   });
 
   test('the command takes a relative path from the folder the user ran it in', () => {
-    const run = spawnSync(process.execPath, [path.join(ROOT, 'scripts/brand.mjs'), 'mark.svg'], {
+    const run = spawnSync(process.execPath, [path.join(ROOT, 'tools/brand/cli.mjs'), 'mark.svg'], {
       cwd: ROOT,
       encoding: 'utf8',
       env: { ...process.env, INIT_CWD: scratch },

@@ -3,10 +3,10 @@
 // one square PNG of at least 1024 × 1024.
 import path from 'node:path';
 
-import brandModule from './lib/brand.cjs';
+import brandModule from './brand.cjs';
 
 const { brand, BrandError } = brandModule;
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const [image, ...rest] = process.argv.slice(2);
 
 if (!image || rest.length > 0) {
