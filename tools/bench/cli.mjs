@@ -10,10 +10,10 @@ import zlib from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from './lib/chromium.cjs';
-import { serveStatic } from './lib/staticServer.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
+import { serveStatic } from '../shared/staticServer.cjs';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const OUTPUT = path.join(root, 'dist', 'bench.json');
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
