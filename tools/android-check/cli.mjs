@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { typecheckAndroid } from './typecheck-android/typecheck.mjs';
+import { typecheckAndroid } from './typecheck/typecheck.mjs';
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
 const failures = [];
 
