@@ -1,8 +1,8 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { lightTheme } from '../theme';
-import { lightColors } from '../themeColors';
-import { generateLightColors } from '../themeGenerator';
+import { lightTheme } from '../../../src/theme';
+import { lightColors } from '../../../src/themeColors';
+import { generateLightColors } from '../generator';
 
 test('the shipped colours are exactly what the colour algorithm gives for the seed', () => {
   // On a change of the seed or the algorithm, put the expected values into themeColors.ts.
