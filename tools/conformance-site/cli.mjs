@@ -13,7 +13,7 @@ import tls from 'node:tls';
 import { parseArgs } from 'node:util';
 
 import conformance from './site.cjs';
-import settings from '../../src/settings.js';
+import settings from '../../src/buildSettings.js';
 
 const { ConformanceSite, ROWS, certificate, exportRefusal, writeStaticSite } = conformance;
 const CERTIFICATE_DAYS = 30;

@@ -8,7 +8,7 @@ const { parseArgs } = require('node:util');
 
 const { parseProjectEnv } = require('@expo/env');
 
-const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('../../src/settings.js');
+const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('../../src/buildSettings.js');
 const { clean } = require('./text.cjs');
 
 const USAGE =

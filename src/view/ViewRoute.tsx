@@ -8,7 +8,7 @@ import { View } from './View';
  * components, so Paper's provider (the theme, and the portal that the exit dialog opens
  * in) loads with it, and the splash starts without Paper.
  */
-export function ThemedView() {
+export function ViewRoute() {
   return (
     <PaperProvider theme={lightTheme}>
       <View />

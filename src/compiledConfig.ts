@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { siteHostFrom, startUrlFor } from './settings';
+import { siteHostFrom, startUrlFor } from './buildSettings';
 
 // Written out in full so that the bundler inlines the value at build time.
 export const startUrl = startUrlFor(siteHostFrom(process.env.EXPO_PUBLIC_SITE_HOST));

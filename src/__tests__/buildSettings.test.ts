@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { androidPackageFrom, SettingError, siteHostFrom, startUrlFor } from '../settings';
+import { androidPackageFrom, SettingError, siteHostFrom, startUrlFor } from '../buildSettings';
 
 const ROOT = path.resolve(__dirname, '../..');
 const ACCEPTED_HOSTS: [string | undefined, string][] = [
@@ -68,7 +68,7 @@ describe('the site host setting', () => {
     global.URL = appUrl;
     jest.isolateModules(() => {
       jest.doMock('../hostLabels', () => jest.requireActual('../hostLabels.bundle'));
-      expect(require('../settings').siteHostFrom(value)).toBe(host);
+      expect(require('../buildSettings').siteHostFrom(value)).toBe(host);
     });
   });
 

@@ -1,10 +1,10 @@
-import type { ThemedView } from './ThemedView';
+import type { ViewRoute } from './ViewRoute';
 
 /**
  * The web page screen's code. In the one Hermes bundle it is there from the start, and
  * only runs when first required.
  */
-export function loadThemedView(): typeof ThemedView {
+export function loadViewRoute(): typeof ViewRoute {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./ThemedView') as typeof import('./ThemedView')).ThemedView;
+  return (require('./ViewRoute') as typeof import('./ViewRoute')).ViewRoute;
 }
