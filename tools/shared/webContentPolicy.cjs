@@ -1,8 +1,9 @@
 // @ts-check
-// The web content policy, once: each request of the web engine (or setting), the app's
+// The web content policy, once: the contract between the app's rules, the site check, the
+// conformance site and the docs. Each request of the web engine (or setting), the app's
 // answer, what enforces and checks it on Android, and, where a site can run into it, what
 // `npm run check-site` reports: the finding's kind and severity, what the app's user sees,
-// and how the site owner fixes it. The README's policy table and its table of findings
+// and how the site owner fixes it. The docs' policy table and their table of findings
 // are checked against this by Jest; the conformance rows and the site check read it.
 
 const BREAKS = 'breaks in the app';
