@@ -3,9 +3,11 @@
 // one square PNG of at least 1024 × 1024.
 import path from 'node:path';
 
+import userFolderModule from '../shared/userFolder.cjs';
 import brandModule from './brand.cjs';
 
 const { brand, BrandError } = brandModule;
+const { userFolder } = userFolderModule;
 const root = path.resolve(import.meta.dirname, '../..');
 const [image, ...rest] = process.argv.slice(2);
 
@@ -15,8 +17,7 @@ if (!image || rest.length > 0) {
 }
 
 try {
-  // npm runs scripts in the project root; INIT_CWD is where the user ran the command.
-  const written = await brand(path.resolve(process.env.INIT_CWD ?? process.cwd(), image), root);
+  const written = await brand(path.resolve(userFolder(), image), root);
   console.log(`Made from ${image}:\n${written.map((file) => `  ${file}`).join('\n')}`);
 } catch (error) {
   if (!(error instanceof BrandError)) throw error;

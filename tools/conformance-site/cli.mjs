@@ -14,8 +14,10 @@ import { parseArgs } from 'node:util';
 
 import conformance from './site.cjs';
 import settings from '../../src/buildSettings.js';
+import userFolderModule from '../shared/userFolder.cjs';
 
 const { ConformanceSite, ROWS, certificate, exportRefusal, writeStaticSite } = conformance;
+const { userFolder } = userFolderModule;
 const CERTIFICATE_DAYS = 30;
 const USAGE =
   'usage: npm run conformance-site -- [--port N] [--host NAME] [--cert FILE --key FILE] [--out DIR]';
@@ -25,9 +27,8 @@ function fail(message) {
   process.exit(2);
 }
 
-// npm runs scripts from the project root and gives the user's folder as INIT_CWD.
-const userFolder = process.env.INIT_CWD ?? process.cwd();
-const fromUser = (file) => path.resolve(userFolder, file);
+const folder = userFolder();
+const fromUser = (file) => path.resolve(folder, file);
 
 let options;
 try {

@@ -9,6 +9,7 @@ const { parseArgs } = require('node:util');
 const { parseProjectEnv } = require('@expo/env');
 
 const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('../../src/buildSettings.js');
+const { userFolder } = require('../shared/userFolder.cjs');
 const { clean } = require('./text.cjs');
 
 const USAGE =
@@ -234,8 +235,7 @@ function parseOptions(argv, env) {
     throw new UsageError(`one address at the most; got ${positionals.length}`);
   }
   const url = checkedUrl(positionals[0] ?? settingsUrl(env));
-  // npm runs scripts from the project root and gives the user's folder as INIT_CWD.
-  const folder = env.INIT_CWD ?? process.cwd();
+  const folder = userFolder(env);
   const options = {
     url,
     pages: wholeNumber('pages', values.pages, 1),
