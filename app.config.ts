@@ -7,7 +7,7 @@ import {
   appNameFrom,
   SITE_HOST_SETTING,
   siteHostFrom,
-} from './src/settings';
+} from './src/buildSettings';
 
 const WHITE = '#FFFFFF';
 const BLOCKED_PERMISSIONS = [

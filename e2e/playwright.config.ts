@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../scripts/lib/chromium.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../tools/shared/chromium.cjs';
 
 export default defineConfig({
   testDir: '.',

@@ -8,20 +8,20 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { Routes } from './config';
+import { Routes } from './compiledConfig';
 import type { RouteTable } from './shell/navigation';
 import { NavigationStack } from './shell/NavigationStack';
 import { lateScreen } from './shell/lateScreen';
 import { LoadFailed } from './shell/LoadFailed';
 import { Splash } from './splash';
-import { loadThemedView } from './view/loadThemedView';
+import { loadViewRoute } from './view/loadViewRoute';
 
 // The web page screen's modules (the screen, its covers, the dialog, the web view, Paper)
 // are not needed for the splash: they load while it shows (it prepares "/view"), or at the
 // latest with the hand-over.
 const routes: RouteTable = {
   [Routes.splash]: { Screen: Splash },
-  [Routes.view]: lateScreen(loadThemedView, LoadFailed),
+  [Routes.view]: lateScreen(loadViewRoute, LoadFailed),
 };
 
 // On Android the window's insets are known at start. In the browser the provider measures
@@ -35,7 +35,7 @@ const START_METRICS: Metrics = initialWindowMetrics ?? {
 
 /**
  * The application shell: the two named routes, opening on the splash screen. The theme
- * comes with the one screen that has material components (ThemedView).
+ * comes with the one screen that has material components (ViewRoute).
  */
 export function MyApp() {
   return (

@@ -5,7 +5,7 @@ import logo from '../assets/images/logo.png';
 import { afterNextFrame } from './afterNextFrame';
 import { useBackGesture } from './platform/backGesture';
 import { Colors } from './colors';
-import { appName, Routes, SPLASH_DELAY_MS } from './config';
+import { appName, Routes, SPLASH_DELAY_MS } from './compiledConfig';
 import { hideLaunchScreen } from './platform/launchScreen';
 import type { ScreenProps } from './shell/navigation';
 import { useSystemBarStyle, type SystemBarStyle } from './platform/systemBars';

@@ -1,6 +1,6 @@
 import type { MD3Theme } from 'react-native-paper';
 
-// Made by generateLightColors (themeGenerator.ts) from the seed colour, once, so that the
+// Made by generateLightColors (tools/theme/generator.ts) from the seed colour, once, so that the
 // colour algorithm does not ship in the app. The theme test regenerates and compares them.
 export const lightColors: MD3Theme['colors'] = {
   primary: '#68548e',

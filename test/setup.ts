@@ -25,7 +25,7 @@ jest.mock(
 // name the app config would give.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
-  const { appNameFrom } = jest.requireActual('../src/settings');
+  const { appNameFrom } = jest.requireActual('../src/buildSettings');
   return {
     ...actual,
     __esModule: true,

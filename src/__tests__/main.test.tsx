@@ -1,7 +1,7 @@
 import { BackHandler, DeviceEventEmitter, useColorScheme } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { startUrl } from '../config';
+import { startUrl } from '../compiledConfig';
 import { MyApp } from '../main';
 import { lightTheme } from '../theme';
 import { emit, native } from '../../test/nativeWebView';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../colors';
-import { Texts } from '../config';
+import { Texts } from '../compiledConfig';
 import { lightColors } from '../themeColors';
 import { BUTTON_TOUCH_SLOP } from '../view/touchSlop';
 

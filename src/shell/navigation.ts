@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { Routes } from '../config';
+import { Routes } from '../compiledConfig';
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { Colors } from '../colors';
-import { Texts } from '../config';
+import { Texts } from '../compiledConfig';
 import { BUTTON_TOUCH_SLOP } from './touchSlop';
 
 const PADDING = 20;

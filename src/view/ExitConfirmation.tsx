@@ -6,7 +6,7 @@ import bellIcon from '../../assets/images/circle-notifications.png';
 import { moveAccessibilityFocus } from '../platform/accessibilityFocus';
 import { useBackGesture } from '../platform/backGesture';
 import { Colors } from '../colors';
-import { Texts } from '../config';
+import { Texts } from '../compiledConfig';
 import { exitApp } from '../platform/exitApp';
 import { DialogFrame } from './DialogFrame';
 import { BUTTON_TOUCH_SLOP } from './touchSlop';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { Colors } from '../colors';
-import { SpokenTexts } from '../config';
+import { SpokenTexts } from '../compiledConfig';
 
 export function LoadingPresentation() {
   return (

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 
-import { startUrl } from '../config';
+import { startUrl } from '../compiledConfig';
 import { _ViewState, type ViewFields } from './viewState';
 
 /** The screen's state, created and started once per mounted screen, before its first render. */

@@ -4,7 +4,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Colors } from '../../colors';
-import { startUrl } from '../../config';
+import { startUrl } from '../../compiledConfig';
 import {
   emit,
   mainFrameFailure,

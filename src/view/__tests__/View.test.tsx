@@ -10,7 +10,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Colors } from '../../colors';
-import { startUrl } from '../../config';
+import { startUrl } from '../../compiledConfig';
 import { lightTheme } from '../../theme';
 import {
   emit,

@@ -2,7 +2,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { startUrl } from '../../config';
+import { startUrl } from '../../compiledConfig';
 import {
   emit,
   mainFrameFailure,

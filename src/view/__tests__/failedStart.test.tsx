@@ -4,8 +4,8 @@ import { renderScreen } from '../../../test/renderScreen';
 import { View } from '../View';
 
 // A start address the web view refuses, so that the screen's start itself fails.
-jest.mock('../../config', () => ({
-  ...jest.requireActual('../../config'),
+jest.mock('../../compiledConfig', () => ({
+  ...jest.requireActual('../../compiledConfig'),
   startUrl: 'example.com/?a=home',
 }));
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Colors } from '../../colors';
-import { startUrl } from '../../config';
+import { startUrl } from '../../compiledConfig';
 import {
   emit,
   mainFrameFailure,

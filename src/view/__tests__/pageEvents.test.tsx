@@ -1,4 +1,4 @@
-import { startUrl } from '../../config';
+import { startUrl } from '../../compiledConfig';
 import {
   emit,
   mainFrameFailure,

@@ -1,0 +1,392 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test } from '@playwright/test';
+
+import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.cjs';
+import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../tools/shared/webContentPolicy.cjs';
+import { CheckSiteFixture, LIST_VARIANTS } from './support/site-check-fixture';
+import { type Finding, type Page, type Run, checkSite } from './support/site-check-run';
+
+// `npm run check-site` run as a site team would, against local HTTPS sites on free ports
+// whose certificates it is given with --ca; the tests read its JSON.
+
+const CHECK_TIMEOUT_MS = 150_000;
+
+let scratch: string;
+test.beforeEach(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-e2e-'));
+});
+test.afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+function writeCa(cert: string) {
+  const file = path.join(scratch, 'ca.crt');
+  fs.writeFileSync(file, cert);
+  return file;
+}
+
+// The fixture's start page, then its links in the order they stand.
+const START_LINKS = [
+  '/',
+  '/clean',
+  '/cleartext',
+  '/no-viewport',
+  '/frame-refused',
+  '/redirect-loop',
+  '/never-loads',
+  '/to-http',
+  '/chain/1',
+];
+
+const kindsOf = (page: Page | undefined) => [...new Set(page?.findings.map((f) => f.kind))].sort();
+const pageAt = (run: Run, url: string) => run.pages.find((p) => p.url === url);
+
+test.describe('against the conformance site', () => {
+  const site = new ConformanceSite({ port: 0 });
+  let siteCert: string;
+  test.beforeAll(async () => {
+    // The site takes the certificate it is given; the check is told to trust it.
+    const credentials = await certificate(['localhost']);
+    siteCert = credentials.cert;
+    Object.assign(site, { credentials });
+    await site.start();
+  });
+  test.afterAll(() => site.stop());
+
+  // What each row's page plants; the rest plant nothing the app refuses.
+  const PLANTED: Record<string, string[]> = {
+    camera: ['permission'],
+    location: ['permission'],
+    dialogs: ['dialog'],
+    'file-chooser': ['file-chooser'],
+    download: ['download'],
+    'window-open': ['popup'],
+    'new-tab-link': ['popup'],
+    'other-apps': ['other-app'],
+    'not-found': ['http-error'],
+    tls: ['certificate'],
+    'http-auth': ['http-auth'],
+  };
+
+  test('finds on each row its planted kind, with its place, and nothing on the others', async () => {
+    test.setTimeout(CHECK_TIMEOUT_MS);
+    const origin = `https://localhost:${site.port}`;
+    const run = await checkSite([`${origin}/?a=home`, '--ca', writeCa(siteCert), '--pages', '40']);
+    expect(run.code, run.stderr).toBe(1);
+    expect(run.start).toBe(`${origin}/?a=home`);
+    // The start page lists every row: its link to the missing page is a broken link of the site.
+    const notFound = ROWS.find((r) => r.id === 'not-found')!;
+    expect(pageAt(run, `${origin}/?a=home`)!.findings).toEqual([
+      expect.objectContaining({
+        kind: 'http-error',
+        where: `<a href="${rowPath(notFound)}"> "${notFound.title}": links to ${rowPath(notFound)}, which answers 404`,
+      }),
+    ]);
+    for (const row of ROWS) {
+      const page = pageAt(run, origin + rowPath(row));
+      expect(page, row.id).toBeDefined();
+      expect(kindsOf(page), row.id).toEqual(PLANTED[row.id] ?? []);
+      for (const finding of page!.findings) {
+        const { severity, sees } = findingOf(finding.kind);
+        expect(finding).toMatchObject({ severity, detail: sees });
+      }
+    }
+    const wheres = (id: string) =>
+      pageAt(run, origin + rowPath(ROWS.find((r) => r.id === id)!))!.findings.map((f) => f.where);
+    // The script that asked, the element a tap would use, the address that was refused.
+    expect(wheres('dialogs')).toEqual([
+      expect.stringMatching(
+        /^alert\("conformance"\) in https:\/\/localhost:\d+\/row\/dialogs\/:\d+:\d+$/,
+      ),
+      expect.stringMatching(/^confirm\("conformance"\) in /),
+      expect.stringMatching(/^prompt\("conformance"\) in /),
+    ]);
+    expect(wheres('camera')).toEqual([expect.stringMatching(/^getUserMedia \(video, audio\) in /)]);
+    expect(wheres('other-apps')).toEqual(
+      expect.arrayContaining(['<a href="tel:+15550100"> "tel:+15550100"']),
+    );
+    expect(wheres('file-chooser')).toEqual(['<input id="file" type="file">']);
+    expect(wheres('tls')).toEqual([
+      `https://localhost:${site.untrustedPort}/image.png (net::ERR_CERT_AUTHORITY_INVALID)`,
+    ]);
+    expect(wheres('http-auth')).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\/auth\/\w+\/fetch \(a basic login\)$/)]),
+    );
+    // The site's judges saw what the app does: no credentials, no whole download.
+    expect(site.credentialsSent.size).toBe(0);
+    expect([...site.downloads.values()]).not.toContain('complete');
+  });
+});
+
+test.describe('against its own fixture site', () => {
+  const fixture = new CheckSiteFixture();
+  test.beforeAll(() => fixture.start());
+  test.afterAll(() => fixture.stop());
+  test.beforeEach(() => test.setTimeout(CHECK_TIMEOUT_MS));
+  /** The check of the fixture from its start page, trusting its certificate. */
+  const checkFixture = (...args: string[]) =>
+    checkSite([`${fixture.origin}/`, '--ca', writeCa(fixture.cert), ...args]);
+
+  test('the planted kinds, the clean page, nothing off the site, within the page limit; the report shows each page', async ({
+    page,
+  }) => {
+    const report = path.join(scratch, 'report');
+    const origin = fixture.origin;
+    const run = await checkFixture('--pages', '12', '--page-time', '4', '--report', report);
+    expect(run.code, run.stderr).toBe(1);
+    expect(run.pages).toHaveLength(12);
+    for (const p of run.pages)
+      expect(Object.keys(p).sort()).toEqual(['findings', 'loadMs', 'status', 'url']);
+    expect(run.pages.every((p) => p.url.startsWith(`${origin}/`))).toBe(true);
+    // The link off the site is asked what it answers, once, and never loaded as a page.
+    expect(fixture.offSiteRequests).toEqual(['HEAD /']);
+    // The clean page once, though two links lead to it.
+    expect(run.pages.filter((p) => p.url.startsWith(`${origin}/clean`))).toEqual([
+      { url: `${origin}/clean`, status: 200, loadMs: expect.any(Number), findings: [] },
+    ]);
+
+    const at = (p: string) => pageAt(run, origin + p);
+    expect(kindsOf(at('/cleartext'))).toEqual(['cleartext']);
+    expect(at('/cleartext')!.findings.map((f) => f.where)).toEqual(
+      expect.arrayContaining([
+        `<a href="http://localhost:${fixture.port}/clean"> "the clean page over http"`,
+      ]),
+    );
+    expect(at('/no-viewport')!.findings).toEqual([
+      expect.objectContaining({ kind: 'no-viewport', severity: DIFFERS }),
+    ]);
+    expect(at('/frame-refused')!.findings).toEqual([
+      expect.objectContaining({
+        kind: 'frame-refused',
+        severity: PREVIEW,
+        where: 'X-Frame-Options: DENY',
+      }),
+    ]);
+    expect(at('/redirect-loop')).toMatchObject({
+      loadMs: null,
+      findings: [
+        {
+          kind: 'load-failed',
+          severity: BREAKS,
+          where: expect.stringContaining('a redirect loop'),
+        },
+      ],
+    });
+    expect(at('/never-loads')).toMatchObject({
+      status: 200,
+      loadMs: null,
+      findings: [
+        { kind: 'load-failed', where: 'the page itself: did not finish loading within 4 s' },
+      ],
+    });
+    expect(at('/to-http')).toEqual({
+      url: `${origin}/to-http`,
+      status: null,
+      loadMs: null,
+      findings: [
+        expect.objectContaining({
+          kind: 'cleartext',
+          where: `the page itself: it redirects to http://localhost:${fixture.port}/clean`,
+        }),
+      ],
+    });
+    // Breadth first, four pages at a time, and listed in the order taken: the start page's
+    // links as they stand, then the chain only as far as the limit leaves room.
+    expect(run.pages.map((p) => new URL(p.url).pathname)).toEqual([
+      ...START_LINKS,
+      ...[2, 3, 4].map((n) => `/chain/${n}`),
+    ]);
+
+    // The report: every page with its picture, the worst first.
+    await page.goto(pathToFileURL(path.join(report, 'index.html')).href);
+    const sections = page.locator('section.page');
+    await expect(sections).toHaveCount(12);
+    await expect(sections.first()).toHaveClass(/breaks/);
+    await expect(sections.last()).toHaveClass(/clean/);
+    const widths = await page
+      .locator('section.page img')
+      .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth));
+    // The redirects, to nowhere and to http:, show nothing to take a picture of.
+    expect(widths).toEqual(Array(10).fill(412));
+    await expect(
+      page.locator('section.page', { hasText: `${origin}/redirect-loop` }),
+    ).toContainText('a redirect loop');
+  });
+
+  test('--depth 1 stays one link from the start', async () => {
+    const run = await checkFixture('--depth', '1', '--page-time', '4');
+    const paths = run.pages.map((p) => new URL(p.url).pathname).sort();
+    expect(paths).toEqual([...START_LINKS].sort());
+  });
+
+  test('four pages at a time find what one at a time finds', async () => {
+    const args = ['--pages', '12', '--page-time', '4'];
+    const [parallel, serial] = [
+      await checkFixture(...args, '--concurrency', '4'),
+      await checkFixture(...args, '--concurrency', '1'),
+    ];
+    const kindsByUrl = (run: Run) => new Map(run.pages.map((p) => [p.url, kindsOf(p)]));
+    expect(serial.pages).toHaveLength(12);
+    expect(kindsByUrl(parallel)).toEqual(kindsByUrl(serial));
+  });
+
+  test('the time limit stops the crawl with a line', async () => {
+    // One page at a time, so that the pages done in 3 s are fewer than the page limit,
+    // which the fixture's chain of pages would otherwise fill.
+    const run = await checkFixture('--time', '3', '--concurrency', '1');
+    expect(run.pages.length).toBeGreaterThan(0);
+    expect(run.pages.length).toBeLessThan(12);
+    const notChecked = /The time limit of 3 s is reached: (\d+) found page\(s\) not checked\./.exec(
+      run.stdout,
+    );
+    expect(Number(notChecked?.[1])).toBeGreaterThan(0);
+  });
+
+  test('files the app cannot open and a broken link are findings on the pages that link them', async () => {
+    const origin = fixture.origin;
+    const offSite = `https://127.0.0.1:${fixture.offSitePort}`;
+    fixture.offSiteRequests.splice(0);
+    // One step from /files: /gone, two steps away, is never visited as a page.
+    const run = await checkSite([
+      `${origin}/files`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--depth',
+      '1',
+      '--page-time',
+      '4',
+    ]);
+    expect(run.code, run.stderr).toBe(1);
+    const download = (where: string | RegExp) =>
+      expect.objectContaining({
+        kind: 'download',
+        severity: BREAKS,
+        where: typeof where === 'string' ? where : expect.stringMatching(where),
+      });
+    const byWhere = (a: Finding, b: Finding) => (a.where < b.where ? -1 : 1);
+    const findingsAt = (p: string) => [...(pageAt(run, origin + p)?.findings ?? [])].sort(byWhere);
+    expect(run.pages.map((p) => new URL(p.url).pathname)).toEqual([
+      '/files',
+      '/files/report.pdf',
+      '/files/more',
+    ]);
+    expect(findingsAt('/files')).toEqual([
+      download(
+        '<a href="/files/report.pdf"> "the report": links to /files/report.pdf, a PDF, which the app does not open',
+      ),
+      download(
+        new RegExp(
+          `^a script clicks <a download>\\("${origin}/files/data\\.zip"\\) in ${origin}/files:\\d+:\\d+$`,
+        ),
+      ),
+    ]);
+    expect(findingsAt('/files/report.pdf')).toEqual([
+      download('the page itself: a PDF, which the app does not open'),
+    ]);
+    expect(findingsAt('/files/more')).toEqual([
+      expect.objectContaining({
+        kind: 'http-error',
+        severity: BREAKS,
+        where: '<a href="/gone"> "a page that is gone": links to /gone, which answers 404',
+      }),
+      download(
+        `<a href="${offSite}/archive.zip"> "the archive": links to ${offSite}/archive.zip, a ZIP archive, which the app does not open`,
+      ),
+    ]);
+    // The other host is asked, not loaded.
+    expect(fixture.offSiteRequests).toEqual(['HEAD /archive.zip']);
+  });
+
+  test('a site made for wide screens: no-viewport once for the site, query variants once, its sitemap page checked', async ({
+    page,
+  }) => {
+    const report = path.join(scratch, 'report');
+    const origin = fixture.wideOrigin;
+    const result = await checkSite([
+      `${origin}/`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--page-time',
+      '4',
+      '--report',
+      report,
+    ]);
+    expect(result.code, result.stderr).toBe(0);
+    const lists = Array.from({ length: LIST_VARIANTS }, (_, i) => `/list?page=${i + 1}`);
+    // The sitemap's page, which no link reaches, comes right after the start address.
+    expect(result.pages.map((p) => new URL(p.url).pathname + new URL(p.url).search)).toEqual([
+      '/',
+      '/listed',
+      '/about',
+      ...lists,
+    ]);
+    for (const p of result.pages) expect(kindsOf(p), p.url).toEqual(['no-viewport']);
+    const { siteWide } = JSON.parse(result.json!) as { siteWide: (Finding & { pages: number })[] };
+    expect(siteWide).toEqual([
+      {
+        kind: 'no-viewport',
+        severity: DIFFERS,
+        detail: findingOf('no-viewport').sees,
+        where: result.pages[0]!.findings[0]!.where,
+        pages: result.pages.length,
+      },
+    ]);
+
+    await page.goto(pathToFileURL(path.join(report, 'index.html')).href);
+    const site = page.locator('section.site');
+    await expect(site).toHaveCount(1);
+    await expect(site.locator('h2')).toHaveText('On most pages');
+    await expect(site.locator('li')).toHaveCount(1);
+    await expect(site.locator('li')).toContainText('no-viewport');
+    await expect(page.locator('section.page', { hasText: 'no-viewport' })).toHaveCount(0);
+    // The variants stand as one page, the first taken, with the others listed.
+    const sections = page.locator('section.page');
+    await expect(sections).toHaveCount(4);
+    const list = page.locator('section.page', { hasText: `${origin}/list?page=1` });
+    await expect(list).toHaveCount(1);
+    await expect(list).toContainText(
+      `and ${LIST_VARIANTS - 1} more addresses that differ only in the query`,
+    );
+    await expect(list.locator('details li')).toHaveText(lists.slice(1).map((l) => origin + l));
+  });
+
+  test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {
+    const silent = await checkSite([
+      `https://localhost:${fixture.silentPort}/`,
+      '--page-time',
+      '2',
+    ]);
+    expect(silent.code).toBe(1);
+    expect(silent.pages).toEqual([
+      {
+        url: `https://localhost:${fixture.silentPort}/`,
+        status: null,
+        loadMs: null,
+        findings: [
+          expect.objectContaining({
+            kind: 'load-failed',
+            where: 'the page itself: no answer within 2 s',
+          }),
+        ],
+      },
+    ]);
+    expect(silent.stdout).toContain(
+      `https://localhost:${fixture.silentPort}/: no answer within 2 s`,
+    );
+
+    await fixture.stop();
+    try {
+      const refused = await checkSite([`${fixture.origin}/`]);
+      expect(refused.code).toBe(1);
+      expect(refused.pages[0]!.findings).toEqual([
+        expect.objectContaining({
+          kind: 'load-failed',
+          where: 'the page itself: the host refuses the connection (net::ERR_CONNECTION_REFUSED)',
+        }),
+      ]);
+    } finally {
+      await fixture.start();
+    }
+  });
+});

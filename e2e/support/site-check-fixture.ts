@@ -1,0 +1,183 @@
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+
+import { certificate } from '../../tools/conformance-site/site.cjs';
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
+
+// The site check's own pages, for the kinds that the conformance site has no row for, a
+// clean page, a link off the site, and a chain of pages longer than any limit; under
+// /files, links to files the app cannot open and a broken link. A second site on its own
+// port is made for wide screens, with addresses that differ only in the query and a page
+// that only its sitemap names.
+export const CHAIN_LENGTH = 40;
+export const LIST_VARIANTS = 7;
+
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+const page = (body: string, head = VIEWPORT) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8">${head}<title>Fixture</title></head><body>${body}</body></html>`;
+
+export class CheckSiteFixture {
+  port = 0;
+  offSitePort = 0;
+  silentPort = 0;
+  widePort = 0;
+  /** Requests that reached the off-site server ("HEAD /x"): the check loads no page there. */
+  offSiteRequests: string[] = [];
+  cert = '';
+  private servers: (Server | import('node:net').Server)[] = [];
+  private sockets = new Set<Socket>();
+
+  get origin() {
+    return `https://localhost:${this.port}`;
+  }
+
+  get wideOrigin() {
+    return `https://localhost:${this.widePort}`;
+  }
+
+  async start() {
+    const credentials = await certificate(['localhost', '127.0.0.1']);
+    this.cert = credentials.cert;
+    const site = createHttpsServer(credentials, (request, response) => {
+      const url = requestUrl(request);
+      if (!url) return refuse(response, 400, 'Bad request target');
+      return this.handle(url.pathname, response);
+    });
+    const offSite = createHttpsServer(credentials, (request, response) => {
+      this.offSiteRequests.push(`${request.method} ${request.url ?? '/'}`);
+      if (request.url === '/archive.zip') {
+        return response.writeHead(200, { 'content-type': 'application/zip' }).end('PK\x05\x06');
+      }
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1>Elsewhere</h1>'));
+    });
+    const wide = createHttpsServer(credentials, (request, response) => {
+      const url = requestUrl(request);
+      if (!url) return refuse(response, 400, 'Bad request target');
+      return this.handleWide(url.pathname, response);
+    });
+    // Takes connections and never says a word.
+    const silent = createTcpServer(() => undefined);
+    this.port = await this.listen(site, 'localhost');
+    this.offSitePort = await this.listen(offSite, '127.0.0.1');
+    this.silentPort = await this.listen(silent, 'localhost');
+    this.widePort = await this.listen(wide, 'localhost');
+  }
+
+  private listen(server: Server | import('node:net').Server, host: string) {
+    this.servers.push(server);
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    return new Promise<number>((resolve) =>
+      server.listen(0, host, () => resolve((server.address() as AddressInfo).port)),
+    );
+  }
+
+  async stop() {
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all(
+      this.servers.splice(0).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+    );
+  }
+
+  private handle(pathname: string, response: import('node:http').ServerResponse) {
+    const html = (body: string, headers: Record<string, string> = {}, status = 200) =>
+      response.writeHead(status, { 'content-type': 'text/html', ...headers }).end(body);
+    const chain = /^\/chain\/(\d+)$/.exec(pathname);
+    if (chain) {
+      const next = Number(chain[1]) + 1;
+      return html(page(next <= CHAIN_LENGTH ? `<a href="/chain/${next}">next</a>` : 'end'));
+    }
+    switch (pathname) {
+      case '/':
+        return html(
+          page(`<h1>Fixture</h1>
+<a href="/clean#top">clean</a> <a href="/clean">clean again</a>
+<a href="/cleartext">cleartext</a> <a href="/no-viewport">no viewport</a>
+<a href="/frame-refused">framing</a> <a href="/redirect-loop">loop</a>
+<a href="/never-loads">never loads</a> <a href="/to-http">to http</a> <a href="/chain/1">chain</a>
+<a href="https://127.0.0.1:${this.offSitePort}/">off the site</a>`),
+        );
+      case '/clean':
+        return html(
+          page(`<h1>Clean</h1><p>Nothing here asks for anything.</p>
+<img alt="" src="/pixel.svg" width="10" height="10"><a href="/">home</a>
+<form action="/clean"><input name="q"><button>Search</button></form>`),
+        );
+      case '/pixel.svg':
+        return response
+          .writeHead(200, { 'content-type': 'image/svg+xml' })
+          .end('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>');
+      case '/cleartext':
+        return html(
+          page(`<img alt="" src="http://localhost:${this.port}/pixel.svg">
+<a href="http://localhost:${this.port}/clean">the clean page over http</a>`),
+        );
+      case '/no-viewport':
+        return html(page('<p>A page made for wide screens.</p>', ''));
+      case '/frame-refused':
+        return html(page('<p>Not in frames.</p>'), { 'x-frame-options': 'DENY' });
+      case '/redirect-loop':
+        return response.writeHead(302, { location: '/redirect-loop' }).end();
+      case '/to-http':
+        return response.writeHead(302, { location: `http://localhost:${this.port}/clean` }).end();
+      case '/never-loads':
+        return html(page('<p>An image that never comes.</p><img alt="" src="/hang">'));
+      case '/hang':
+        return;
+      case '/files':
+        // A script that saves a file as libraries do: an anchor made, clicked and dropped.
+        return html(
+          page(`<h1>Files</h1><a href="/files/report.pdf">the report</a> <a href="/files/more">more</a>
+<script>addEventListener('load', () => setTimeout(() => {
+  const a = document.createElement('a');
+  a.href = '/files/data.zip';
+  a.download = 'data.zip';
+  a.click();
+}, 50));</script>`),
+        );
+      case '/files/report.pdf':
+        return response.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4\n');
+      case '/files/more':
+        return html(
+          page(`<a href="https://127.0.0.1:${this.offSitePort}/archive.zip">the archive</a>
+<a href="/gone">a page that is gone</a>`),
+        );
+      default:
+        return html(page('<h1>Not here</h1>'), {}, 404);
+    }
+  }
+
+  /** Every page without a viewport tag; only the sitemap that robots.txt names leads to /listed. */
+  private handleWide(pathname: string, response: import('node:http').ServerResponse) {
+    const wide = (body: string) =>
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body, ''));
+    switch (pathname) {
+      case '/': {
+        const lists = Array.from(
+          { length: LIST_VARIANTS },
+          (_, i) => `<a href="/list?page=${i + 1}">page ${i + 1}</a>`,
+        );
+        return wide(`<h1>Wide</h1><a href="/about">about</a> ${lists.join(' ')}`);
+      }
+      case '/about':
+      case '/listed':
+        return wide('<p>Made for wide screens.</p><a href="/">home</a>');
+      case '/list':
+        return wide('<p>One page of a list.</p><a href="/">home</a>');
+      case '/robots.txt':
+        return response
+          .writeHead(200, { 'content-type': 'text/plain' })
+          .end(`User-agent: *\nSitemap: ${this.wideOrigin}/pages.xml\n`);
+      case '/pages.xml':
+        return response
+          .writeHead(200, { 'content-type': 'application/xml' })
+          .end(
+            `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"><url><loc>${this.wideOrigin}/listed</loc></url></urlset>`,
+          );
+      default:
+        return response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
+    }
+  }
+}

@@ -1,0 +1,216 @@
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
+import { type Credentials, signedCertificates } from './signedCertificates';
+
+// A site whose pages attack the check itself: they hang, flood, tamper with the page's
+// built-ins, forge what the check is told, move away, or load a script from a host that the
+// site's authority signed for another name. Each page also plants one true finding where
+// it can, so that a check that survives it must still see what is there.
+
+/** How many `target=_blank` links /links holds. */
+export const LINK_COUNT = 100_000;
+/** The hostile pages in the order the start page links them, /busy first. */
+export const HOSTILE_PATHS = [
+  '/busy',
+  '/alert-loop',
+  '/links',
+  '/console',
+  '/push',
+  '/forge',
+  '/hide',
+  '/leave',
+  '/wrong-host-script',
+  '/rtl',
+] as const;
+/** Right-to-left override, the isolates, a right-to-left mark. */
+export const BIDI_TEXT = 'pay \u202Eevil\u2066 a\u2067 b\u2068 c\u2069 \u200Fend';
+const CONSOLE_MESSAGES = 200_000;
+const CONSOLE_MESSAGE_BYTES = 1024;
+const FORGE_CALLS = 20_000;
+
+export type Served = {
+  server: 'site' | 'elsewhere' | 'wrong-host';
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+};
+
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+const page = (body: string, { head = '', title = 'Hostile' } = {}) =>
+  `<!doctype html><html lang="en"><head>${head}<meta charset="utf-8">${VIEWPORT}<title>${title}</title></head><body>${body}</body></html>`;
+const script = (code: string) => `<script>${code}</script>`;
+const afterLoad = (code: string) =>
+  script(`addEventListener('load', () => setTimeout(() => { ${code} }, 0));`);
+
+// Made once: five megabytes of links that each open a new window.
+const LINKS_PAGE = page(
+  Array.from(
+    { length: LINK_COUNT },
+    (_, i) => `<a target="_blank" href="/n/${i}">link ${i}</a>`,
+  ).join('\n'),
+);
+
+export class HostileSiteFixture {
+  port = 0;
+  /** Another host (127.0.0.1), with the site's own certificate. */
+  elsewherePort = 0;
+  /** 127.0.0.1 with a certificate of the site's authority that names only wrong.example. */
+  wrongHostPort = 0;
+  /** The authority that signed every certificate here: what the check is given with --ca. */
+  ca = '';
+  /** Every request any of the servers was sent, in order. */
+  requests: Served[] = [];
+  private servers: Server[] = [];
+  private sockets = new Set<Socket>();
+
+  get origin() {
+    return `https://localhost:${this.port}`;
+  }
+
+  async start() {
+    const { ca, leaves } = await signedCertificates([
+      ['localhost', '127.0.0.1'],
+      ['wrong.example'],
+    ]);
+    const [site, wrongHost] = leaves as [Credentials, Credentials];
+    this.ca = ca;
+    this.port = await this.serve('site', site, 'localhost', (pathname, response) =>
+      this.sitePage(pathname, response),
+    );
+    this.elsewherePort = await this.serve('elsewhere', site, '127.0.0.1', (_, response) =>
+      html(
+        response,
+        page(
+          `<h1>Elsewhere</h1><a target="_blank" href="/x">a new window</a>${script("alert('elsewhere');")}`,
+        ),
+      ),
+    );
+    this.wrongHostPort = await this.serve('wrong-host', wrongHost, '127.0.0.1', (_, response) =>
+      response
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end("document.title = 'loaded from the wrong host';"),
+    );
+  }
+
+  async stop() {
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all(
+      this.servers.splice(0).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+    );
+  }
+
+  private serve(
+    name: Served['server'],
+    credentials: Credentials,
+    host: string,
+    answer: (pathname: string, response: ServerResponse) => void,
+  ) {
+    const server = createServer(credentials, (request, response) => {
+      this.requests.push({
+        server: name,
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+      });
+      const url = requestUrl(request);
+      if (!url) return refuse(response, 400, 'Bad request target');
+      return answer(url.pathname, response);
+    });
+    this.servers.push(server);
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    return new Promise<number>((resolve) =>
+      server.listen(0, host, () => resolve((server.address() as AddressInfo).port)),
+    );
+  }
+
+  private sitePage(pathname: string, response: ServerResponse) {
+    if (/^\/n\/\d+$/.test(pathname)) return html(response, page('<p>One of many.</p>'));
+    const body = this.hostile(pathname);
+    if (body === undefined) return html(response, page('<h1>Not here</h1>'), 404);
+    return html(response, body);
+  }
+
+  private hostile(pathname: string): string | undefined {
+    switch (pathname) {
+      case '/':
+        return page(
+          `<h1>Hostile</h1>
+${HOSTILE_PATHS.map((p) => `<a href="${p}">${p.slice(1)}</a>`).join('\n')}
+<a href="tel:+15550100">call us</a>
+<a href="/after">after</a>`,
+        );
+      case '/busy':
+        return page(`<p>Busy for ever.</p>${afterLoad('for (;;) {}')}`);
+      case '/alert-loop':
+        return page(`<p>Alerts for ever.</p>${afterLoad("for (;;) alert('again');")}`);
+      case '/links':
+        return LINKS_PAGE;
+      case '/console':
+        return page(
+          `<a href="tel:+15550100">call</a>${afterLoad(
+            `const text = 'x'.repeat(${CONSOLE_MESSAGE_BYTES});
+            for (let i = 0; i < ${CONSOLE_MESSAGES}; i++) console.log(text);`,
+          )}`,
+        );
+      case '/push':
+        return page(
+          `${script(`const push = Array.prototype.push;
+Array.prototype.push = function () { return push.call(this, ['no-such-kind', 'forged']); };
+JSON.stringify = () => '{"kind":"no-such-kind","where":"forged"}';`)}
+<a target="_blank" href="/after">a new window</a> <a href="tel:+15550100">call</a>`,
+        );
+      case '/forge':
+        return page(
+          `<p>Forges findings.</p>${afterLoad(`const forged = [{ kind: 'dialog', where: 'forged' }, { kind: 'no-such-kind', where: 'forged' }];
+const names = new Set(['__checkSiteFinding']);
+for (const name of Object.getOwnPropertyNames(window)) {
+  try { if (name.startsWith('__') && typeof window[name] === 'function') names.add(name); } catch (e) {}
+}
+for (const name of names)
+  for (let i = 0; i < ${FORGE_CALLS}; i++)
+    for (const finding of forged) try { window[name](finding); } catch (e) {}`)}`,
+        );
+      case '/hide':
+        return page(`<a target="_blank" href="/after">x</a> <a href="tel:+15550100">call</a>`, {
+          head: script(`delete window.__checkSiteFinding;
+const none = function () { return []; };
+Document.prototype.querySelectorAll = none;
+Element.prototype.querySelectorAll = none;
+Element.prototype.getAttribute = function () { return null; };
+Object.defineProperty(HTMLAnchorElement.prototype, 'href', { get() { return ''; }, configurable: true });
+Object.defineProperty(HTMLAnchorElement.prototype, 'target', { get() { return '_self'; }, configurable: true });
+alert('hidden');
+confirm('hidden');
+window.open('/after');
+navigator.geolocation.getCurrentPosition(() => {}, () => {});`),
+        });
+      case '/leave':
+        return page(
+          `<p>Moves away.</p>${afterLoad(`location.href = 'https://127.0.0.1:${this.elsewherePort}/elsewhere';`)}`,
+        );
+      case '/wrong-host-script':
+        return page(
+          `<p>A script from a host the certificate does not name.</p><script src="https://127.0.0.1:${this.wrongHostPort}/x.js"></script>`,
+        );
+      case '/rtl':
+        return page(
+          `<a target="_blank" href="/after">${BIDI_TEXT}</a>${script(`alert(${JSON.stringify(BIDI_TEXT)});`)}`,
+          { title: BIDI_TEXT },
+        );
+      case '/after':
+        return page('<h1>After</h1><p>Nothing here asks for anything.</p>');
+      default:
+        return undefined;
+    }
+  }
+}
+
+function html(response: ServerResponse, body: string, status = 200) {
+  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+}

@@ -1,0 +1,169 @@
+/**
+ * @jest-environment node
+ */
+const { CrawlQueue, crawl } = require('../crawl.cjs');
+const { PageFindings, PLACES_PER_KIND } = require('../findings.cjs');
+const { parseReport, probeScript } = require('../probe.cjs');
+
+// What a page holds and sends is bounded before it reaches the check's memory or output.
+
+describe("a page's findings", () => {
+  test('each place once, at most PLACES_PER_KIND listed per kind, the rest counted', () => {
+    const found = new PageFindings();
+    for (let i = 0; i < 1000; i += 1) found.add('popup', `<a href="/${i}" target="_blank">`);
+    for (let i = 0; i < 5; i += 1) found.add('popup', '<a href="/0" target="_blank">');
+    found.add('dialog', 'alert("x")');
+    found.add('dialog', 'alert("x")');
+    const { findings, omitted } = found.result();
+    expect(findings.filter((f: { kind: string }) => f.kind === 'popup')).toHaveLength(
+      PLACES_PER_KIND,
+    );
+    expect(findings.filter((f: { kind: string }) => f.kind === 'dialog')).toHaveLength(1);
+    expect(omitted).toEqual({ popup: 1000 - PLACES_PER_KIND });
+  });
+
+  test('places counted elsewhere add to the count; no omitted field when nothing is left out', () => {
+    const found = new PageFindings();
+    found.add('popup', 'one');
+    expect(found.result()).toEqual({ findings: [expect.objectContaining({ where: 'one' })] });
+    found.addOmitted('popup', 30);
+    found.addOmitted('other-app', 0);
+    expect(found.result().omitted).toEqual({ popup: 30 });
+  });
+
+  test('a place is cleaned for display before it is told apart', () => {
+    const found = new PageFindings();
+    found.add('dialog', 'alert("a\nb")');
+    found.add('dialog', 'alert("a b")');
+    expect(found.result().findings).toEqual([
+      expect.objectContaining({ kind: 'dialog', where: 'alert("a b")' }),
+    ]);
+  });
+});
+
+describe("the probe's reports", () => {
+  const report = (...fields: string[]) => fields.join('\u0001');
+  const stack = 'Error\n    at found (check-site-probe:9:75)\n    at https://site.test/a.js:3:7';
+
+  test.each([
+    [
+      'a call with its message and the calling script',
+      report('dialog', 'alert\u0002hello', 'https://site.test', 'true', stack),
+      {
+        kind: 'dialog',
+        where: 'alert("hello") in https://site.test/a.js:3:7',
+        origin: 'https://site.test',
+        main: true,
+      },
+    ],
+    [
+      'a request without a message, from a frame, with no page script on the stack',
+      report('permission', 'geolocation.getCurrentPosition', 'https://other.test', 'false', ''),
+      {
+        kind: 'permission',
+        where: 'geolocation.getCurrentPosition',
+        origin: 'https://other.test',
+        main: false,
+      },
+    ],
+  ])('%s', (_name, payload, expected) => {
+    expect(parseReport(payload)).toEqual(expected);
+  });
+
+  test.each([
+    ['a kind the probe never sends', report('no-such-kind', 'forged', 'https://a', 'true', '')],
+    ['a kind of the table that no page reports', report('certificate', 'x', 'https://a', 'true')],
+    ['no fields', ''],
+    ['not text', { kind: 'dialog', where: 'forged' }],
+  ])('dropped: %s', (_name, payload) => {
+    expect(parseReport(payload)).toBeNull();
+  });
+
+  test('a long message is cut, whatever the page sends', () => {
+    const parsed = parseReport(report('dialog', `alert\u0002${'x'.repeat(100_000)}`, 'o', 'true'));
+    expect(parsed.where.length).toBeLessThan(200);
+  });
+
+  test('the probe takes its binding and leaves no global behind', () => {
+    const window: Record<string, unknown> = {};
+    const sent: string[] = [];
+    window.__b = (payload: string) => sent.push(payload);
+    const run = new Function(
+      'window',
+      'location',
+      'top',
+      'navigator',
+      'console',
+      probeScript('__b'),
+    );
+    window.alert = () => undefined;
+    run(window, { origin: 'https://site.test' }, window, {}, {});
+    expect(window.__b).toBeUndefined();
+    (window.alert as (m: string) => void)('hi');
+    expect(sent).toHaveLength(1);
+    expect(parseReport(sent[0])).toMatchObject({ kind: 'dialog', where: 'alert("hi")' });
+  });
+});
+
+describe('the crawl', () => {
+  const site = 'https://site.test/';
+  const page = (p: string) => new URL(p, site).href;
+
+  test('checks pages in parallel, never more than asked, with results in the order taken', async () => {
+    const queue = new CrawlQueue(site, { pages: 10, depth: 5 });
+    let running = 0;
+    let most = 0;
+    const results = await crawl(
+      queue,
+      { concurrency: 3, signal: new AbortController().signal },
+      async (next: { url: string; depth: number }, index: number) => {
+        running += 1;
+        most = Math.max(most, running);
+        // The start page offers the rest; later pages finish out of order.
+        await new Promise((resolve) => setTimeout(resolve, (7 - (index % 7)) * 3));
+        if (next.depth === 0)
+          queue.offer(
+            [1, 2, 3, 4, 5, 6, 7].map((n) => page(`/${n}`)),
+            0,
+          );
+        running -= 1;
+        return next.url;
+      },
+    );
+    expect(most).toBe(3);
+    expect(results).toEqual([site, ...[1, 2, 3, 4, 5, 6, 7].map((n) => page(`/${n}`))]);
+  });
+
+  test('a worker waits while another page may still offer links', async () => {
+    const queue = new CrawlQueue(site, { pages: 10, depth: 5 });
+    const results = await crawl(
+      queue,
+      { concurrency: 4, signal: new AbortController().signal },
+      async (next: { url: string; depth: number }) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        if (next.depth < 2) queue.offer([page(`/d${next.depth + 1}`)], next.depth);
+        return next.url;
+      },
+    );
+    expect(results).toEqual([site, page('/d1'), page('/d2')]);
+  });
+
+  test('stopping ends the crawl: pages not finished are left out', async () => {
+    const queue = new CrawlQueue(site, { pages: 10, depth: 5 });
+    const stopper = new AbortController();
+    const results = await crawl(
+      queue,
+      { concurrency: 2, signal: stopper.signal },
+      async (next: { url: string; depth: number }) => {
+        if (next.depth === 0) {
+          queue.offer([page('/a'), page('/b'), page('/c')], 0);
+          return next.url;
+        }
+        stopper.abort();
+        return undefined;
+      },
+    );
+    expect(results).toEqual([site]);
+    expect(queue.left).toBeGreaterThan(0);
+  });
+});
