@@ -1,8 +1,9 @@
 import { createServer as createHttpsServer, type Server } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createTcpServer } from 'node:net';
 
 import { certificate } from '../../tools/conformance-site/site.cjs';
 import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
+import { TestServers } from './test-servers';
 
 // The site check's own pages, for the kinds that the conformance site has no row for, a
 // clean page, a link off the site, and a chain of pages longer than any limit; under
@@ -24,8 +25,7 @@ export class CheckSiteFixture {
   /** Requests that reached the off-site server ("HEAD /x"): the check loads no page there. */
   offSiteRequests: string[] = [];
   cert = '';
-  private servers: (Server | import('node:net').Server)[] = [];
-  private sockets = new Set<Socket>();
+  private servers = new TestServers();
 
   get origin() {
     return `https://localhost:${this.port}`;
@@ -64,21 +64,11 @@ export class CheckSiteFixture {
   }
 
   private listen(server: Server | import('node:net').Server, host: string) {
-    this.servers.push(server);
-    server.on('connection', (socket: Socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    return new Promise<number>((resolve) =>
-      server.listen(0, host, () => resolve((server.address() as AddressInfo).port)),
-    );
+    return this.servers.listen(server, host);
   }
 
-  async stop() {
-    for (const socket of this.sockets) socket.destroy();
-    await Promise.all(
-      this.servers.splice(0).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
-    );
+  stop() {
+    return this.servers.stop();
   }
 
   private handle(pathname: string, response: import('node:http').ServerResponse) {

@@ -1,9 +1,9 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer } from 'node:https';
 
 import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
 import { type Credentials, signedCertificates } from './signedCertificates';
+import { TestServers } from './test-servers';
 
 // A site whose pages attack the check itself: they hang, flood, tamper with the page's
 // built-ins, forge what the check is told, move away, or load a script from a host that the
@@ -63,8 +63,7 @@ export class HostileSiteFixture {
   ca = '';
   /** Every request any of the servers was sent, in order. */
   requests: Served[] = [];
-  private servers: Server[] = [];
-  private sockets = new Set<Socket>();
+  private servers = new TestServers();
 
   get origin() {
     return `https://localhost:${this.port}`;
@@ -95,11 +94,8 @@ export class HostileSiteFixture {
     );
   }
 
-  async stop() {
-    for (const socket of this.sockets) socket.destroy();
-    await Promise.all(
-      this.servers.splice(0).map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
-    );
+  stop() {
+    return this.servers.stop();
   }
 
   private serve(
@@ -119,14 +115,7 @@ export class HostileSiteFixture {
       if (!url) return refuse(response, 400, 'Bad request target');
       return answer(url.pathname, response);
     });
-    this.servers.push(server);
-    server.on('connection', (socket: Socket) => {
-      this.sockets.add(socket);
-      socket.on('close', () => this.sockets.delete(socket));
-    });
-    return new Promise<number>((resolve) =>
-      server.listen(0, host, () => resolve((server.address() as AddressInfo).port)),
-    );
+    return this.servers.listen(server, host);
   }
 
   private sitePage(pathname: string, response: ServerResponse) {
