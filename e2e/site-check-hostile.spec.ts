@@ -94,6 +94,10 @@ test('the whole hostile site: each page ends, is bounded, and keeps its own find
       String(PAGES),
       '--report',
       report,
+      // One page at a time: pages that hold a core each for their whole time would
+      // otherwise slow the 5 MB page past its own.
+      '--concurrency',
+      '1',
     ],
     { killAfterMs: WHOLE_RUN_MS + 30_000 },
   );
