@@ -8,9 +8,11 @@ const { randomUUID } = require('node:crypto');
 const { chromium } = require('@playwright/test');
 
 const { CHROMIUM_ARGS, findChromium } = require('../shared/chromium.cjs');
+const { pageAddress, sameSite } = require('./crawl.cjs');
 const { PageFindings, PLACES_PER_KIND } = require('./findings.cjs');
 const { linkFinding, opensAsDownload } = require('./links.cjs');
 const { parseReport, probeScript, scanDocument } = require('./probe.cjs');
+const { LATE, STOPPED, within } = require('./within.cjs');
 
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
@@ -101,39 +103,6 @@ async function openBrowser(trustedKeys) {
  *   `stopped`: the check was stopped (Ctrl-C, its time limit) before the page was done
  */
 
-const STOPPED = Symbol('stopped');
-const LATE = Symbol('late');
-
-/**
- * `work`, unless the time runs out (LATE) or the check is stopped (STOPPED) first.
- * @template T
- * @param {Promise<T>} work
- * @param {number} ms
- * @param {AbortSignal} [signal]
- * @returns {Promise<T | typeof LATE | typeof STOPPED>}
- */
-function within(work, ms, signal) {
-  /** @type {NodeJS.Timeout | undefined} */
-  let timer;
-  /** @type {() => void} */
-  let onAbort = () => undefined;
-  return Promise.race([
-    work,
-    new Promise((resolve) => {
-      timer = setTimeout(() => resolve(LATE), Math.max(0, ms));
-    }),
-    new Promise((resolve) => {
-      if (!signal) return;
-      if (signal.aborted) resolve(STOPPED);
-      onAbort = () => resolve(STOPPED);
-      signal.addEventListener('abort', onAbort, { once: true });
-    }),
-  ]).finally(() => {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-  });
-}
-
 /**
  * Loads one page, lets it run for a moment, and scans it, all within `timeoutMs`.
  * @param {Awaited<ReturnType<typeof openBrowser>>} browser
@@ -174,7 +143,7 @@ async function visit(
     const main = { response: null, toHttp: null, origin: new URL(url).origin, settled: false };
     // Once the page has loaded, what a script shows after moving it to another site is that
     // site's, not this page's.
-    const onSite = () => !main.settled || sameOrigin(page.url(), main.origin);
+    const onSite = () => !main.settled || sameSite(main.origin, page.url());
     watchPage(page, devtools, { add, onSite, origin: () => main.origin, binding });
     const inMainFrame = (/** @type {import('@playwright/test').Request} */ request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
@@ -313,7 +282,7 @@ async function askLinks(links, { linkChecker, start, until, add }) {
   for (const [href, element] of links) {
     if (elements.size >= LINKS_ASKED) break;
     if (!/^https?:/i.test(href)) continue;
-    const address = href.replace(/#.*$/, '');
+    const address = pageAddress(href);
     if (!elements.has(address)) elements.set(address, element);
   }
   await Promise.all(
@@ -330,15 +299,6 @@ class TimeoutError extends Error {
 
 /** @param {number} timeoutMs */
 const notYielding = (timeoutMs) => `its script did not yield within ${timeoutMs / 1000} s`;
-
-/** @param {string} href @param {string} origin */
-function sameOrigin(href, origin) {
-  try {
-    return new URL(href).origin === origin;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * What the browser itself reports of the page (dialogs, new windows, downloads, file
@@ -538,7 +498,7 @@ async function scanFrames(devtools, found, { document, origin }) {
   const { frameTree } = await devtools.send('Page.getFrameTree');
   const [top, ...inner] = framesOf(frameTree);
   if (!top) return { links: [] };
-  if (!sameOrigin(top.url, origin)) return { links: [], leftFor: top.url };
+  if (!sameSite(origin, top.url)) return { links: [], leftFor: top.url };
   /** @type {[string, string][]} */
   let links = [];
   for (const frame of [top, ...inner]) {

@@ -14,6 +14,7 @@ import reportModule from './report.cjs';
 import sitemapModule from './sitemap.cjs';
 import textModule from './text.cjs';
 import tlsModule from './tls.cjs';
+import withinModule from './within.cjs';
 
 const { openBrowser, visit } = browserModule;
 const { clean } = textModule;
@@ -22,6 +23,7 @@ const { PageFindings } = findingsModule;
 const { USAGE, UsageError, parseOptions, settingsEnv } = optionsModule;
 const { summaryText, writeOutputs } = reportModule;
 const { servedKeys } = tlsModule;
+const { within } = withinModule;
 const { LinkChecker } = linksModule;
 const { sitemapPages, textFetcher } = sitemapModule;
 
@@ -112,16 +114,14 @@ const links = new LinkChecker({
 });
 // Pages the site lists join the crawl after the start address: some are reached only
 // through a menu that a script builds.
-const listed = await Promise.race([
+const listed = await within(
   sitemapPages(options.url, textFetcher({ ...trust, timeoutMs: options.pageTimeMs })).catch(
     () => [],
   ),
-  new Promise((resolve) => {
-    stopper.signal.addEventListener('abort', () => resolve([]), { once: true });
-    setTimeout(() => resolve([]), options.pageTimeMs).unref();
-  }),
-]);
-queue.offer(listed, 0);
+  options.pageTimeMs,
+  stopper.signal,
+);
+queue.offer(Array.isArray(listed) ? listed : [], 0);
 
 let unfinished = 0;
 let done = 0;
@@ -220,8 +220,8 @@ function pageFailure(url, error) {
 
 /** Closes the browser, or leaves it to the command's exit when even that hangs. */
 async function closeBrowser(launched) {
-  await Promise.race([
+  await within(
     launched.close().catch(() => undefined),
-    new Promise((resolve) => setTimeout(resolve, BROWSER_CLOSE_MS)),
-  ]);
+    BROWSER_CLOSE_MS,
+  );
 }
