@@ -9,11 +9,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
-import chromiumModule from '../shared/chromium.cjs';
-import conformance from '../conformance-site/site.cjs';
-
-const { CHROMIUM_ARGS, findChromium } = chromiumModule;
-const { ConformanceSite } = conformance;
+import { ConformanceSite } from '../conformance-site/site.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
 const root = path.resolve(import.meta.dirname, '../..');
 const picture = path.join(root, 'docs', 'screenshots', 'check-site-report.png');
 const WINDOW = { width: 1000, height: 1400 };
@@ -23,14 +20,16 @@ const site = new ConformanceSite({ port: 0 });
 try {
   await site.start();
   const ca = path.join(scratch, 'ca.crt');
-  fs.writeFileSync(ca, site.credentials.cert);
+  // The site's JavaScript sets its certificate on start, where no type of it says so.
+  const { credentials } = site as unknown as { credentials: { cert: string } };
+  fs.writeFileSync(ca, credentials.cert);
   const report = path.join(scratch, 'report');
   const args = [`https://localhost:${site.port}/?a=home`, '--ca', ca, '--report', report];
   // The site answers from this process, so the check runs beside it, not blocking it.
-  const check = spawn(process.execPath, [path.join(root, 'tools/site-check/cli.mjs'), ...args], {
+  const check = spawn(process.execPath, [path.join(root, 'tools/site-check/cli.ts'), ...args], {
     stdio: 'inherit',
   });
-  const code = await new Promise((resolve) => check.on('exit', resolve));
+  const code = await new Promise<number | null>((resolve) => check.on('exit', resolve));
   // The conformance site breaks in the app on purpose: exit code 1 is expected.
   if (code !== 1) throw new Error(`check-site ended with ${code}`);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

@@ -1,4 +1,3 @@
-// @ts-check
 // What runs inside the checked pages. The probe runs in every frame before the page's own
 // scripts: it answers what the app answers (dialogs, new windows, permissions) and reports
 // each request with the script that made it, through a binding it takes for itself, so
@@ -7,29 +6,32 @@
 // `querySelectorAll` change nothing in it; it finds, without clicking, what a tap would
 // send into a refusal.
 
-const PROBE_URL = 'check-site-probe';
+export const PROBE_URL = 'check-site-probe';
 // Separates the fields of a report; no page text the probe sends can hold it raw.
 const FIELD = '\u0001';
 /** The kinds a page's report may carry: anything else is dropped. */
 const PROBE_KINDS = new Set(['dialog', 'popup', 'permission', 'download']);
 const MAX_REPORT = 2000;
+// What the probe sends of a page's text or stack: a page may pass a message of 100 MB.
+const MAX_SENT = 4000;
 
 /**
  * The probe for a binding of this name. It keeps the binding in its closure and deletes the
  * global before any page script runs. It uses only what it took at its start, so a page's
  * later changes to built-ins do not stop it.
- * @param {string} binding
  */
-function probeScript(binding) {
+export function probeScript(binding: string): string {
   return `(() => {
   const send = window[${JSON.stringify(binding)}];
   if (typeof send !== 'function') return;
   delete window[${JSON.stringify(binding)}];
   const NativeError = Error, NativeString = String, defineProperty = Object.defineProperty;
+  const apply = Reflect.apply, slice = String.prototype.slice;
   const origin = location.origin, main = window === top;
-  const text = (value) => { try { return NativeString(value); } catch (e) { return ''; } };
+  const short = (value) => apply(slice, value, [0, ${MAX_SENT}]);
+  const text = (value) => { try { return short(NativeString(value)); } catch (e) { return ''; } };
   const found = (kind, what) => {
-    try { send(kind + '${FIELD}' + what + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + text(new NativeError().stack)); } catch (e) {}
+    try { send(short(kind + '${FIELD}' + what + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + text(new NativeError().stack))); } catch (e) {}
   };
   const refusal = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   const replace = (target, name, answer) => {
@@ -87,12 +89,10 @@ function probeScript(binding) {
 //# sourceURL=${PROBE_URL}`;
 }
 
-/**
- * A report of the probe as the check files it, or null when it is not one.
- * @param {unknown} payload
- * @returns {{ kind: string, where: string, origin: string, main: boolean } | null}
- */
-function parseReport(payload) {
+export type ProbeReport = { kind: string; where: string; origin: string; main: boolean };
+
+/** A report of the probe as the check files it, or null when it is not one. */
+export function parseReport(payload: unknown): ProbeReport | null {
   if (typeof payload !== 'string') return null;
   const [kind = '', what = '', origin = '', main, stack = ''] = payload.split(FIELD);
   if (!PROBE_KINDS.has(kind)) return null;
@@ -108,7 +108,7 @@ function parseReport(payload) {
 }
 
 /** The first frame of the stack outside the probe: the page's script that asked. */
-function caller(/** @type {string} */ stack) {
+function caller(stack: string): string {
   const line = stack
     .split('\n')
     .slice(1)
@@ -117,21 +117,30 @@ function caller(/** @type {string} */ stack) {
   return place ? ` in ${place[1]}` : '';
 }
 
+export type ScanLimits = { places: number; links: number; linkLength: number };
+
+export type FrameScan = {
+  /** Each place found, by kind: at most `places` a kind. */
+  found: [string, string][];
+  /** For each kind, every place found, the listed ones included. */
+  counts: Record<string, number>;
+  /** Each link's address and its element. */
+  links: [string, string][];
+  viewport: string | null;
+  mobileViewport: boolean;
+};
+
 /**
  * Runs in a frame of the page, in the check's own world: what a tap would send into a
  * refusal, the page's links, and whether it has a mobile viewport. Serialized into the
  * page, so it uses nothing outside. At most `places` places per kind are described; the
  * rest are counted.
- * @param {{ places: number, links: number, linkLength: number }} limits
  */
-function scanDocument({ places, links: maxLinks, linkLength }) {
-  /** @type {[string, string][]} */
-  const found = [];
-  /** @type {Record<string, { listed: Set<string>, more: number }>} */
-  const counted = {};
+export function scanDocument({ places, links: maxLinks, linkLength }: ScanLimits): FrameScan {
+  const found: [string, string][] = [];
+  const counted: Record<string, { listed: Set<string>; more: number }> = {};
   const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
-  /** @param {Element} el */
-  const describe = (el) => {
+  const describe = (el: Element) => {
     const parts = [el.tagName.toLowerCase()];
     for (const name of attributes) {
       const value = el.getAttribute(name);
@@ -141,8 +150,7 @@ function scanDocument({ places, links: maxLinks, linkLength }) {
     return `<${parts.join(' ')}>${text ? ` "${text}"` : ''}`;
   };
   // Past the places listed, an element is only counted: a page may hold 100,000 of them.
-  /** @param {string} kind @param {Element} el */
-  const add = (kind, el) => {
+  const add = (kind: string, el: Element) => {
     const entry = (counted[kind] ??= { listed: new Set(), more: 0 });
     if (entry.listed.size >= places) {
       entry.more += 1;
@@ -159,13 +167,11 @@ function scanDocument({ places, links: maxLinks, linkLength }) {
   const frameNames = new Set(
     [...document.querySelectorAll('iframe[name], frame[name]')].map((f) => f.getAttribute('name')),
   );
-  /** @param {string} target */
-  const opensWindow = (target) =>
+  const opensWindow = (target: string) =>
     target !== '' &&
     !['_self', '_parent', '_top'].includes(target.toLowerCase()) &&
     !frameNames.has(target);
-  /** @param {string} href */
-  const scheme = (href) => {
+  const scheme = (href: string) => {
     try {
       return new URL(href, document.baseURI).protocol;
     } catch {
@@ -186,8 +192,8 @@ function scanDocument({ places, links: maxLinks, linkLength }) {
     'brave:',
     'vivaldi:',
   ];
-  /** @param {string} href @param {Element} el @param {string} [parsed] its protocol, when known */
-  const otherScheme = (href, el, parsed) => {
+  // `parsed`: its protocol, when known
+  const otherScheme = (href: string, el: Element, parsed?: string) => {
     // An anchor whose address does not parse gives ':'.
     const protocol = parsed === undefined ? scheme(href) : parsed.replace(/^:$/, '');
     if (protocol === 'about:' && /^\s*about:blank\s*$/i.test(href)) return protocol;
@@ -196,10 +202,9 @@ function scanDocument({ places, links: maxLinks, linkLength }) {
     return protocol;
   };
 
-  /** @type {[string, string][]} each link's address, and the element */
-  const links = [];
+  const links: [string, string][] = [];
   for (const el of document.querySelectorAll('a[href], area[href]')) {
-    const link = /** @type {HTMLAnchorElement} */ (el);
+    const link = el as HTMLAnchorElement;
     const href = link.href;
     if (links.length < maxLinks && href.length <= linkLength) links.push([href, describe(el)]);
     if (opensWindow(link.target)) add('popup', el);
@@ -222,8 +227,7 @@ function scanDocument({ places, links: maxLinks, linkLength }) {
   for (const el of document.querySelectorAll('input[type="file" i]')) add('file-chooser', el);
   const viewport = document.querySelector('meta[name="viewport" i]');
   const content = viewport?.getAttribute('content') ?? '';
-  /** @type {Record<string, number>} */
-  const counts = {};
+  const counts: Record<string, number> = {};
   for (const [kind, { listed, more }] of Object.entries(counted)) counts[kind] = listed.size + more;
   return {
     found,
@@ -233,5 +237,3 @@ function scanDocument({ places, links: maxLinks, linkLength }) {
     mobileViewport: /(^|[\s,;])width\s*=\s*device-width/i.test(content),
   };
 }
-
-module.exports = { probeScript, parseReport, scanDocument };

@@ -4,21 +4,19 @@
 // photographing the same pages one at a time and four at a time, and how much memory the
 // check's Node process takes over the run. A benchmark, not a test: it prints figures,
 // writes them as JSON, and judges nothing.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { AddressInfo } from 'node:net';
+
 import { chromium } from '@playwright/test';
 
-import chromiumModule from '../shared/chromium.cjs';
-import conformanceModule from '../conformance-site/site.cjs';
-import staticServerModule from '../shared/staticServer.cjs';
-
-const { CHROMIUM_ARGS, findChromium } = chromiumModule;
-const { certificate } = conformanceModule;
-const { serveStatic } = staticServerModule;
+import { certificate } from '../conformance-site/site.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
+import { serveStatic } from '../shared/staticServer.cjs';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const OUTPUT = path.join(root, 'dist', 'bench-check-site.json');
@@ -29,12 +27,12 @@ const PLAIN_CONCURRENCY = 4;
 const RSS_EVERY_MS = 250;
 const DAY_SECONDS = 24 * 60 * 60;
 
-function fail(message) {
+function fail(message: string): never {
   console.error(`bench-check-site: ${message}`);
   process.exit(2);
 }
 
-let options;
+let options: { pages: string; site: string };
 try {
   options = parseArgs({
     options: {
@@ -43,7 +41,7 @@ try {
     },
   }).values;
 } catch (error) {
-  fail(error.message);
+  fail((error as Error).message);
 }
 if (!/^\d+$/.test(options.pages) || Number(options.pages) < 1) {
   fail(`--pages ${options.pages}: a whole number of at least 1 is needed`);
@@ -56,7 +54,7 @@ if (!fs.existsSync(path.join(site, 'index.html'))) {
   );
 }
 
-function log(message) {
+function log(message: string) {
   process.stderr.write(`${message}\n`);
 }
 
@@ -65,10 +63,10 @@ const credentials = await certificate(['localhost']);
 const caFile = path.join(work, 'ca.pem');
 fs.writeFileSync(caFile, credentials.cert);
 const server = await serveStatic(site, 0, credentials);
-const start = `https://localhost:${server.address().port}/index.html`;
+const start = `https://localhost:${(server.address() as AddressInfo).port}/index.html`;
 
 /** Resident memory of a process in MB, or null once it is gone. */
-function rssMb(pid) {
+function rssMb(pid: number | undefined): number | null {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
     const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]);
@@ -78,18 +76,11 @@ function rssMb(pid) {
   }
 }
 
-/** The check as a site owner runs it, with --concurrency 4 where the command has it. */
+/** The check as a site owner runs it, four pages at a time. */
 async function runCheck() {
-  const help = spawnSync(process.execPath, ['tools/site-check/cli.mjs', '--help'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  const concurrency = help.stdout.includes('--concurrency')
-    ? ['--concurrency', String(PLAIN_CONCURRENCY)]
-    : [];
   const json = path.join(work, 'check.json');
   const args = [
-    'tools/site-check/cli.mjs',
+    'tools/site-check/cli.ts',
     start,
     '--pages',
     String(pages),
@@ -102,7 +93,8 @@ async function runCheck() {
     // The run's length is what is measured: no time limit ends it first.
     '--time',
     String(DAY_SECONDS),
-    ...concurrency,
+    '--concurrency',
+    String(PLAIN_CONCURRENCY),
   ];
   log(`check-site ${args.slice(1).join(' ')}`);
   const startedAt = Date.now();
@@ -110,28 +102,27 @@ async function runCheck() {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const samples = [];
+  const samples: number[] = [];
   const sampler = setInterval(() => {
     const mb = rssMb(child.pid);
     if (mb !== null) samples.push(mb);
   }, RSS_EVERY_MS);
-  const code = await new Promise((resolve) => child.on('exit', resolve));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
   clearInterval(sampler);
   const ms = Date.now() - startedAt;
   if (code !== 0 && code !== 1) throw new Error(`check-site ended with exit code ${code}`);
-  const result = JSON.parse(fs.readFileSync(json, 'utf8'));
+  const result = JSON.parse(fs.readFileSync(json, 'utf8')) as { pages: { url: string }[] };
+  const [first = 0, last = 0] = [samples[0], samples.at(-1)];
   return {
     ms,
     urls: result.pages.map((p) => p.url),
-    concurrency: concurrency.length > 0 ? PLAIN_CONCURRENCY : 1,
-    rss: samples.length
-      ? { start: samples[0], peak: Math.max(...samples), end: samples[samples.length - 1] }
-      : null,
+    concurrency: PLAIN_CONCURRENCY,
+    rss: samples.length ? { start: first, peak: Math.max(...samples), end: last } : null,
   };
 }
 
 /** Plain Chromium, the same phone screen: load each page, then photograph it. */
-async function runPlain(urls, concurrency) {
+async function runPlain(urls: string[], concurrency: number) {
   const shots = path.join(work, `plain-${concurrency}`);
   fs.mkdirSync(shots);
   const startedAt = Date.now();
@@ -147,7 +138,7 @@ async function runPlain(urls, concurrency) {
     const worker = async () => {
       const page = await context.newPage();
       for (let i = next++; i < urls.length; i = next++) {
-        await page.goto(urls[i], { waitUntil: 'load' }).catch(() => undefined);
+        await page.goto(urls[i] ?? '', { waitUntil: 'load' }).catch(() => undefined);
         await page
           .screenshot({ path: path.join(shots, `${i}.jpg`), type: 'jpeg', quality: 70 })
           .catch(() => undefined);
@@ -170,23 +161,26 @@ try {
   log(`Plain Chromium, the same ${urls.length} pages, ${PLAIN_CONCURRENCY} at a time ...`);
   const plain4 = await runPlain(urls, PLAIN_CONCURRENCY);
 
-  const perMinute = (ms) => (urls.length * 60_000) / ms;
-  const rows = [
+  const perMinute = (ms: number) => (urls.length * 60_000) / ms;
+  const runs: [string, number][] = [
     ['plain Chromium, 1 at a time', plain1.ms],
     [`plain Chromium, ${PLAIN_CONCURRENCY} at a time`, plain4.ms],
     [`check-site (concurrency ${check.concurrency})`, check.ms],
-  ].map(([name, ms]) => [
+  ];
+  const rows = runs.map(([name, ms]) => [
     name,
     String(urls.length),
     (ms / 1000).toFixed(1),
     perMinute(ms).toFixed(0),
   ]);
   const table = [['Run', 'Pages', 'Seconds', 'Pages/min'], ...rows];
-  const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
+  const widths = table[0]?.map((_, i) => Math.max(...table.map((row) => row[i]?.length ?? 0)));
   for (const row of table) {
-    console.log(
-      row.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '),
-    );
+    const cells = row.map((cell, i) => {
+      const width = widths?.[i] ?? 0;
+      return i ? cell.padStart(width) : cell.padEnd(width);
+    });
+    console.log(cells.join('  '));
   }
   const figures = {
     site,
@@ -195,7 +189,7 @@ try {
     // At least 1: the check is no slower than plain Chromium one page at a time.
     checkRateOverPlainOne: plain1.ms / check.ms,
     // At most 2: the check takes at most twice plain Chromium's time at the same concurrency.
-    checkTimeOverPlainSame: check.ms / (check.concurrency === 1 ? plain1.ms : plain4.ms),
+    checkTimeOverPlainSame: check.ms / plain4.ms,
     checkTimeOverPlainFour: check.ms / plain4.ms,
     rssMb: check.rss,
   };
@@ -205,7 +199,7 @@ try {
       `${figures.checkTimeOverPlainFour.toFixed(2)} × its time ${PLAIN_CONCURRENCY} at a time.`,
   );
   if (check.rss) {
-    const mb = (n) => `${n.toFixed(0)} MB`;
+    const mb = (n: number) => `${n.toFixed(0)} MB`;
     console.log(
       `check-site Node RSS: ${mb(check.rss.start)} at the start, ${mb(check.rss.peak)} at the peak, ${mb(check.rss.end)} at the end.`,
     );
@@ -214,7 +208,7 @@ try {
   fs.writeFileSync(OUTPUT, `${JSON.stringify(figures, null, 2)}\n`);
   console.log(`JSON: ${OUTPUT}`);
 } catch (error) {
-  console.error(`bench-check-site: ${error.message.split('\n')[0]}`);
+  console.error(`bench-check-site: ${(error as Error).message.split('\n')[0]}`);
   process.exitCode = 2;
 } finally {
   server.close();

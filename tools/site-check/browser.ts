@@ -1,0 +1,503 @@
+// Opens pages in headless Chromium as the app would show them on a phone, with the app's
+// answers to every request, and records what the browser saw of each: the observations
+// that the judge turns into findings. It decides nothing, and each page is bounded by its
+// deadline: whatever the page does, the visit ends and says what it saw.
+import { randomUUID } from 'node:crypto';
+
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Request,
+  type Response,
+  chromium,
+} from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
+import { sameSite } from './addresses.ts';
+import { type Deadline, pause, until } from './deadline.ts';
+import type { LinkChecker } from './links.ts';
+import { opensAsDownload } from './linkFindings.ts';
+import {
+  type BrowserEvent,
+  type MainResponse,
+  type Observations,
+  type Scan,
+  answerOf,
+} from './observations.ts';
+import { PLACES_PER_KIND } from './findings.ts';
+import { type FrameScan, parseReport, probeScript, scanDocument } from './probe.ts';
+
+const TOOL = 'site-app-check-site/1.0';
+// A common phone's screen in CSS pixels.
+const PHONE = { width: 412, height: 915 };
+// A loaded page is scanned once its requests have been quiet for a moment, or at the latest
+// after a few seconds (a page that keeps polling).
+const SETTLE_MS = 3000;
+const QUIET_MS = 300;
+const QUIET_POLL_MS = 50;
+const SCREENSHOT_QUALITY = 70;
+// A page that did not finish loading has used its time: this much more to scan it.
+const AFTER_TIMEOUT_MS = 10_000;
+// How long a page whose script was ended gets to answer: a thread that is free answers at once.
+const AFTER_TERMINATE_MS = 2000;
+// A closed page goes at once even when its script never yields; this is the bound if not.
+const CLOSE_MS = 5000;
+const BROWSER_CLOSE_MS = 5000;
+const SCAN_LIMITS = { places: PLACES_PER_KIND, links: 5000, linkLength: 2048 };
+const MAX_FRAMES = 50;
+// Events kept of one page, each told apart once; past this they are counted by type.
+const MAX_EVENTS = 2000;
+const MAX_EVENT_TEXT = 2000;
+const SCAN_WORLD = 'check-site-scan';
+
+export type CheckBrowser = {
+  browser: Browser;
+  context: BrowserContext;
+  /** The probe's binding: a name no page can know ahead. */
+  binding: string;
+  userAgent: string;
+};
+
+/** The Android web view's user agent form ("; wv)"), with this tool's name at the end. */
+function userAgent(chromeVersion: string): string {
+  return (
+    `Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36 ${TOOL}`
+  );
+}
+
+/** @param trustedKeys keys whose certificates are accepted (see requests.ts) */
+export async function openBrowser(trustedKeys: string[]): Promise<CheckBrowser> {
+  const args = [
+    ...CHROMIUM_ARGS,
+    // Every frame of a page in the page's own renderer, as in the Android web view, so that
+    // one session of the check's sees and scans them all.
+    '--disable-site-isolation-trials',
+    '--disable-features=IsolateOrigins,site-per-process',
+  ];
+  if (trustedKeys.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`);
+  }
+  // Signals are the command's to handle: it writes what it has found before it ends.
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const agent = userAgent(browser.version());
+  const context = await browser.newContext({
+    // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
+    // out at the screen's width whatever its viewport tag says.
+    viewport: PHONE,
+    screen: PHONE,
+    hasTouch: true,
+    userAgent: agent,
+    permissions: [],
+    acceptDownloads: true,
+    ignoreHTTPSErrors: false,
+    serviceWorkers: 'block',
+  });
+  const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
+  return { browser, context, binding, userAgent: agent };
+}
+
+/** Closes the browser, or leaves it to the command's exit when even that hangs. */
+export async function closeBrowser({ browser }: CheckBrowser): Promise<void> {
+  const timeout = AbortSignal.timeout(BROWSER_CLOSE_MS);
+  await until(
+    browser.close().catch(() => undefined),
+    timeout,
+    undefined,
+  );
+}
+
+/** The events of one page, each once, at most MAX_EVENTS; the rest counted by type. */
+class EventLog {
+  events: BrowserEvent[] = [];
+  dropped: Record<string, number> = {};
+  private seen = new Set<string>();
+
+  add(event: BrowserEvent) {
+    const key = JSON.stringify(event);
+    if (this.seen.has(key)) return;
+    if (this.events.length >= MAX_EVENTS) {
+      this.dropped[event.type] = (this.dropped[event.type] ?? 0) + 1;
+      return;
+    }
+    this.seen.add(key);
+    this.events.push(event);
+  }
+}
+
+const short = (text: string) => text.slice(0, MAX_EVENT_TEXT);
+
+export type VisitOptions = {
+  deadline: Deadline;
+  /** Where to write the page's picture. */
+  screenshot?: string;
+  links?: LinkChecker;
+};
+
+/**
+ * Loads one page, lets it run for a moment, scans it and asks its links, all within its
+ * deadline. Gives null when the run was stopped before the page was done.
+ */
+export async function visit(
+  { context, binding }: CheckBrowser,
+  url: string,
+  { deadline, screenshot, links: linkChecker }: VisitOptions,
+): Promise<Observations | null> {
+  const log = new EventLog();
+  const seen: Observations = {
+    url,
+    response: null,
+    navigation: { outcome: 'loaded' },
+    toHttp: null,
+    leftWhileLoading: null,
+    crashed: false,
+    loadMs: null,
+    events: log.events,
+    eventsDropped: log.dropped,
+    scan: { state: 'none' },
+    links: [],
+    linkAnswers: null,
+  };
+  const page = await context.newPage();
+  try {
+    const devtools = await context.newCDPSession(page);
+    // The page is the site's until its main frame goes elsewhere: a redirect of its own
+    // answer sets where it is, a later move by script leaves the site.
+    const main = { origin: new URL(url).origin, first: null as Request | null, away: false };
+    const onSite = () => !main.away && !seen.crashed;
+    const inMainFrame = (request: Request) =>
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
+    page.on('request', (request) => {
+      if (!inMainFrame(request)) return;
+      if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
+      if (!main.first) main.first = request;
+      else if (!isRedirectOf(request, main.first) && !sameSite(main.origin, request.url())) {
+        main.away = true;
+        if (!seen.loadMs) seen.leftWhileLoading ??= short(request.url());
+      }
+    });
+    page.on('response', (response) => {
+      if (!inMainFrame(response.request()) || main.away || seen.loadMs !== null) return;
+      if (main.first && !isRedirectOf(response.request(), main.first)) return;
+      main.origin = new URL(response.url()).origin;
+      seen.response = { status: response.status(), url: response.url(), headers: {} };
+      void allHeaders(response).then((headers) => {
+        if (seen.response?.url === response.url()) seen.response.headers = headers;
+      });
+    });
+    watchPage(page, devtools, { add: (event) => onSite() && log.add(event), binding, main });
+    page.on('crash', () => {
+      seen.crashed = true;
+    });
+    await answerAuthentication(devtools, (event) => onSite() && log.add(event));
+    await devtools.send('Runtime.enable');
+    await devtools.send('Runtime.addBinding', { name: binding });
+    await devtools.send('Log.enable');
+    // The session's scripts for new documents run only with its Page domain on.
+    await devtools.send('Page.enable');
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript(binding) });
+    const network = watchNetwork(page);
+
+    const started = Date.now();
+    const loaded = await until(
+      page.goto(url, { waitUntil: 'load', timeout: Math.max(1, deadline.left()) }).then(
+        (response) => ({ response, error: null }),
+        (error: Error) => ({ response: null, error }),
+      ),
+      deadline.signal,
+      null,
+    );
+    if (deadline.stopped()) return null;
+    if (loaded?.response && !main.away) {
+      seen.response = {
+        status: loaded.response.status(),
+        url: loaded.response.url(),
+        headers: await allHeaders(loaded.response),
+      };
+    } else if (seen.response && Object.keys(seen.response.headers).length === 0) {
+      await pause(50, deadline.signal);
+    }
+    const timedOut = loaded === null || loaded.error?.name === 'TimeoutError';
+    seen.navigation = timedOut
+      ? { outcome: 'timeout' }
+      : loaded.error
+        ? navigationFailure(loaded.error)
+        : { outcome: 'loaded' };
+    if (!timedOut && !loaded.error) seen.loadMs = Date.now() - started;
+    else seen.loadMs = null;
+    if (
+      seen.toHttp ||
+      seen.crashed ||
+      seen.leftWhileLoading ||
+      seen.navigation.outcome === 'failed' ||
+      seen.navigation.outcome === 'download' ||
+      (timedOut && !seen.response)
+    ) {
+      return seen;
+    }
+    // What the web view hands to the download listener is no page to scan.
+    if (seen.response && opensAsDownload(answerOf(seen.response))) return seen;
+
+    // A page that did not finish loading still shows what it has: a few seconds more.
+    if (timedOut) deadline.extend(AFTER_TIMEOUT_MS);
+    await network.quiet(Math.min(SETTLE_MS, deadline.left()), deadline.signal);
+    seen.scan = await scanPage(devtools, deadline, main.origin);
+    if (deadline.stopped()) return null;
+    if (seen.scan.state !== 'done') return seen;
+    seen.links = seen.scan.frames[0]?.links ?? [];
+    const asked = linkChecker?.checkPage(
+      seen.links.map(([href]) => href),
+      { signal: deadline.signal },
+    );
+    if (screenshot && deadline.left() > 0) {
+      await until(
+        page
+          .screenshot({
+            path: screenshot,
+            type: 'jpeg',
+            quality: SCREENSHOT_QUALITY,
+            timeout: deadline.left(),
+          })
+          .catch(() => undefined),
+        deadline.signal,
+        undefined,
+      );
+    }
+    if (asked) seen.linkAnswers = await asked;
+    if (deadline.stopped()) return null;
+    return seen;
+  } finally {
+    const closed = page.close({ runBeforeUnload: false }).catch(() => undefined);
+    // A stopped check closes the whole browser next: it need not wait for each page.
+    if (!deadline.stopped()) await until(closed, AbortSignal.timeout(CLOSE_MS), undefined);
+  }
+}
+
+/** Whether `request` is `first` or a redirect that `first` led to. */
+function isRedirectOf(request: Request, first: Request): boolean {
+  for (let at: Request | null = request; at; at = at.redirectedFrom()) {
+    if (at === first) return true;
+  }
+  return false;
+}
+
+/** Every header of the answer; none when the page went before they could be read. */
+async function allHeaders(response: Response): Promise<Record<string, string>> {
+  try {
+    const headers = await response.allHeaders();
+    return Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name.toLowerCase(), short(value)]),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/** A failed `goto`, as data. */
+function navigationFailure(error: Error): Observations['navigation'] {
+  const message = error.message.split('\n')[0]?.replace(/^page\.goto: /, '') ?? '';
+  if (/Download is starting/.test(message)) return { outcome: 'download' };
+  return { outcome: 'failed', error: short(message) };
+}
+
+/**
+ * What the browser itself reports of the page (dialogs, new windows, downloads, file
+ * choosers, refused certificates, its console's warnings) and what the probe reports.
+ */
+function watchPage(
+  page: Page,
+  devtools: CDPSession,
+  {
+    add,
+    binding,
+    main,
+  }: { add: (event: BrowserEvent) => void; binding: string; main: { origin: string } },
+) {
+  page.on('dialog', (dialog) => {
+    add({ type: 'dialog', dialog: dialog.type(), message: dialog.message().slice(0, 80) });
+    const answer =
+      dialog.type() === 'prompt'
+        ? dialog.accept('')
+        : dialog.type() === 'confirm'
+          ? dialog.dismiss()
+          : dialog.accept();
+    answer.catch(() => undefined);
+  });
+  page.on('download', (download) => {
+    add({ type: 'download', url: short(download.url()) });
+    download.cancel().catch(() => undefined);
+  });
+  page.on('filechooser', (chooser) => {
+    add({ type: 'file-chooser' });
+    chooser.setFiles([]).catch(() => undefined);
+  });
+  page.on('popup', (popup) => {
+    add({ type: 'popup', url: short(popup.url()) });
+    popup.close({ runBeforeUnload: false }).catch(() => undefined);
+  });
+  page.on('requestfailed', (request) => {
+    add({
+      type: 'request-failed',
+      url: short(request.url()),
+      error: short(request.failure()?.errorText ?? ''),
+    });
+  });
+  devtools.on('Runtime.bindingCalled', (event) => {
+    if (event.name !== binding) return;
+    const report = parseReport(event.payload);
+    // The probe of a document on another site that the page was moved to.
+    if (!report || (report.main && report.origin !== main.origin)) return;
+    add({ type: 'probe', kind: report.kind, where: report.where });
+  });
+  devtools.on('Log.entryAdded', ({ entry }) => {
+    add({ type: 'log', text: short(entry.text) });
+  });
+}
+
+/**
+ * A login challenge is cancelled and nothing is sent, as on Android. Headless Chromium would
+ * otherwise wait for a login prompt that never shows.
+ */
+async function answerAuthentication(devtools: CDPSession, add: (event: BrowserEvent) => void) {
+  devtools.on('Fetch.requestPaused', ({ requestId }) => {
+    devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  });
+  devtools.on('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
+    if (authChallenge.source !== 'Proxy') {
+      add({ type: 'auth', url: short(request.url), scheme: short(authChallenge.scheme) });
+    }
+    devtools
+      .send('Fetch.continueWithAuth', {
+        requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(() => undefined);
+  });
+  await devtools.send('Fetch.enable', {
+    handleAuthRequests: true,
+    patterns: [{ urlPattern: '*' }],
+  });
+}
+
+/**
+ * The page's requests in flight: `quiet(limitMs)` waits until none has been in flight for
+ * QUIET_MS, or `limitMs` at the most.
+ */
+function watchNetwork(page: Page) {
+  let inFlight = 0;
+  let lastAt = Date.now();
+  page.on('request', () => {
+    inFlight += 1;
+    lastAt = Date.now();
+  });
+  const ended = () => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastAt = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    async quiet(limitMs: number, signal: AbortSignal) {
+      const end = Date.now() + limitMs;
+      while (
+        !signal.aborted &&
+        Date.now() < end &&
+        (inFlight > 0 || Date.now() - lastAt < QUIET_MS)
+      ) {
+        await pause(QUIET_POLL_MS, signal);
+      }
+    },
+  };
+}
+
+type FrameInfo = { id: string; url: string };
+type FrameTree = { frame: FrameInfo; childFrames?: FrameTree[] };
+
+/** The frames, the main one first, at most MAX_FRAMES. */
+function framesOf(tree: FrameTree): FrameInfo[] {
+  const frames: FrameInfo[] = [];
+  const waiting = [tree];
+  for (let next = waiting.shift(); next && frames.length < MAX_FRAMES; next = waiting.shift()) {
+    frames.push(next.frame);
+    waiting.push(...(next.childFrames ?? []));
+  }
+  return frames;
+}
+
+type FrameAnswer = { scan: FrameScan } | { error: string };
+
+/**
+ * Scans every frame from a world of the check's own. When the page does not answer in its
+ * time, its running script is ended: if the scan then answers, a script of the page held
+ * the thread; if what was ended was the scan itself, or nothing answers, the page is merely
+ * large or slow, and no script of its is blamed.
+ */
+async function scanPage(devtools: CDPSession, deadline: Deadline, origin: string): Promise<Scan> {
+  const treeWork = devtools.send('Page.getFrameTree').then(
+    ({ frameTree }) => ({ tree: frameTree as FrameTree }),
+    (error: Error) => ({ error: short(error.message) }),
+  );
+  const tree = await until(treeWork, deadline.signal, 'late' as const);
+  if (tree === 'late') return afterTermination(devtools, treeWork, deadline);
+  if ('error' in tree) return { state: 'failed', error: tree.error };
+  const [top, ...inner] = framesOf(tree.tree);
+  if (!top) return { state: 'failed', error: 'the page has no frame' };
+  if (!sameSite(origin, top.url)) return { state: 'left', url: short(top.url) };
+  const firstWork = scanFrame(devtools, top.id);
+  const first = await until(firstWork, deadline.signal, 'late' as const);
+  if (first === 'late') return afterTermination(devtools, firstWork, deadline);
+  if ('error' in first) return { state: 'failed', error: first.error };
+  const frames: (FrameScan & { url: string })[] = [{ ...first.scan, url: short(top.url) }];
+  const failedFrames: string[] = [];
+  for (const frame of inner) {
+    const answer = await until(scanFrame(devtools, frame.id), deadline.signal, 'late' as const);
+    if (answer === 'late' || 'error' in answer) failedFrames.push(short(frame.url));
+    else frames.push({ ...answer.scan, url: short(frame.url) });
+  }
+  return { state: 'done', frames, failedFrames };
+}
+
+/** One frame's scan, from a world of the check's own. */
+async function scanFrame(devtools: CDPSession, frameId: string): Promise<FrameAnswer> {
+  try {
+    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: SCAN_WORLD,
+    });
+    const { result, exceptionDetails } = await devtools.send('Runtime.evaluate', {
+      expression: `(${scanDocument})(${JSON.stringify(SCAN_LIMITS)})`,
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      return { error: short(exceptionDetails.exception?.description ?? exceptionDetails.text) };
+    }
+    return { scan: result.value as FrameScan };
+  } catch (error) {
+    return { error: short((error as Error).message.split('\n')[0] ?? '') };
+  }
+}
+
+/** What the page's thread was doing when its time ran out (see scanPage). */
+async function afterTermination(
+  devtools: CDPSession,
+  pending: Promise<object>,
+  deadline: Deadline,
+): Promise<Scan> {
+  if (deadline.stopped()) return { state: 'none' };
+  devtools.send('Runtime.terminateExecution').catch(() => undefined);
+  const outcome = await until(pending, AbortSignal.timeout(AFTER_TERMINATE_MS), 'late' as const);
+  if (outcome === 'late') return { state: 'unanswered' };
+  if ('error' in outcome && /terminated/i.test(String(outcome.error))) {
+    return { state: 'unanswered' };
+  }
+  return { state: 'busy' };
+}

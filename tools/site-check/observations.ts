@@ -1,0 +1,84 @@
+// What the browser saw of one page, as plain data: the gatherer records it and decides
+// nothing; the judge turns it into findings.
+import type { LinkAnswer } from './links.ts';
+import type { FrameScan } from './probe.ts';
+
+/** Something the browser or the probe reported while the page was on the site. */
+export type BrowserEvent =
+  | { type: 'dialog'; dialog: string; message: string }
+  | { type: 'download'; url: string }
+  | { type: 'file-chooser' }
+  | { type: 'popup'; url: string }
+  | { type: 'request-failed'; url: string; error: string }
+  | { type: 'auth'; url: string; scheme: string }
+  | { type: 'probe'; kind: string; where: string }
+  | { type: 'log'; text: string };
+
+export type MainResponse = {
+  status: number;
+  url: string;
+  /** Every header, security headers included, names in lower case; repeats joined by "\n". */
+  headers: Record<string, string>;
+};
+
+export type Navigation =
+  | { outcome: 'loaded' }
+  /** The load did not finish in the page's time. */
+  | { outcome: 'timeout' }
+  /** The navigation failed: Chromium's error text (`net::ERR_…`) or Playwright's. */
+  | { outcome: 'failed'; error: string }
+  /** The server sent the page as a download. */
+  | { outcome: 'download' };
+
+export type Scan =
+  /** Every frame scanned, the main one first; frames whose scan failed are named apart. */
+  | { state: 'done'; frames: (FrameScan & { url: string })[]; failedFrames: string[] }
+  /** The page's script held its thread: ended by the check, it answered the scan. */
+  | { state: 'busy' }
+  /** The page did not answer in its time, though no script of its held it. */
+  | { state: 'unanswered' }
+  /** The scan of the page itself failed. */
+  | { state: 'failed'; error: string }
+  /** After it loaded, the page's script moved it to another site. */
+  | { state: 'left'; url: string }
+  /** Not scanned: the page did not load, or is no document. */
+  | { state: 'none' };
+
+export type LinkAnswers = {
+  answers: Map<string, LinkAnswer>;
+  /** Links whose answer did not come in the page's time. */
+  notChecked: number;
+  /** Links past the number asked of one page. */
+  beyondLimit: number;
+};
+
+export type Observations = {
+  /** The address asked for. */
+  url: string;
+  response: MainResponse | null;
+  navigation: Navigation;
+  /** Where a main-frame request went to http:, if one did. */
+  toHttp: string | null;
+  /** Where a script moved the page to another site while it was loading, if it did. */
+  leftWhileLoading: string | null;
+  crashed: boolean;
+  loadMs: number | null;
+  events: BrowserEvent[];
+  /** Events past those kept, by type: a page may raise a million. */
+  eventsDropped: Record<string, number>;
+  scan: Scan;
+  /** Each link's address and element, from the main frame's scan. */
+  links: [string, string][];
+  linkAnswers: LinkAnswers | null;
+};
+
+/** The headers of the page's answer that decide whether the web view shows it. */
+export function answerOf(response: MainResponse): LinkAnswer {
+  const contentType = response.headers['content-type'];
+  const disposition = response.headers['content-disposition'];
+  return {
+    status: response.status,
+    ...(contentType ? { contentType } : {}),
+    ...(disposition ? { disposition } : {}),
+  };
+}

@@ -1,0 +1,181 @@
+// One run of the check: the start host's certificate, the browser, the sitemap, the crawl,
+// each page gathered and then judged. The command line and the tests call this alike; it
+// prints nothing and writes only the pages' pictures, and it tells its caller of each page
+// as it is done, so that what was found is kept as the crawl goes.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startIsLocal } from './addresses.ts';
+import { type CheckBrowser, closeBrowser, openBrowser, visit } from './browser.ts';
+import { deadline } from './deadline.ts';
+import { Frontier, crawl } from './frontier.ts';
+import { judge, judgeHttpAddress } from './judge.ts';
+import { LinkChecker } from './links.ts';
+import { type Trust, servedKeys } from './requests.ts';
+import type { CheckResult, PageResult, StopReason } from './result.ts';
+import { sitemapPages } from './sitemap.ts';
+import { clean } from './text.ts';
+
+export const SCREENSHOTS = 'pages';
+
+export type CheckOptions = {
+  url: string;
+  pages: number;
+  depth: number;
+  timeMs: number;
+  pageTimeMs: number;
+  concurrency: number;
+  /** PEM authorities trusted for the start host (--ca). */
+  ca: string[];
+  /** The report folder, where the pictures go. */
+  report?: string;
+};
+
+export type CheckEvents = {
+  /** A page is taken: its number from 1, and the most pages the run checks. */
+  pageStarted?(url: string, number: number, most: number): void;
+  /** A page is done, with the one line that says why it failed, if it did. */
+  pageDone?(page: PageResult, problem: string | undefined, done: number): void;
+  /** A line about the run as a whole. */
+  problem?(line: string): void;
+};
+
+/** The check could not start: no Chromium, or one that would not launch. */
+export class CannotRun extends Error {}
+
+/** The check's own code failed: never a finding against the site. */
+export class CheckFault extends Error {
+  readonly url: string;
+  constructor(url: string, cause: unknown) {
+    super(`${(cause as Error)?.message?.split('\n')[0] ?? String(cause)}`, { cause });
+    this.url = url;
+  }
+}
+
+/** The browser itself ended (it crashed, or was killed): the check cannot go on. */
+export class BrowserGone extends Error {}
+
+/**
+ * Runs the check. `stop` aborts it as Ctrl-C does (its reason, a StopReason, is kept); the
+ * run's own time limit stops it the same way, and what was found is returned either way.
+ */
+export async function runCheck(
+  options: CheckOptions,
+  events: CheckEvents = {},
+  stop: AbortSignal = new AbortController().signal,
+): Promise<CheckResult> {
+  const startedAt = Date.now();
+  const problems: string[] = [];
+  const problem = (line: string) => {
+    problems.push(line);
+    events.problem?.(line);
+  };
+  const timeLimit = AbortSignal.timeout(options.timeMs);
+  const runStop = AbortSignal.any([stop, timeLimit]);
+  const stoppedBy = (): StopReason | undefined =>
+    stop.aborted ? (stop.reason as StopReason) : timeLimit.aborted ? 'time' : undefined;
+  const start = new URL(options.url);
+
+  let pinnedKeys: string[] = [];
+  if (options.ca.length > 0 && start.protocol === 'https:') {
+    const answer = await servedKeys(
+      options.url,
+      options.ca,
+      AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
+    );
+    if (answer.problem) problem(`${start.host} is not trusted with --ca: ${clean(answer.problem)}`);
+    pinnedKeys = answer.keys ?? [];
+  }
+
+  let browser: CheckBrowser;
+  try {
+    browser = await openBrowser(pinnedKeys);
+  } catch (error) {
+    throw new CannotRun((error as Error).message.split('\n')[0]);
+  }
+
+  const frontier = new Frontier(options.url, options);
+  const results: (PageResult | undefined)[] = [];
+  let unfinished = 0;
+  let done = 0;
+  try {
+    // What the site's links answer, and its sitemap, asked as the check's browser would
+    // ask: its user agent, and what it trusts.
+    const trust: Trust = {
+      userAgent: browser.userAgent,
+      ca: options.ca,
+      pinnedKeys,
+      reachLocal: startIsLocal(start),
+    };
+    const links = new LinkChecker({ trust });
+    if (start.protocol === 'https:') {
+      // Pages the site lists join the crawl after the start address: some are reached only
+      // through a menu that a script builds.
+      const listed = await sitemapPages(options.url, {
+        signal: AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
+        trust,
+      });
+      for (const line of listed.problems) problem(line);
+      frontier.offer(listed.pages, 0);
+    }
+    await crawl(
+      frontier,
+      { concurrency: options.concurrency, signal: runStop },
+      async (next, index) => {
+        events.pageStarted?.(next.url, index + 1, options.pages);
+        const picture = options.report
+          ? `${SCREENSHOTS}/${String(index + 1).padStart(3, '0')}.jpg`
+          : undefined;
+        const pictureFile = picture && path.join(options.report ?? '', picture);
+        // A picture left by an earlier run into the same folder is not this page's.
+        if (pictureFile) fs.rmSync(pictureFile, { force: true });
+        let judged;
+        let finalUrl = next.url;
+        let pageLinks: string[] = [];
+        if (next.url.startsWith('http:')) judged = judgeHttpAddress(next.url);
+        else {
+          const time = deadline(options.pageTimeMs, runStop);
+          try {
+            const seen = await visit(browser, next.url, {
+              deadline: time,
+              screenshot: pictureFile,
+              links,
+            });
+            if (!seen) {
+              unfinished += 1;
+              return;
+            }
+            judged = judge(seen, { start: options.url, pageTimeMs: options.pageTimeMs });
+            finalUrl = seen.response?.url ?? next.url;
+            pageLinks = seen.links.map(([href]) => href);
+          } catch (error) {
+            if (!browser.browser.isConnected()) {
+              throw new BrowserGone((error as Error).message.split('\n')[0]);
+            }
+            throw new CheckFault(next.url, error);
+          } finally {
+            time.dispose();
+          }
+        }
+        const shot = pictureFile && fs.existsSync(pictureFile);
+        const page: PageResult = { ...judged.page, ...(shot ? { screenshot: picture } : {}) };
+        results[index] = page;
+        done += 1;
+        frontier.visited(finalUrl);
+        frontier.offer(pageLinks, next.depth);
+        events.pageDone?.(page, judged.problem, done);
+      },
+    );
+  } finally {
+    await closeBrowser(browser);
+  }
+  const reason = stoppedBy();
+  return {
+    start: options.url,
+    pages: results.filter((page) => page !== undefined),
+    problems,
+    ...(reason ? { stoppedBy: reason } : {}),
+    left: frontier.left + unfinished,
+    elapsedMs: Date.now() - startedAt,
+  };
+}
