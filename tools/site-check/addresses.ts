@@ -21,8 +21,8 @@ export function parseAddress(text: string, base?: string | URL): URL | null {
  * password, which the app never sends and the check never prints; null when it does not
  * parse (a link such as `http://&lt;user&gt;@host/` is simply not one).
  */
-export function pageAddress(href: string, base?: string | URL): string | null {
-  const url = parseAddress(href, base);
+export function pageAddress(href: string | URL, base?: string | URL): string | null {
+  const url = typeof href === 'string' ? parseAddress(href, base) : new URL(href);
   if (!url) return null;
   url.hash = '';
   url.username = '';

@@ -1,6 +1,6 @@
 // What the crawl visits: breadth first from the start address, each page once, within the
 // depth and the pages, with the addresses waiting bounded whatever the pages link to.
-import { pageAddress, sameSite } from './addresses.ts';
+import { pageAddress, parseAddress } from './addresses.ts';
 
 // An address longer than this is no page the check follows (a link trap's, most often).
 export const MAX_ADDRESS_LENGTH = 2048;
@@ -9,16 +9,16 @@ export type Next = { url: string; depth: number };
 
 export class Frontier {
   readonly start: string;
+  private readonly origin: string;
   private readonly limits: { pages: number; depth: number };
   private waiting: Next[] = [];
   private head = 0;
   private readonly seen = new Set<string>();
   private taken = 0;
-  /** Addresses found that could never be taken: the queue held as many as are left. */
-  overflow = 0;
 
   constructor(start: string, limits: { pages: number; depth: number }) {
     this.start = pageAddress(start) ?? start;
+    this.origin = new URL(this.start).origin;
     this.limits = limits;
     this.waiting.push({ url: this.start, depth: 0 });
     this.seen.add(this.start);
@@ -47,21 +47,25 @@ export class Frontier {
   /**
    * Queues a page's links of the site's own. Pages are taken in order and at most
    * `pages` in all, so an address beyond what is left to take would never be visited:
-   * it is counted, not kept.
+   * it is not kept.
    */
   offer(links: Iterable<string>, depth: number): void {
     if (depth + 1 > this.limits.depth) return;
     for (const link of links) {
-      if (link.length > MAX_ADDRESS_LENGTH || !sameSite(this.start, link)) continue;
-      const url = pageAddress(link);
+      if (this.full) return;
+      if (link.length > MAX_ADDRESS_LENGTH) continue;
+      const parsed = parseAddress(link);
+      if (parsed?.origin !== this.origin) continue;
+      const url = pageAddress(parsed);
       if (!url || url.length > MAX_ADDRESS_LENGTH || this.seen.has(url)) continue;
-      if (this.left >= this.limits.pages - this.taken) {
-        this.overflow += 1;
-        continue;
-      }
       this.seen.add(url);
       this.waiting.push({ url, depth: depth + 1 });
     }
+  }
+
+  /** Whether as many addresses wait as pages are left to take. */
+  private get full(): boolean {
+    return this.left >= this.limits.pages - this.taken;
   }
 
   /** How many addresses are waiting. */

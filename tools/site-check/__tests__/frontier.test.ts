@@ -1,0 +1,125 @@
+import { Frontier, MAX_ADDRESS_LENGTH, crawl } from '../frontier.ts';
+
+const site = 'https://site.test';
+
+describe('the frontier', () => {
+  const drain = (frontier: Frontier, links: Record<string, string[]>) => {
+    const order: string[] = [];
+    for (let next = frontier.take(); next; next = frontier.take()) {
+      order.push(`${next.depth} ${next.url.slice(site.length)}`);
+      frontier.offer(
+        (links[next.url.slice(site.length)] ?? []).map((l) => site + l),
+        next.depth,
+      );
+    }
+    return order;
+  };
+  const LINKS = {
+    '/': ['/a', '/b#top', '/a#again', 'https://other.test/x'],
+    '/a': ['/a1', '/', '/b'],
+    '/b': ['/b1'],
+    '/a1': ['/deep'],
+  };
+
+  test.each([
+    [{ pages: 25, depth: 5 }, ['0 /', '1 /a', '1 /b', '2 /a1', '2 /b1', '3 /deep']],
+    [{ pages: 3, depth: 5 }, ['0 /', '1 /a', '1 /b']],
+    [{ pages: 25, depth: 1 }, ['0 /', '1 /a', '1 /b']],
+    [{ pages: 25, depth: 0 }, ['0 /']],
+  ])('%j: breadth first, each page once, on the site only', (limits, order) => {
+    expect(drain(new Frontier(`${site}/`, limits), LINKS)).toEqual(order);
+  });
+
+  test('a link with credentials is crawled without them; one that does not parse is no link', () => {
+    const frontier = new Frontier(`${site}/`, { pages: 25, depth: 5 });
+    frontier.take();
+    frontier.offer(
+      [
+        'https://alice:S3cret@site.test/private',
+        `${site}/private`,
+        'https://%3Cx%3E@site.test:99999/',
+      ],
+      0,
+    );
+    expect(frontier.take()?.url).toBe(`${site}/private`);
+    expect(frontier.take()).toBeUndefined();
+  });
+
+  test('where a redirect ended counts as visited', () => {
+    const frontier = new Frontier(`${site}/`, { pages: 25, depth: 5 });
+    frontier.take();
+    frontier.visited(`${site}/home`);
+    frontier.offer([`${site}/home`, `${site}/other`], 0);
+    expect(frontier.take()?.url).toBe(`${site}/other`);
+    expect(frontier.take()).toBeUndefined();
+  });
+
+  test('a link trap: the addresses kept never outgrow the pages left to take', () => {
+    const pages = 2000;
+    const frontier = new Frontier(`${site}/`, { pages, depth: 1_000_000 });
+    let taken = 0;
+    for (let next = frontier.take(); next; next = frontier.take()) {
+      taken += 1;
+      const links = Array.from(
+        { length: 5000 },
+        (_, i) => `${site}/trap/${taken}/${i}/${'x'.repeat(100)}`,
+      );
+      frontier.offer(links, next.depth);
+      expect(frontier.left).toBeLessThanOrEqual(pages - taken);
+    }
+    expect(taken).toBe(pages);
+  });
+
+  test('an address longer than the limit is not followed', () => {
+    const frontier = new Frontier(`${site}/`, { pages: 25, depth: 5 });
+    frontier.take();
+    const long = `${site}/${'a'.repeat(MAX_ADDRESS_LENGTH)}`;
+    frontier.offer([long, `${site}/short`], 0);
+    expect(frontier.take()?.url).toBe(`${site}/short`);
+    expect(frontier.take()).toBeUndefined();
+  });
+});
+
+describe('the crawl', () => {
+  test('pages found while others are checked are taken; a worker waits rather than ends', async () => {
+    const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+    const order: string[] = [];
+    await crawl(
+      frontier,
+      { concurrency: 3, signal: new AbortController().signal },
+      async (next) => {
+        order.push(next.url.slice(site.length));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (next.url === `${site}/`) frontier.offer([`${site}/a`, `${site}/b`], next.depth);
+        if (next.url === `${site}/a`) frontier.offer([`${site}/a1`], next.depth);
+      },
+    );
+    expect(order).toEqual(['/', '/a', '/b', '/a1']);
+  });
+
+  test("an error of a page's check stops the crawl and is thrown", async () => {
+    const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+    frontier.offer([`${site}/a`, `${site}/b`, `${site}/c`], 0);
+    const checked: string[] = [];
+    await expect(
+      crawl(frontier, { concurrency: 1, signal: new AbortController().signal }, async (next) => {
+        checked.push(next.url);
+        if (next.url.endsWith('/a')) throw new Error('a fault of the check');
+      }),
+    ).rejects.toThrow('a fault of the check');
+    expect(checked).toEqual([`${site}/`, `${site}/a`]);
+  });
+
+  test('an abort takes no more pages', async () => {
+    const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+    frontier.offer([`${site}/a`, `${site}/b`], 0);
+    const stop = new AbortController();
+    const checked: string[] = [];
+    await crawl(frontier, { concurrency: 1, signal: stop.signal }, async (next) => {
+      checked.push(next.url);
+      stop.abort();
+    });
+    expect(checked).toEqual([`${site}/`]);
+    expect(frontier.left).toBe(2);
+  });
+});
