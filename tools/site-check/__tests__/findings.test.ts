@@ -1,8 +1,9 @@
 /**
  * @jest-environment node
  */
+import { PageFindings, PLACES_PER_KIND } from '../findings.ts';
+
 const { CrawlQueue, crawl } = require('../crawl.cjs');
-const { PageFindings, PLACES_PER_KIND } = require('../findings.cjs');
 const { parseReport, probeScript } = require('../probe.cjs');
 
 // What a page holds and sends is bounded before it reaches the check's memory or output.

@@ -5,188 +5,140 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const { BREAKS, DIFFERS } = require('../../shared/webContentPolicy.cjs');
-const { queryGroups, reportLayout, siteWide } = require('../crawl.cjs');
-const { summaryText, writeHtmlReport, writeJson } = require('../report.cjs');
+import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.cjs';
+import { MAX_SHOWN_ADDRESS, shownAddress } from '../addresses.ts';
+import { summaryText, writeHtmlReport, writeJson, writeOutputs } from '../report.ts';
+import type { CheckResult } from '../result.ts';
+import { openResults } from '../resultsFile.ts';
+import { notChecked, page, result, templatePages } from './resultFixtures.ts';
 
-type Finding = { kind: string; severity: string; detail: string; where: string };
-const SEVERITY: Record<string, string> = {
-  popup: BREAKS,
-  download: BREAKS,
-  'no-viewport': DIFFERS,
-};
-/** A finding written as `kind@where`. */
-const finding = (text: string): Finding => {
-  const [kind = '', where = ''] = text.split('@');
-  return { kind, severity: SEVERITY[kind] ?? BREAKS, detail: `about ${kind}`, where };
-};
-const page = (url: string, ...findings: string[]) => ({
-  url: `https://site.test${url}`,
-  status: 200,
-  loadMs: 10,
-  findings: findings.map(finding),
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-report-'));
 });
-const short = (f: { kind: string; where: string; pages: number }) =>
-  `${f.kind}@${f.where} on ${f.pages}`;
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-describe('findings that stand on most pages', () => {
-  test.each([
-    ['none on no page', [], []],
-    [
-      'the same place on more than half of the pages, at least three',
-      [
-        page('/1', 'popup@a.menu'),
-        page('/2', 'popup@a.menu'),
-        page('/3', 'popup@a.menu'),
-        page('/4'),
-        page('/5'),
-      ],
-      ['popup@a.menu on 3'],
-    ],
-    [
-      'on exactly half: not site-wide',
-      [
-        page('/1', 'popup@a'),
-        page('/2', 'popup@a'),
-        page('/3', 'popup@a'),
-        page('/4'),
-        page('/5'),
-        page('/6'),
-      ],
-      [],
-    ],
-    ['on two of two pages: too few to say', [page('/1', 'popup@a'), page('/2', 'popup@a')], []],
-    [
-      'the same kind in other places: each place on its own page',
-      [page('/1', 'popup@a'), page('/2', 'popup@b'), page('/3', 'popup@c')],
-      [],
-    ],
-    [
-      'no-viewport whatever its place, as the first page has it',
-      [
-        page('/1', 'no-viewport@no tag'),
-        page('/2', 'no-viewport@width=1024'),
-        page('/3', 'no-viewport@no tag'),
-      ],
-      ['no-viewport@no tag on 3'],
-    ],
-    [
-      'a place listed twice on a page counts that page once',
-      [page('/1', 'popup@a', 'popup@a'), page('/2', 'popup@a'), page('/3'), page('/4')],
-      [],
-    ],
-    [
-      'worst first, then on the most pages',
-      [
-        page('/1', 'no-viewport@x', 'download@b', 'popup@a'),
-        page('/2', 'no-viewport@x', 'download@b', 'popup@a'),
-        page('/3', 'no-viewport@x', 'download@b', 'popup@a'),
-        page('/4', 'no-viewport@x', 'download@b'),
-      ],
-      ['download@b on 4', 'popup@a on 3', 'no-viewport@x on 4'],
-    ],
-  ])('%s', (_name, pages, expected) => {
-    expect(siteWide(pages).map(short)).toEqual(expected);
-  });
-});
+const html = (of: CheckResult) => fs.readFileSync(writeHtmlReport(dir, of), 'utf8');
+/** The report's section of the page at `url`. */
+const sectionOf = (text: string, url: string) =>
+  text.split('<section class="page').find((s) => s.includes(`<a href="${url}"`)) ?? '';
+const json = (of: CheckResult) =>
+  JSON.parse(fs.readFileSync(writeJson(path.join(dir, 'out.json'), of), 'utf8'));
 
-describe('addresses that differ only in the query', () => {
-  const groups = (pages: ReturnType<typeof page>[]) =>
-    queryGroups(pages).map((g: { page: { url: string }; others: string[] }) =>
-      [g.page.url, ...g.others].map((u) => u.replace('https://site.test', '')).join(' '),
-    );
+const pages = templatePages();
 
-  test.each([
-    [
-      'same path, same findings in any order: one group, in crawl order',
-      [
-        page('/a?x=1', 'popup@p', 'download@d'),
-        page('/b'),
-        page('/a?x=2', 'download@d', 'popup@p'),
-        page('/a', 'popup@p', 'download@d'),
-      ],
-      ['/a?x=1 /a?x=2 /a', '/b'],
-    ],
-    [
-      'same path, other findings: apart',
-      [page('/a?x=1', 'popup@p'), page('/a?x=2', 'popup@q'), page('/a?x=3', 'popup@p')],
-      ['/a?x=1 /a?x=3', '/a?x=2'],
-    ],
-    [
-      'another path or origin: apart',
-      [
-        page('/a?x=1', 'popup@p'),
-        page('/a/?x=1', 'popup@p'),
-        { ...page('/a', 'popup@p'), url: 'https://other.test/a' },
-      ],
-      ['/a?x=1', '/a/?x=1', 'https://other.test/a'],
-    ],
-  ])('%s', (_name, pages, expected) => {
-    expect(groups(pages)).toEqual(expected);
-  });
-
-  test('another status: apart', () => {
-    expect(queryGroups([page('/a?x=1'), { ...page('/a?x=2'), status: 404 }])).toHaveLength(2);
-  });
-});
-
-describe('the report', () => {
-  // Every page lacks a viewport; the query variants share a popup; one page breaks twice.
-  const pages = [
-    page('/', 'no-viewport@no tag'),
-    page('/list?p=1', 'no-viewport@no tag', 'popup@a.share'),
-    page('/list?p=2', 'no-viewport@no tag', 'popup@a.share'),
-    page('/list?p=3', 'no-viewport@no tag', 'popup@a.share'),
-    page('/files', 'no-viewport@no tag', 'download@a[href="/x.pdf"]', 'popup@a.share'),
-  ];
-
-  test('lays out site-wide findings once, then the pages without them, grouped, worst first', () => {
-    const layout = reportLayout(pages);
-    expect(layout.siteWide.map(short)).toEqual(['popup@a.share on 4', 'no-viewport@no tag on 5']);
-    expect(
-      layout.groups.map((g: { page: ReturnType<typeof page>; others: string[] }) => [
-        g.page.url,
-        g.others.length,
-        g.page.findings.map((f) => f.kind),
-      ]),
-    ).toEqual([
-      ['https://site.test/files', 0, ['download']],
-      ['https://site.test/', 0, []],
-      ['https://site.test/list?p=1', 2, []],
-    ]);
-  });
-
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-report-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  test('HTML: opens on what breaks, lists a site-wide finding once, names the query variants', () => {
-    const html = fs.readFileSync(
-      writeHtmlReport(dir, { start: 'https://site.test/', pages }),
-      'utf8',
-    );
-    const at = (text: string) => html.indexOf(text);
-    expect(html.match(/<strong>popup<\/strong>/g)).toHaveLength(1);
-    expect(html.match(/<strong>no-viewport<\/strong>/g)).toHaveLength(1);
+describe('the HTML report', () => {
+  test('opens on what breaks, lists a site-wide finding once, names the query variants', () => {
+    const text = html(result(pages));
+    const at = (part: string) => text.indexOf(part);
+    expect(text.match(/<strong>popup<\/strong>/g)).toHaveLength(1);
+    expect(text.match(/<strong>no-viewport<\/strong>/g)).toHaveLength(1);
     expect(at('On 4 of 5 pages.')).toBeGreaterThan(-1);
     expect(at('On 4 of 5 pages.')).toBeLessThan(at('On 5 of 5 pages.'));
     expect(at('On 5 of 5 pages.')).toBeLessThan(at('https://site.test/files'));
     expect(at('<strong>download</strong>')).toBeLessThan(
       at('<h2><a href="https://site.test/list?p=1"'),
     );
-    expect(html).toContain('and 2 more addresses that differ only in the query');
+    expect(text).toContain('and 2 more addresses that differ only in the query');
   });
 
-  test('JSON: every page with all its findings, and the site-wide findings beside them', () => {
-    const file = path.join(dir, 'out.json');
-    writeJson(file, {
-      start: 'https://site.test/',
-      pages: [...pages, { ...page('/big'), omitted: { popup: 3 } }],
+  test('a page not checked: "Not checked" with its reasons, never "Nothing the app would refuse"', () => {
+    const text = html(
+      result([
+        page('/clean'),
+        notChecked('/gone', "the page's scan failed: Target crashed"),
+        { ...page('/part'), notChecked: ["12 links not checked: the page's time ran out"] },
+      ]),
+    );
+    const gone = sectionOf(text, 'https://site.test/gone');
+    expect(gone).toContain('<strong>Not checked</strong>');
+    expect(gone).toContain('the page&#39;s scan failed: Target crashed');
+    expect(gone).not.toContain('Nothing the app would refuse');
+    const part = sectionOf(text, 'https://site.test/part');
+    expect(part).toContain('12 links not checked: the page&#39;s time ran out');
+    expect(part).toContain('Nothing the app would refuse in what was checked.');
+    expect(sectionOf(text, 'https://site.test/clean')).toContain('Nothing the app would refuse.');
+  });
+
+  test('a page whose places were all counted rather than listed is not clean', () => {
+    const text = html(result([{ ...page('/many'), omitted: { popup: 3 } }]));
+    const many = sectionOf(text, 'https://site.test/many');
+    expect(many).toContain('<strong>popup</strong> and 3 more');
+    expect(many).not.toContain('Nothing the app would refuse');
+  });
+
+  test("the heading counts what was not checked, and the run's problems are listed", () => {
+    const text = html(
+      result([page('/'), notChecked('/gone')], {
+        stoppedBy: 'time',
+        left: 40,
+        problems: ['the sitemap could not be read: 404'],
+      }),
+    );
+    expect(text).toContain(
+      '1 page checked, nothing the app would refuse; 1 page not checked; 40 pages found but not reached: the time limit was reached.',
+    );
+    expect(text).toContain('<li>the sitemap could not be read: 404</li>');
+  });
+
+  test('every address is shortened as every output shortens it', () => {
+    const long = (query: string) => `https://site.test/list?${query}=${'a'.repeat(3000)}`;
+    const text = html(
+      result(
+        [
+          { ...page('/'), url: long('1') },
+          { ...page('/'), url: long('2') },
+        ],
+        {
+          start: long('start'),
+        },
+      ),
+    );
+    expect(text).not.toContain('a'.repeat(MAX_SHOWN_ADDRESS));
+    expect(text).toContain(
+      `<h2><a href="${shownAddress(long('1'))}">${shownAddress(long('1'))}</a>`,
+    );
+    expect(text).toContain(`<li class="where">${shownAddress(long('2'))}</li>`);
+    expect(text).toContain(`<title>Will it work in the app? ${shownAddress(long('start'))}`);
+  });
+
+  test('replaces index.html whole, marks the folder, and never writes through a link', () => {
+    fs.writeFileSync(path.join(dir, 'secret'), 'not the report');
+    fs.symlinkSync('secret', path.join(dir, 'index.html'));
+    html(result(pages));
+    expect(fs.readFileSync(path.join(dir, 'secret'), 'utf8')).toBe('not the report');
+    expect(fs.lstatSync(path.join(dir, 'index.html')).isFile()).toBe(true);
+    expect(fs.readdirSync(dir).sort()).toEqual(['.check-site-report', 'index.html', 'secret']);
+  });
+
+  test('a mark that is a link is not followed: the report is not written', () => {
+    fs.writeFileSync(path.join(dir, 'secret'), 'not the mark');
+    fs.symlinkSync('secret', path.join(dir, '.check-site-report'));
+    expect(() => html(result(pages))).toThrow(expect.objectContaining({ code: 'ELOOP' }));
+    expect(fs.readFileSync(path.join(dir, 'secret'), 'utf8')).toBe('not the mark');
+    expect(fs.existsSync(path.join(dir, 'index.html'))).toBe(false);
+  });
+
+  test('a write that fails midway leaves the last report as it was, and no temporary file', () => {
+    fs.writeFileSync(path.join(dir, 'index.html'), 'the last report');
+    const writeFileSync = fs.writeFileSync;
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      writeFileSync(file, String(data).slice(0, 100), options);
+      throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
     });
-    const json = JSON.parse(fs.readFileSync(file, 'utf8'));
-    expect(json.siteWide).toEqual([
+    const { lines, failed } = writeOutputs({ report: dir }, result(pages));
+    expect(failed).toBe(true);
+    expect(lines).toEqual([`check-site: Report not written to ${dir} (ENOSPC)`]);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe('the last report');
+    expect(fs.readdirSync(dir).sort()).toEqual(['.check-site-report', 'index.html']);
+  });
+});
+
+describe('the JSON', () => {
+  test('every page with all its findings, and the site-wide findings beside them', () => {
+    const big = { ...page('/big'), omitted: { popup: 3 } };
+    const written = json(result([...pages, big]));
+    expect(written.siteWide).toEqual([
       { kind: 'popup', severity: BREAKS, detail: 'about popup', where: 'a.share', pages: 4 },
       {
         kind: 'no-viewport',
@@ -196,13 +148,164 @@ describe('the report', () => {
         pages: 5,
       },
     ]);
-    expect(json.pages).toEqual([...pages, { ...page('/big'), omitted: { popup: 3 } }]);
+    expect(written.pages).toEqual([...pages, big]);
   });
 
-  test('terminal: each page counted in the table, and the site-wide findings named', () => {
-    const text = summaryText({ start: 'https://site.test/', pages }, 2000);
+  test("the run's whole shape: what was not checked, why it stopped, and what was left", () => {
+    const long = `https://site.test/${'a'.repeat(3000)}`;
+    const of = result(
+      [
+        { ...page('/a', 'popup@x'), screenshot: 'pages/001.jpg' },
+        notChecked('/b', 'the scan failed: \u202egnp.exe'),
+        { ...page('/c'), url: long, notChecked: ['12 links not checked: time'] },
+      ],
+      { stoppedBy: 'SIGTERM', left: 7, problems: ['--ca: not trusted'], elapsedMs: 1234 },
+    );
+    expect(json(of)).toEqual({
+      start: 'https://site.test/',
+      siteWide: [],
+      problems: ['--ca: not trusted'],
+      stoppedBy: 'SIGTERM',
+      left: 7,
+      pages: [
+        {
+          url: 'https://site.test/a',
+          status: 200,
+          loadMs: 10,
+          checked: true,
+          findings: [{ kind: 'popup', severity: BREAKS, detail: 'about popup', where: 'x' }],
+        },
+        {
+          url: 'https://site.test/b',
+          status: null,
+          loadMs: null,
+          checked: false,
+          findings: [],
+          notChecked: ['the scan failed: <U+202E>gnp.exe'],
+        },
+        {
+          url: shownAddress(long),
+          status: 200,
+          loadMs: 10,
+          checked: true,
+          findings: [],
+          notChecked: ['12 links not checked: time'],
+        },
+      ],
+    });
+  });
+
+  test('an existing file is replaced whole, with no temporary file left beside it', () => {
+    const file = path.join(dir, 'out.json');
+    fs.writeFileSync(file, 'the last run');
+    writeJson(file, result(pages));
+    expect(JSON.parse(fs.readFileSync(file, 'utf8')).pages).toHaveLength(pages.length);
+    expect(fs.readdirSync(dir)).toEqual(['out.json']);
+  });
+});
+
+describe('the terminal', () => {
+  test('each page counted in the table, and the site-wide findings named', () => {
+    const text = summaryText(result(pages));
     expect(text).toMatch(/^popup +breaks in the app +4 +4$/m);
     expect(text).toContain('On 4 of 5 pages: popup a.share');
     expect(text).toContain('On 5 of 5 pages: no-viewport no tag');
+  });
+
+  test.each([
+    [
+      'all checked',
+      [page('/'), page('/a')],
+      {},
+      '2 pages checked in 2 s: nothing the app would refuse.',
+    ],
+    [
+      'findings',
+      [page('/', 'popup@a', 'no-viewport@x'), page('/a', 'popup@b')],
+      { elapsedMs: 61_400 },
+      '2 pages checked in 61 s: 2 findings: breaks in the app; 1 finding: works differently in the app.',
+    ],
+    [
+      'pages not checked',
+      [page('/'), notChecked('/a'), notChecked('/b')],
+      {},
+      '1 page checked in 2 s: nothing the app would refuse; 2 pages not checked.',
+    ],
+    [
+      'stopped with pages left',
+      [page('/')],
+      { stoppedBy: 'time', left: 1200 },
+      '1 page checked in 2 s: nothing the app would refuse; 1,200 pages found but not reached: the time limit was reached.',
+    ],
+    [
+      'stopped with none left',
+      [page('/')],
+      { stoppedBy: 'SIGINT', left: 0 },
+      '1 page checked in 2 s: nothing the app would refuse; stopped: the check was interrupted (SIGINT).',
+    ],
+    [
+      'pages left at the --pages limit, not stopped',
+      [page('/')],
+      { left: 5 },
+      '1 page checked in 2 s: nothing the app would refuse.',
+    ],
+  ] as const)('the closing line with %s', (_name, of, more, closing) => {
+    expect(
+      summaryText(result([...of], more))
+        .split('\n')
+        .at(-1),
+    ).toBe(closing);
+  });
+
+  test("the run's problems come before the closing line, flat", () => {
+    const text = summaryText(result([page('/')], { problems: ['one\u001b[2J', 'two'] }));
+    expect(text.split('\n')).toEqual([
+      'one [2J',
+      'two',
+      '1 page checked in 2 s: nothing the app would refuse.',
+    ]);
+  });
+});
+
+describe('the outputs, written at the end', () => {
+  const of = result([page('/')]);
+
+  test.each([
+    ['the JSON cannot be written', 'file/out.json', 'report', ['JSON'], ['Report']],
+    ['the report cannot be written', 'out.json', 'gone', ['Report'], ['JSON']],
+    ['both can be written', 'out.json', 'report', [], ['JSON', 'Report']],
+  ])('%s: the other is written all the same', (_name, jsonFile, report, failing, written) => {
+    fs.writeFileSync(path.join(dir, 'file'), '');
+    fs.mkdirSync(path.join(dir, 'report'));
+    const options = { json: path.join(dir, jsonFile), report: path.join(dir, report) };
+    const { lines, failed } = writeOutputs(options, of);
+    expect(failed).toBe(failing.length > 0);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        ...failing.map((name) =>
+          expect.stringMatching(
+            new RegExp(`^check-site: ${name} not written to .* \\(E[A-Z]+\\)$`),
+          ),
+        ),
+        ...written.map((name) => expect.stringMatching(new RegExp(`^${name}: ${dir}/`))),
+      ]),
+    );
+    expect(lines).toHaveLength(2);
+    if (written.includes('JSON')) {
+      expect(JSON.parse(fs.readFileSync(options.json, 'utf8')).start).toBe(of.start);
+    }
+    if (written.includes('Report')) {
+      expect(fs.existsSync(path.join(options.report, 'index.html'))).toBe(true);
+    }
+  });
+
+  test('the JSON kept during the crawl is finished in place', () => {
+    const file = path.join(dir, 'out.json');
+    const results = openResults(file, of.start);
+    results.add(page('/'));
+    const { lines, failed } = writeOutputs({ json: file }, of, results);
+    expect({ lines, failed }).toEqual({ lines: [`JSON: ${file}`], failed: false });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ siteWide: [], left: 0 });
+    expect(fs.readdirSync(dir)).toEqual(['out.json']);
   });
 });

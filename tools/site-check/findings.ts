@@ -1,28 +1,21 @@
-// @ts-check
 // One page's findings, bounded whatever the page holds: each place once, at most
 // PLACES_PER_KIND places listed per kind, and a count of the rest.
-const { findingOf } = require('../shared/webContentPolicy.cjs');
-const { clean } = require('./text.cjs');
+import { findingOf } from '../shared/webContentPolicy.cjs';
+import type { Finding, PageResult } from './result.ts';
+import { clean } from './text.ts';
 
-const PLACES_PER_KIND = 20;
+export const PLACES_PER_KIND = 20;
 // Places remembered to tell a repeat from a new one; past this, every report counts.
 const PLACES_REMEMBERED = 10_000;
 
-/** @typedef {import('./crawl.cjs').Finding} Finding */
+type KindCount = { shown: number; omitted: number; seen: Set<string> };
 
-class PageFindings {
-  constructor() {
-    /** @type {Finding[]} */
-    this.listed = [];
-    /** @type {Map<string, { shown: number, omitted: number, seen: Set<string> }>} */
-    this.kinds = new Map();
-  }
+export class PageFindings {
+  private readonly listed: Finding[] = [];
+  private readonly kinds = new Map<string, KindCount>();
 
-  /**
-   * @param {string} kind a kind of the policy table
-   * @param {string} where
-   */
-  add(kind, where) {
+  /** A place where a page does what `kind` of the policy table is about. */
+  add(kind: string, where: string): void {
     const place = clean(where);
     let entry = this.kinds.get(kind);
     if (!entry) {
@@ -40,32 +33,23 @@ class PageFindings {
     this.listed.push({ kind, severity, detail: sees, where: place });
   }
 
-  /**
-   * Places found elsewhere and already told apart, beyond those listed.
-   * @param {string} kind
-   * @param {number} count
-   */
-  addOmitted(kind, count) {
+  /** Places found elsewhere and already told apart, beyond those listed. */
+  addOmitted(kind: string, count: number): void {
     if (count <= 0) return;
     const entry = this.kinds.get(kind);
     if (entry) entry.omitted += count;
     else this.kinds.set(kind, { shown: 0, omitted: count, seen: new Set() });
   }
 
-  /** @param {string} kind */
-  has(kind) {
+  has(kind: string): boolean {
     return this.kinds.has(kind);
   }
 
-  /** @returns {{ findings: Finding[], omitted?: Record<string, number> }} */
-  result() {
-    /** @type {Record<string, number>} */
-    const omitted = {};
+  result(): Pick<PageResult, 'findings' | 'omitted'> {
+    const omitted: Record<string, number> = {};
     for (const [kind, { omitted: count }] of this.kinds) if (count > 0) omitted[kind] = count;
     return Object.keys(omitted).length > 0
       ? { findings: this.listed, omitted }
       : { findings: this.listed };
   }
 }
-
-module.exports = { PageFindings, PLACES_PER_KIND };

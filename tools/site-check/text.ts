@@ -1,4 +1,3 @@
-// @ts-check
 // Site text on its way to the terminal, the report or the JSON: whatever a page controls
 // is shown flat and short, a password in an address is hidden, and an invisible character
 // that could reorder or hide what is around it is named instead.
@@ -14,19 +13,17 @@ const INVISIBLE = /[\p{Cf}\u2060-\u206f\u2028\u2029]/gu;
 const PASSWORD = /(\/\/[^\s/?#@:]*):[^\s/?#@]*@/g;
 
 /** `<U+202E>`: a character named by its code point. */
-const codePoint = (/** @type {string} */ character) =>
+const codePoint = (character: string): string =>
   `<U+${(character.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}>`;
 
 /**
  * Site text for a line of the report, the terminal or the JSON: no control characters, no
  * invisible format characters, no password, not too long.
  */
-function clean(/** @type {unknown} */ text) {
+export function clean(text: unknown): string {
   const flat = String(text)
     .replace(CONTROLS, ' ')
     .replace(INVISIBLE, codePoint)
     .replace(PASSWORD, '$1:***@');
   return flat.length > MAX_TEXT ? `${flat.slice(0, MAX_TEXT - 1)}…` : flat;
 }
-
-module.exports = { clean };

@@ -1,0 +1,416 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULTS, UsageError, parseOptions, settingsEnv } from '../options.ts';
+
+const { certificate } = require('../../conformance-site/site.cjs');
+
+let scratch: string;
+beforeEach(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-options-'));
+});
+afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+describe('the command line', () => {
+  const env = { EXPO_PUBLIC_SITE_HOST: 'www.example.org' };
+
+  test("defaults: the app's start address from the settings, and the limits", () => {
+    expect(parseOptions([], env)).toEqual({
+      url: 'https://www.example.org/?a=home',
+      pages: DEFAULTS.pages,
+      depth: DEFAULTS.depth,
+      timeMs: DEFAULTS.time * 1000,
+      pageTimeMs: DEFAULTS.pageTime * 1000,
+      concurrency: DEFAULTS.concurrency,
+      ca: [],
+      report: undefined,
+      json: undefined,
+      help: false,
+    });
+    expect(parseOptions([], {}).url).toBe('https://example.com/?a=home');
+  });
+
+  test.each([
+    [['https://shop.example.org/a#b'], { url: 'https://shop.example.org/a' }],
+    [['http://localhost:8080/'], { url: 'http://localhost:8080/' }],
+    [['--pages', '3', '--depth', '0'], { pages: 3, depth: 0 }],
+    [['--time', '60', '--page-time', '5'], { timeMs: 60_000, pageTimeMs: 5000 }],
+    [['--concurrency', '1'], { concurrency: 1 }],
+    [['--concurrency', '16'], { concurrency: 16 }],
+    [['--json', 'out.json'], { json: path.resolve('out.json') }],
+  ])('%j', (argv, expected) => {
+    expect(parseOptions(argv, env)).toMatchObject(expected);
+  });
+
+  test.each([
+    [['ftp://example.org/'], 'ftp://example.org/: only https: and http: addresses can be checked'],
+    [
+      ['javascript:alert(1)'],
+      'javascript:alert(1): only https: and http: addresses can be checked',
+    ],
+    [['example.org'], 'example.org: not an address (e.g. https://www.example.org/)'],
+    [['https://a.example/', 'https://b.example/'], 'one address at the most; got 2'],
+    [['--pages', '0'], '--pages 0: a whole number of at least 1 is needed'],
+    [['--depth=-1'], '--depth -1: a whole number of at least 0 is needed'],
+    [['--depth', '-1'], "Option '--depth' argument is ambiguous."],
+    [['--time', '1.5'], '--time 1.5: a whole number of at least 1 is needed'],
+    [['--pages'], "Option '--pages <value>' argument missing"],
+    [['--bogus'], '--bogus: no such option'],
+    [['--ca', '/nonexistent/ca.pem'], '--ca /nonexistent/ca.pem: cannot be read (ENOENT)'],
+    [
+      ['--json', '/nonexistent/out.json'],
+      '--json /nonexistent/out.json: its folder does not exist',
+    ],
+  ])('%j is refused', (argv, message) => {
+    expect(() => parseOptions(argv, env)).toThrow(new UsageError(message));
+  });
+
+  test.each([
+    [
+      ['https://alice:S3cret@shop.example/'],
+      'https://alice:***@shop.example/: the app sends no user name or password; give the address without them',
+    ],
+    [
+      ['https://:S3cret@shop.example/'],
+      'https://:***@shop.example/: the app sends no user name or password; give the address without them',
+    ],
+    [
+      ['https://alice@shop.example/'],
+      'https://alice@shop.example/: the app sends no user name or password; give the address without them',
+    ],
+    [
+      ['ftp://alice:S3cret@shop.example/'],
+      'ftp://alice:***@shop.example/: only https: and http: addresses can be checked',
+    ],
+    [
+      ['https://alice:S3cret@shop example/'],
+      'https://alice:***@shop example/: not an address (e.g. https://www.example.org/)',
+    ],
+  ])('an address with credentials, %j: refused without the password', (argv, message) => {
+    expect(() => parseOptions(argv, env)).toThrow(new UsageError(message));
+  });
+
+  test('a site host setting with credentials: refused without echoing them', () => {
+    const settings = { EXPO_PUBLIC_SITE_HOST: 'alice:S3cret@shop.example' };
+    expect(() => parseOptions([], settings)).toThrow(
+      new UsageError(
+        'EXPO_PUBLIC_SITE_HOST: the app sends no user name or password; give the host without them',
+      ),
+    );
+  });
+
+  test.each([
+    [['--time', '86400', '--page-time', '86400'], { timeMs: 86_400_000, pageTimeMs: 86_400_000 }],
+  ])('a day is the longest time: %j', (argv, expected) => {
+    expect(parseOptions(argv, env)).toMatchObject(expected);
+  });
+
+  test.each([
+    [['--time', '86401'], '--time 86401: at most 86400 seconds (a day)'],
+    [['--concurrency', '0'], '--concurrency 0: a whole number of at least 1 is needed'],
+    [['--concurrency', '17'], '--concurrency 17: at most 16 pages at once'],
+    [['--page-time', '3000000'], '--page-time 3000000: at most 86400 seconds (a day)'],
+    [
+      ['--page-time', '9'.repeat(400)],
+      `--page-time ${'9'.repeat(199)}…: at most 86400 seconds (a day)`,
+    ],
+    [['--time', '0'], '--time 0: a whole number of at least 1 is needed'],
+  ])('%j: out of bounds, one short line', (argv, message) => {
+    expect(() => parseOptions(argv, env)).toThrow(new UsageError(message));
+  });
+
+  test('a bad site host setting is refused with its own message', () => {
+    expect(() => parseOptions([], { EXPO_PUBLIC_SITE_HOST: 'https://x.example' })).toThrow(
+      /^EXPO_PUBLIC_SITE_HOST must be a bare host name/,
+    );
+  });
+
+  test('--ca: each certificate of a PEM file, a file without one; a file as --report', async () => {
+    const { cert } = await certificate(['localhost']);
+    const { cert: other } = await certificate(['staging.example']);
+    const both = path.join(scratch, 'both.pem');
+    fs.writeFileSync(both, `${cert}\n${other}`);
+    expect(parseOptions(['--ca', both], env).ca).toEqual([cert.trim(), other.trim()]);
+
+    const empty = path.join(scratch, 'empty.pem');
+    fs.writeFileSync(empty, 'not a certificate');
+    expect(() => parseOptions(['--ca', empty], env)).toThrow(
+      `--ca ${empty}: holds no PEM certificate`,
+    );
+    expect(() => parseOptions(['--report', both], env)).toThrow(
+      `--report ${both}: is a file, not a folder`,
+    );
+  });
+
+  test('relative paths are taken from the folder where the user ran the command (INIT_CWD)', async () => {
+    const { cert } = await certificate(['localhost']);
+    fs.writeFileSync(path.join(scratch, 'staging.pem'), cert);
+    const argv = ['--ca', 'staging.pem', '--report', 'report', '--json', 'out.json'];
+    expect(parseOptions(argv, { ...env, INIT_CWD: scratch })).toMatchObject({
+      ca: [cert.trim()],
+      report: path.join(scratch, 'report'),
+      json: path.join(scratch, 'out.json'),
+    });
+  });
+});
+
+describe('the settings, read as the Expo CLI reads them for a build', () => {
+  const HOST = 'EXPO_PUBLIC_SITE_HOST';
+  const FILES = {
+    '.env': 'env.example',
+    '.env.local': 'local.example',
+    '.env.production': 'production.example',
+    '.env.development': 'development.example',
+    '.env.test': 'test.example',
+  };
+  afterEach(() => {
+    delete process.env.EXPO_NO_DOTENV;
+  });
+
+  test.each([
+    [['.env'], {}, 'env.example'],
+    [['.env', '.env.local'], {}, 'local.example'],
+    [['.env', '.env.production'], {}, 'production.example'],
+    [['.env.local', '.env.production'], {}, 'local.example'],
+    [
+      ['.env', '.env.development', '.env.production'],
+      { NODE_ENV: 'development' },
+      'development.example',
+    ],
+    [['.env.local', '.env.test'], { NODE_ENV: 'test' }, 'test.example'],
+    [['.env.local'], { [HOST]: 'shell.example' }, 'shell.example'],
+    [[], {}, undefined],
+  ])('files %j with %j: %s', (files, env, host) => {
+    for (const file of files) {
+      fs.writeFileSync(path.join(scratch, file), `${HOST}=${FILES[file as keyof typeof FILES]}\n`);
+    }
+    const before = { ...process.env };
+    expect(settingsEnv(scratch, env)[HOST]).toBe(host);
+    expect(process.env).toEqual(before);
+  });
+
+  test('EXPO_NO_DOTENV: no file is read', () => {
+    fs.writeFileSync(path.join(scratch, '.env'), `${HOST}=env.example\n`);
+    process.env.EXPO_NO_DOTENV = '1';
+    expect(settingsEnv(scratch, {})[HOST]).toBeUndefined();
+  });
+
+  test('a setting Expo refuses in a file is one line', () => {
+    fs.writeFileSync(path.join(scratch, '.env'), 'LD_PRELOAD=/tmp/x.so\n');
+    expect(() => settingsEnv(scratch, {})).toThrow(UsageError);
+    expect(() => settingsEnv(scratch, {})).toThrow(
+      /^Refused to load dangerous environment variables from \.env files\. [^\n]*LD_PRELOAD$/,
+    );
+  });
+});
+describe('the output, checked before the crawl', () => {
+  const env = {};
+  const leftIn = (folder: string) => fs.readdirSync(folder, { recursive: true }).sort();
+
+  test.each([
+    ['--report', '/proc/check-site', '--report /proc/check-site: cannot be written (ENOENT)'],
+    ['--report', 'file/report', '--report file/report: cannot be written (ENOTDIR)'],
+    ['--json', '/proc/check-site.json', '--json /proc/check-site.json: cannot be written (ENOENT)'],
+    ['--json', 'file/out.json', '--json file/out.json: its folder does not exist'],
+  ])('%s %s: one line at once, nothing left behind', (option, target, message) => {
+    fs.writeFileSync(path.join(scratch, 'file'), '');
+    const argv = [option, target];
+    expect(() => parseOptions(argv, { ...env, INIT_CWD: scratch })).toThrow(
+      new UsageError(message),
+    );
+    expect(leftIn(scratch)).toEqual(['file']);
+  });
+
+  (process.getuid?.() === 0 ? test.skip : test).each([
+    ['--report', 'locked/report', '--report locked/report: cannot be written (EACCES)'],
+    ['--json', 'locked/out.json', '--json locked/out.json: cannot be written (EACCES)'],
+  ])('%s %s in a folder that cannot be written', (option, target, message) => {
+    fs.mkdirSync(path.join(scratch, 'locked'), { mode: 0o500 });
+    expect(() => parseOptions([option, target], { ...env, INIT_CWD: scratch })).toThrow(
+      new UsageError(message),
+    );
+    expect(leftIn(scratch)).toEqual(['locked']);
+  });
+
+  test('a good --report is made and marked, a good --json is left as it was; no probe stays', () => {
+    fs.writeFileSync(path.join(scratch, 'old.json'), 'the last run');
+    const argv = ['--report', 'a/b/report', '--json', 'old.json'];
+    parseOptions(argv, { ...env, INIT_CWD: scratch });
+    parseOptions(['--json', 'new.json'], { ...env, INIT_CWD: scratch });
+    expect(leftIn(scratch)).toEqual([
+      'a',
+      path.join('a', 'b'),
+      path.join('a', 'b', 'report'),
+      path.join('a', 'b', 'report', '.check-site-report'),
+      path.join('a', 'b', 'report', 'pages'),
+      'old.json',
+    ]);
+    expect(fs.readFileSync(path.join(scratch, 'old.json'), 'utf8')).toBe('the last run');
+  });
+
+  test('no --report folder is made when another option is wrong', () => {
+    const argv = ['--report', 'report', '--json', '/proc/check-site.json'];
+    expect(() => parseOptions(argv, { ...env, INIT_CWD: scratch })).toThrow(UsageError);
+    expect(leftIn(scratch)).toEqual([]);
+  });
+});
+
+/** Every path under `folder`, with what a file holds and where a link points. */
+function tree(folder: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const name of fs.readdirSync(folder, { recursive: true }) as string[]) {
+    const at = path.join(folder, name);
+    const stats = fs.lstatSync(at);
+    found[name] = stats.isSymbolicLink()
+      ? `-> ${fs.readlinkSync(at)}`
+      : stats.isDirectory()
+        ? 'folder'
+        : fs.readFileSync(at, 'utf8');
+  }
+  return found;
+}
+
+// Paths in `scratch`: a folder ends with '/', a link is `name -> target`, a file holds its path.
+function make(...entries: string[]) {
+  for (const entry of entries) {
+    const [name = '', target] = entry.split(' -> ');
+    const at = path.join(scratch, name);
+    fs.mkdirSync(path.dirname(at), { recursive: true });
+    if (target !== undefined) fs.symlinkSync(target, at);
+    else if (name.endsWith('/')) fs.mkdirSync(at, { recursive: true });
+    else fs.writeFileSync(at, name);
+  }
+}
+
+describe('--report: written only into a folder that check-site may write into', () => {
+  const MARK = 'r/.check-site-report';
+  const given = (argv: string[]) => parseOptions(argv, { INIT_CWD: scratch });
+
+  test.each([
+    ['a new folder', []],
+    ['an empty folder', ['r/']],
+    ['a report of an earlier run', [MARK, 'r/index.html', 'r/pages/001.jpg']],
+  ])('%s: taken, marked, and nothing of it removed', (_name, entries) => {
+    make(...entries);
+    const before = tree(scratch);
+    expect(given(['--report', 'r']).report).toBe(path.join(scratch, 'r'));
+    expect(tree(scratch)).toEqual({
+      r: 'folder',
+      [path.join('r', 'pages')]: 'folder',
+      [path.join('r', '.check-site-report')]: expect.stringContaining('check-site'),
+      ...before,
+    });
+  });
+
+  test.each([
+    [
+      'an index.html that check-site did not write',
+      ['r/index.html'],
+      'holds files that check-site did not write; give a new or empty folder',
+    ],
+    [
+      'files of its own',
+      ['r/notes.txt'],
+      'holds files that check-site did not write; give a new or empty folder',
+    ],
+    [
+      'a link to a folder',
+      ['elsewhere/', 'r -> elsewhere'],
+      'is a symbolic link; give the folder itself',
+    ],
+    ['a link to nowhere', ['r -> nowhere'], 'is a symbolic link; give the folder itself'],
+    [
+      'a report whose index.html is a link',
+      [MARK, 'secret', 'r/index.html -> ../secret'],
+      'its index.html is a symbolic link, not a file',
+    ],
+    [
+      'a report whose index.html is a folder',
+      [MARK, 'r/index.html/'],
+      'its index.html is a folder, not a file',
+    ],
+    [
+      'a report whose pages is a link',
+      [MARK, 'elsewhere/', 'r/pages -> ../elsewhere'],
+      'its pages is a symbolic link, not a folder',
+    ],
+    ['a report whose pages is a file', [MARK, 'r/pages'], 'its pages is a file, not a folder'],
+    ['a folder whose pages is a file', ['r/pages'], 'its pages is a file, not a folder'],
+    [
+      'a mark that is a link',
+      ['secret', 'r/.check-site-report -> ../secret'],
+      'its .check-site-report is a symbolic link, not a file',
+    ],
+  ])('%s: refused, and nothing changed', (_name, entries, reason) => {
+    make(...entries);
+    const before = tree(scratch);
+    expect(() => given(['--report', 'r'])).toThrow(new UsageError(`--report r: ${reason}`));
+    expect(tree(scratch)).toEqual(before);
+  });
+
+  test.each([
+    ['a new folder', [], {}],
+    ['an empty folder', ['r/'], { r: 'folder' }],
+  ])('%s whose pages cannot be written: what was made is removed', (_name, entries, left) => {
+    make(...entries);
+    const writeFileSync = fs.writeFileSync;
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((file, ...rest) => {
+      if (String(file).includes(`${path.sep}pages${path.sep}`)) {
+        throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+      }
+      writeFileSync(file, ...rest);
+    });
+    expect(() => given(['--report', 'r'])).toThrow(
+      new UsageError('--report r: cannot be written (ENOSPC)'),
+    );
+    expect(tree(scratch)).toEqual(left);
+  });
+});
+
+describe('--json: never a file of the report, nor written through a link', () => {
+  const given = (argv: string[]) => parseOptions(argv, { INIT_CWD: scratch });
+  const OWN = "is one of the report's own files in --report r";
+
+  test.each([
+    ['its page', [], 'r/index.html'],
+    ['its mark', [], 'r/.check-site-report'],
+    ['its pictures folder', [], 'r/pages'],
+    ['a picture of an earlier run', ['r/.check-site-report', 'r/pages/001.jpg'], 'r/pages/001.jpg'],
+    ['a new file among its pictures', ['r/.check-site-report', 'r/pages/'], 'r/pages/out.json'],
+    ['the folder itself', [], 'r'],
+    ['its page through a linked folder', ['r/.check-site-report', 'to-r -> r'], 'to-r/index.html'],
+  ])('%s: refused, and no folder made', (_name, entries, json) => {
+    make(...entries);
+    const before = tree(scratch);
+    expect(() => given(['--report', 'r', '--json', json])).toThrow(
+      new UsageError(`--json ${json}: ${OWN}`),
+    );
+    expect(tree(scratch)).toEqual(before);
+  });
+
+  test('beside the report, or in a folder of its own in it: taken', () => {
+    make('r/.check-site-report', 'r/data/');
+    for (const json of ['r/out.json', 'r/data/out.json', 'r/pages.json']) {
+      expect(given(['--report', 'r', '--json', json]).json).toBe(path.join(scratch, json));
+    }
+  });
+
+  test.each([
+    [
+      'a link',
+      ['old.json', 'out.json -> old.json'],
+      'out.json',
+      'is a symbolic link; give the file itself',
+    ],
+    ['a special file', [], '/dev/null', 'is not a plain file'],
+  ])('%s: refused', (_name, entries, json, reason) => {
+    make(...entries);
+    const before = tree(scratch);
+    expect(() => given(['--json', json])).toThrow(new UsageError(`--json ${json}: ${reason}`));
+    expect(tree(scratch)).toEqual(before);
+  });
+});
