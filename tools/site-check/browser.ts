@@ -8,6 +8,9 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Dialog,
+  type Download,
+  type FileChooser,
   type Page,
   type Request,
   type Response,
@@ -40,6 +43,8 @@ const QUIET_POLL_MS = 50;
 const SCREENSHOT_QUALITY = 70;
 // A page that did not finish loading has used its time: this much more to scan it.
 const AFTER_TIMEOUT_MS = 10_000;
+// Beyond the page's time for the load, so that the load's own time-out comes first.
+const LOAD_SLACK_MS = 1000;
 // How long a page whose script was ended gets to answer: a thread that is free answers at once.
 const AFTER_TERMINATE_MS = 2000;
 // A closed page goes at once even when its script never yields; this is the bound if not.
@@ -166,64 +171,103 @@ export async function visit(
     links: [],
     linkAnswers: null,
   };
-  const page = await context.newPage();
+  const faults: unknown[] = [];
+  // A listener that throws would end the command from inside Playwright: its error is the
+  // check's own fault, raised once the visit is done.
+  const guard =
+    <A extends unknown[]>(listener: (...args: A) => void) =>
+    (...args: A) => {
+      try {
+        listener(...args);
+      } catch (error) {
+        faults.push(error);
+      }
+    };
+  const opened = context.newPage();
+  const page = await until(opened, deadline.signal, null);
+  if (!page) {
+    void opened.then((late) => late.close()).catch(() => undefined);
+    if (deadline.stopped()) return null;
+    seen.navigation = { outcome: 'timeout' };
+    return seen;
+  }
   try {
-    const devtools = await context.newCDPSession(page);
     // The page is the site's until its main frame goes elsewhere: a redirect of its own
     // answer sets where it is, a later move by script leaves the site.
-    const main = { origin: new URL(url).origin, first: null as Request | null, away: false };
+    const main = {
+      origin: new URL(url).origin,
+      first: null as Request | null,
+      answer: null as Response | null,
+      loaded: false,
+      away: false,
+    };
     const onSite = () => !main.away && !seen.crashed;
+    const add = (event: BrowserEvent) => {
+      if (onSite()) log.add(event);
+    };
     const inMainFrame = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
-    page.on('request', (request) => {
-      if (!inMainFrame(request)) return;
-      if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
-      if (!main.first) main.first = request;
-      else if (!isRedirectOf(request, main.first) && !sameSite(main.origin, request.url())) {
-        main.away = true;
-        if (!seen.loadMs) seen.leftWhileLoading ??= short(request.url());
-      }
-    });
-    page.on('response', (response) => {
-      if (!inMainFrame(response.request()) || main.away || seen.loadMs !== null) return;
-      if (main.first && !isRedirectOf(response.request(), main.first)) return;
-      main.origin = new URL(response.url()).origin;
-      seen.response = { status: response.status(), url: response.url(), headers: {} };
-      void allHeaders(response).then((headers) => {
-        if (seen.response?.url === response.url()) seen.response.headers = headers;
-      });
-    });
-    watchPage(page, devtools, { add: (event) => onSite() && log.add(event), binding, main });
-    page.on('crash', () => {
-      seen.crashed = true;
-    });
-    await answerAuthentication(devtools, (event) => onSite() && log.add(event));
-    await devtools.send('Runtime.enable');
-    await devtools.send('Runtime.addBinding', { name: binding });
-    await devtools.send('Log.enable');
-    // The session's scripts for new documents run only with its Page domain on.
-    await devtools.send('Page.enable');
-    await devtools.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript(binding) });
-    const network = watchNetwork(page);
+    page.on(
+      'request',
+      guard((request: Request) => {
+        if (!inMainFrame(request)) return;
+        if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
+        if (!main.first) main.first = request;
+        else if (!isRedirectOf(request, main.first) && !sameSite(main.origin, request.url())) {
+          main.away = true;
+          if (!main.loaded) seen.leftWhileLoading ??= short(request.url());
+        }
+      }),
+    );
+    page.on(
+      'response',
+      guard((response: Response) => {
+        if (main.loaded || main.away || !inMainFrame(response.request())) return;
+        if (main.first && !isRedirectOf(response.request(), main.first)) return;
+        main.origin = new URL(response.url()).origin;
+        main.answer = response;
+      }),
+    );
+    page.on(
+      'crash',
+      guard(() => {
+        seen.crashed = true;
+      }),
+    );
+    const devtools = await until(
+      prepare(context, page, { binding, add, main, guard }),
+      deadline.signal,
+      null,
+    );
+    if (!devtools) {
+      if (deadline.stopped()) return null;
+      seen.navigation = { outcome: 'timeout' };
+      return seen;
+    }
+    const network = watchNetwork(page, guard);
 
+    // The load gets the page's time, and the deadline a moment more, so that Playwright's
+    // own time-out is what ends a slow load.
+    const loadMs = deadline.left();
+    deadline.extend(loadMs + LOAD_SLACK_MS);
     const started = Date.now();
     const loaded = await until(
-      page.goto(url, { waitUntil: 'load', timeout: Math.max(1, deadline.left()) }).then(
+      page.goto(url, { waitUntil: 'load', timeout: Math.max(1, loadMs) }).then(
         (response) => ({ response, error: null }),
         (error: Error) => ({ response: null, error }),
       ),
       deadline.signal,
       null,
     );
+    main.loaded = true;
     if (deadline.stopped()) return null;
-    if (loaded?.response && !main.away) {
+    const answer = main.away ? main.answer : (loaded?.response ?? main.answer);
+    if (answer) {
       seen.response = {
-        status: loaded.response.status(),
-        url: loaded.response.url(),
-        headers: await allHeaders(loaded.response),
+        status: answer.status(),
+        url: short(answer.url()),
+        headers: await until(allHeaders(answer), deadline.signal, {}),
       };
-    } else if (seen.response && Object.keys(seen.response.headers).length === 0) {
-      await pause(50, deadline.signal);
     }
     const timedOut = loaded === null || loaded.error?.name === 'TimeoutError';
     seen.navigation = timedOut
@@ -231,23 +275,23 @@ export async function visit(
       : loaded.error
         ? navigationFailure(loaded.error)
         : { outcome: 'loaded' };
-    if (!timedOut && !loaded.error) seen.loadMs = Date.now() - started;
-    else seen.loadMs = null;
+    seen.loadMs = seen.navigation.outcome === 'loaded' ? Date.now() - started : null;
     if (
       seen.toHttp ||
       seen.crashed ||
       seen.leftWhileLoading ||
       seen.navigation.outcome === 'failed' ||
       seen.navigation.outcome === 'download' ||
-      (timedOut && !seen.response)
+      !seen.response ||
+      // What the web view hands to the download listener is no page to scan.
+      opensAsDownload(answerOf(seen.response))
     ) {
       return seen;
     }
-    // What the web view hands to the download listener is no page to scan.
-    if (seen.response && opensAsDownload(answerOf(seen.response))) return seen;
 
     // A page that did not finish loading still shows what it has: a few seconds more.
     if (timedOut) deadline.extend(AFTER_TIMEOUT_MS);
+    else deadline.extend(Math.max(0, loadMs - (Date.now() - started)));
     await network.quiet(Math.min(SETTLE_MS, deadline.left()), deadline.signal);
     seen.scan = await scanPage(devtools, deadline, main.origin);
     if (deadline.stopped()) return null;
@@ -273,6 +317,7 @@ export async function visit(
     }
     if (asked) seen.linkAnswers = await asked;
     if (deadline.stopped()) return null;
+    if (faults.length > 0) throw faults[0];
     return seen;
   } finally {
     const closed = page.close({ runBeforeUnload: false }).catch(() => undefined);
@@ -308,9 +353,40 @@ function navigationFailure(error: Error): Observations['navigation'] {
   return { outcome: 'failed', error: short(message) };
 }
 
+type Guard = <A extends unknown[]>(listener: (...args: A) => void) => (...args: A) => void;
+
+/**
+ * The page's session of the check's own, with the probe to run before any page script,
+ * and everything the browser and the probe report wired to `add`.
+ */
+async function prepare(
+  context: BrowserContext,
+  page: Page,
+  how: {
+    binding: string;
+    add: (event: BrowserEvent) => void;
+    main: { origin: string };
+    guard: Guard;
+  },
+): Promise<CDPSession> {
+  const devtools = await context.newCDPSession(page);
+  watchPage(page, devtools, how);
+  await answerAuthentication(devtools, how);
+  await devtools.send('Runtime.enable');
+  await devtools.send('Runtime.addBinding', { name: how.binding });
+  await devtools.send('Log.enable');
+  // The session's scripts for new documents run only with its Page domain on.
+  await devtools.send('Page.enable');
+  await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: probeScript(how.binding),
+  });
+  return devtools;
+}
+
 /**
  * What the browser itself reports of the page (dialogs, new windows, downloads, file
- * choosers, refused certificates, its console's warnings) and what the probe reports.
+ * choosers, failed requests, its console's warnings) and what the probe reports; each
+ * dialog, download, chooser and window answered as the app answers it.
  */
 function watchPage(
   page: Page,
@@ -319,68 +395,114 @@ function watchPage(
     add,
     binding,
     main,
-  }: { add: (event: BrowserEvent) => void; binding: string; main: { origin: string } },
+    guard,
+  }: {
+    add: (event: BrowserEvent) => void;
+    binding: string;
+    main: { origin: string };
+    guard: Guard;
+  },
 ) {
-  page.on('dialog', (dialog) => {
-    add({ type: 'dialog', dialog: dialog.type(), message: dialog.message().slice(0, 80) });
-    const answer =
-      dialog.type() === 'prompt'
-        ? dialog.accept('')
-        : dialog.type() === 'confirm'
-          ? dialog.dismiss()
-          : dialog.accept();
-    answer.catch(() => undefined);
-  });
-  page.on('download', (download) => {
-    add({ type: 'download', url: short(download.url()) });
-    download.cancel().catch(() => undefined);
-  });
-  page.on('filechooser', (chooser) => {
-    add({ type: 'file-chooser' });
-    chooser.setFiles([]).catch(() => undefined);
-  });
-  page.on('popup', (popup) => {
-    add({ type: 'popup', url: short(popup.url()) });
-    popup.close({ runBeforeUnload: false }).catch(() => undefined);
-  });
-  page.on('requestfailed', (request) => {
-    add({
-      type: 'request-failed',
-      url: short(request.url()),
-      error: short(request.failure()?.errorText ?? ''),
-    });
-  });
-  devtools.on('Runtime.bindingCalled', (event) => {
-    if (event.name !== binding) return;
-    const report = parseReport(event.payload);
-    // The probe of a document on another site that the page was moved to.
-    if (!report || (report.main && report.origin !== main.origin)) return;
-    add({ type: 'probe', kind: report.kind, where: report.where });
-  });
-  devtools.on('Log.entryAdded', ({ entry }) => {
-    add({ type: 'log', text: short(entry.text) });
-  });
+  page.on(
+    'dialog',
+    guard((dialog: Dialog) => {
+      const answer =
+        dialog.type() === 'prompt'
+          ? dialog.accept('')
+          : dialog.type() === 'confirm'
+            ? dialog.dismiss()
+            : dialog.accept();
+      answer.catch(() => undefined);
+      add({ type: 'dialog', dialog: dialog.type(), message: dialog.message().slice(0, 80) });
+    }),
+  );
+  page.on(
+    'download',
+    guard((download: Download) => {
+      download.cancel().catch(() => undefined);
+      add({ type: 'download', url: short(download.url()) });
+    }),
+  );
+  page.on(
+    'filechooser',
+    guard((chooser: FileChooser) => {
+      chooser.setFiles([]).catch(() => undefined);
+      add({ type: 'file-chooser' });
+    }),
+  );
+  page.on(
+    'popup',
+    guard((popup: Page) => {
+      popup.close({ runBeforeUnload: false }).catch(() => undefined);
+      add({ type: 'popup', url: short(popup.url()) });
+    }),
+  );
+  page.on(
+    'requestfailed',
+    guard((request: Request) => {
+      add({
+        type: 'request-failed',
+        url: short(request.url()),
+        error: short(request.failure()?.errorText ?? ''),
+      });
+    }),
+  );
+  devtools.on(
+    'Runtime.bindingCalled',
+    guard((event: { name: string; payload: string }) => {
+      if (event.name !== binding) return;
+      const report = parseReport(event.payload);
+      // The probe of a document on another site that the page was moved to.
+      if (!report || (report.main && report.origin !== main.origin)) return;
+      add({ type: 'probe', kind: report.kind, where: report.where });
+    }),
+  );
+  devtools.on(
+    'Log.entryAdded',
+    guard(({ entry }: { entry: { text: string } }) => {
+      add({ type: 'log', text: short(entry.text) });
+    }),
+  );
 }
 
 /**
  * A login challenge is cancelled and nothing is sent, as on Android. Headless Chromium would
  * otherwise wait for a login prompt that never shows.
  */
-async function answerAuthentication(devtools: CDPSession, add: (event: BrowserEvent) => void) {
-  devtools.on('Fetch.requestPaused', ({ requestId }) => {
-    devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-  });
-  devtools.on('Fetch.authRequired', ({ requestId, request, authChallenge }) => {
-    if (authChallenge.source !== 'Proxy') {
-      add({ type: 'auth', url: short(request.url), scheme: short(authChallenge.scheme) });
-    }
-    devtools
-      .send('Fetch.continueWithAuth', {
+async function answerAuthentication(
+  devtools: CDPSession,
+  { add, guard }: { add: (event: BrowserEvent) => void; guard: Guard },
+) {
+  devtools.on(
+    'Fetch.requestPaused',
+    guard(({ requestId }: { requestId: string }) => {
+      devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    }),
+  );
+  devtools.on(
+    'Fetch.authRequired',
+    guard(
+      ({
         requestId,
-        authChallengeResponse: { response: 'CancelAuth' },
-      })
-      .catch(() => undefined);
-  });
+        request,
+        authChallenge,
+      }: {
+        requestId: string;
+        request: { url: string };
+        authChallenge: { source?: string; scheme: string };
+      }) => {
+        devtools
+          .send('Fetch.continueWithAuth', {
+            requestId,
+            authChallengeResponse: { response: 'CancelAuth' },
+          })
+          .catch(() => undefined);
+        if (authChallenge.source !== 'Proxy') {
+          add({ type: 'auth', url: short(request.url), scheme: short(authChallenge.scheme) });
+        }
+      },
+    ),
+  );
   await devtools.send('Fetch.enable', {
     handleAuthRequests: true,
     patterns: [{ urlPattern: '*' }],
@@ -391,17 +513,20 @@ async function answerAuthentication(devtools: CDPSession, add: (event: BrowserEv
  * The page's requests in flight: `quiet(limitMs)` waits until none has been in flight for
  * QUIET_MS, or `limitMs` at the most.
  */
-function watchNetwork(page: Page) {
+function watchNetwork(page: Page, guard: Guard) {
   let inFlight = 0;
   let lastAt = Date.now();
-  page.on('request', () => {
-    inFlight += 1;
-    lastAt = Date.now();
-  });
-  const ended = () => {
+  page.on(
+    'request',
+    guard(() => {
+      inFlight += 1;
+      lastAt = Date.now();
+    }),
+  );
+  const ended = guard(() => {
     inFlight = Math.max(0, inFlight - 1);
     lastAt = Date.now();
-  };
+  });
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   return {
