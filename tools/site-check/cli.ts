@@ -113,7 +113,7 @@ if (result.pages.length === 0 && !signalled) {
   fail(`the time limit of ${options.timeMs / 1000} s ran out before the start page was checked`);
 }
 console.log(summaryText(result));
-const written = writeOutputs(options, result);
+const written = writeOutputs(options, result, kept);
 for (const line of written.lines) console.log(line);
 if (written.failed) process.exit(2);
 process.exit(

@@ -19,6 +19,8 @@ export type ResultsFile = {
   add(page: PageResult): void;
   /** Writes the run's whole result in the file's place, and removes the spare. */
   finish(result: CheckResult): void;
+  /** Removes the file and its spares: the run has no result to keep. */
+  discard(): void;
 };
 
 /** A copy of the file: its name, where its closing brackets start, how many pages it has. */
@@ -110,6 +112,10 @@ export function openResults(file: string, start: string): ResultsFile {
       } finally {
         stopKeeping();
       }
+    },
+    discard() {
+      stopKeeping();
+      fs.rmSync(file, { force: true });
     },
   };
 }

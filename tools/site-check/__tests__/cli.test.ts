@@ -13,7 +13,6 @@ import * as x509 from '@peculiar/x509';
 
 const { certificate } = require('../../conformance-site/site.cjs');
 const { policyTable, findingsTable } = require('../../shared/webContentPolicy.cjs');
-const { CrawlQueue, pageAddress, sameSite } = require('../crawl.cjs');
 const { keyHash, servedKeys } = require('../tls.cjs');
 
 const ROOT = path.resolve(__dirname, '../../..');
@@ -169,79 +168,6 @@ describe('--ca: the start address is checked as a phone with the authority would
     expect(await servedKeys('https://no-such-host.invalid/', [], 5000)).toEqual({
       problem: expect.stringMatching(/^its certificate could not be checked: .*ENOTFOUND[^\n]*$/),
     });
-  });
-});
-
-describe('the same-site rule', () => {
-  const start = 'https://www.example.org/?a=home';
-  test.each([
-    ['https://www.example.org/shop', true],
-    ['https://www.example.org:443/shop#x', true],
-    ['https://WWW.EXAMPLE.ORG/', true],
-    ['http://www.example.org/', false],
-    ['https://www.example.org:8443/', false],
-    ['https://example.org/', false],
-    ['https://shop.www.example.org/', false],
-    ['https://www.example.org.evil.test/', false],
-    ['mailto:someone@example.org', false],
-    ['not a url', false],
-  ])('%s: %s', (href, expected) => {
-    expect(sameSite(start, href)).toBe(expected);
-  });
-});
-
-describe('the crawl queue', () => {
-  const site = 'https://site.test';
-  const drain = (queue: InstanceType<typeof CrawlQueue>, links: Record<string, string[]>) => {
-    const order: string[] = [];
-    for (let next = queue.take(); next; next = queue.take()) {
-      order.push(`${next.depth} ${next.url.slice(site.length)}`);
-      queue.offer(
-        (links[next.url.slice(site.length)] ?? []).map((l) => site + l),
-        next.depth,
-      );
-    }
-    return order;
-  };
-  const LINKS = {
-    '/': ['/a', '/b#top', '/a#again', 'https://other.test/x'],
-    '/a': ['/a1', '/', '/b'],
-    '/b': ['/b1'],
-    '/a1': ['/deep'],
-  };
-
-  test.each([
-    [{ pages: 25, depth: 5 }, ['0 /', '1 /a', '1 /b', '2 /a1', '2 /b1', '3 /deep']],
-    [{ pages: 3, depth: 5 }, ['0 /', '1 /a', '1 /b']],
-    [{ pages: 25, depth: 1 }, ['0 /', '1 /a', '1 /b']],
-    [{ pages: 25, depth: 0 }, ['0 /']],
-  ])('%j: breadth first, each page once, on the site only', (limits, order) => {
-    expect(drain(new CrawlQueue(`${site}/`, limits), LINKS)).toEqual(order);
-  });
-
-  test.each([
-    ['https://alice:S3cret@site.test/a#b', 'https://site.test/a'],
-    ['https://alice@site.test/', 'https://site.test/'],
-    ['https://site.test/?q=1#top', 'https://site.test/?q=1'],
-  ])('%s is the page %s', (href, page) => {
-    expect(pageAddress(href)).toBe(page);
-  });
-
-  test('a link with credentials is crawled without them', () => {
-    const queue = new CrawlQueue(`${site}/`, { pages: 25, depth: 5 });
-    queue.take();
-    queue.offer(['https://alice:S3cret@site.test/private', `${site}/private`], 0);
-    expect(queue.take()?.url).toBe(`${site}/private`);
-    expect(queue.take()).toBeUndefined();
-  });
-
-  test('where a redirect ended counts as visited', () => {
-    const queue = new CrawlQueue(`${site}/`, { pages: 25, depth: 5 });
-    queue.take();
-    queue.visited(`${site}/home`);
-    queue.offer([`${site}/home`, `${site}/other`], 0);
-    expect(queue.take()?.url).toBe(`${site}/other`);
-    expect(queue.take()).toBeUndefined();
   });
 });
 

@@ -3,7 +3,6 @@
  */
 import { PageFindings, PLACES_PER_KIND } from '../findings.ts';
 
-const { CrawlQueue, crawl } = require('../crawl.cjs');
 const { parseReport, probeScript } = require('../probe.cjs');
 
 // What a page holds and sends is bounded before it reaches the check's memory or output.
@@ -103,68 +102,5 @@ describe("the probe's reports", () => {
     (window.alert as (m: string) => void)('hi');
     expect(sent).toHaveLength(1);
     expect(parseReport(sent[0])).toMatchObject({ kind: 'dialog', where: 'alert("hi")' });
-  });
-});
-
-describe('the crawl', () => {
-  const site = 'https://site.test/';
-  const page = (p: string) => new URL(p, site).href;
-
-  test('checks pages in parallel, never more than asked, with results in the order taken', async () => {
-    const queue = new CrawlQueue(site, { pages: 10, depth: 5 });
-    let running = 0;
-    let most = 0;
-    const results = await crawl(
-      queue,
-      { concurrency: 3, signal: new AbortController().signal },
-      async (next: { url: string; depth: number }, index: number) => {
-        running += 1;
-        most = Math.max(most, running);
-        // The start page offers the rest; later pages finish out of order.
-        await new Promise((resolve) => setTimeout(resolve, (7 - (index % 7)) * 3));
-        if (next.depth === 0)
-          queue.offer(
-            [1, 2, 3, 4, 5, 6, 7].map((n) => page(`/${n}`)),
-            0,
-          );
-        running -= 1;
-        return next.url;
-      },
-    );
-    expect(most).toBe(3);
-    expect(results).toEqual([site, ...[1, 2, 3, 4, 5, 6, 7].map((n) => page(`/${n}`))]);
-  });
-
-  test('a worker waits while another page may still offer links', async () => {
-    const queue = new CrawlQueue(site, { pages: 10, depth: 5 });
-    const results = await crawl(
-      queue,
-      { concurrency: 4, signal: new AbortController().signal },
-      async (next: { url: string; depth: number }) => {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        if (next.depth < 2) queue.offer([page(`/d${next.depth + 1}`)], next.depth);
-        return next.url;
-      },
-    );
-    expect(results).toEqual([site, page('/d1'), page('/d2')]);
-  });
-
-  test('stopping ends the crawl: pages not finished are left out', async () => {
-    const queue = new CrawlQueue(site, { pages: 10, depth: 5 });
-    const stopper = new AbortController();
-    const results = await crawl(
-      queue,
-      { concurrency: 2, signal: stopper.signal },
-      async (next: { url: string; depth: number }) => {
-        if (next.depth === 0) {
-          queue.offer([page('/a'), page('/b'), page('/c')], 0);
-          return next.url;
-        }
-        stopper.abort();
-        return undefined;
-      },
-    );
-    expect(results).toEqual([site]);
-    expect(queue.left).toBeGreaterThan(0);
   });
 });

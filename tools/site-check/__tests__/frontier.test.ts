@@ -81,6 +81,32 @@ describe('the frontier', () => {
 });
 
 describe('the crawl', () => {
+  test('checks pages in parallel, never more than asked', async () => {
+    const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+    let running = 0;
+    let most = 0;
+    const checked: number[] = [];
+    await crawl(
+      frontier,
+      { concurrency: 3, signal: new AbortController().signal },
+      async (next, index) => {
+        running += 1;
+        most = Math.max(most, running);
+        // The start page offers the rest; later pages finish out of order.
+        await new Promise((resolve) => setTimeout(resolve, (7 - (index % 7)) * 3));
+        if (next.depth === 0)
+          frontier.offer(
+            [1, 2, 3, 4, 5, 6, 7].map((n) => `${site}/${n}`),
+            0,
+          );
+        running -= 1;
+        checked.push(index);
+      },
+    );
+    expect(most).toBe(3);
+    expect(checked.sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
   test('pages found while others are checked are taken; a worker waits rather than ends', async () => {
     const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
     const order: string[] = [];

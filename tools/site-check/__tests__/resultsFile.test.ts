@@ -50,6 +50,12 @@ describe('the --json file during the crawl', () => {
     expect(fs.readdirSync(dir)).toEqual(['out.json']);
   });
 
+  test('discarded: a run with no result leaves no file', () => {
+    const results = openResults(file, START);
+    results.discard();
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
   test('on a file system without hard links, a copy serves', () => {
     jest.spyOn(fs, 'linkSync').mockImplementation(() => {
       throw Object.assign(new Error('not permitted'), { code: 'EPERM' });
