@@ -2,8 +2,7 @@
  * @jest-environment node
  */
 import { PageFindings, PLACES_PER_KIND } from '../findings.ts';
-
-const { parseReport, probeScript } = require('../probe.cjs');
+import { parseReport, probeScript } from '../probe.ts';
 
 // What a page holds and sends is bounded before it reaches the check's memory or output.
 
@@ -84,7 +83,7 @@ describe("the probe's reports", () => {
     expect(parsed.where.length).toBeLessThan(200);
   });
 
-  test('the probe takes its binding and leaves no global behind', () => {
+  const probed = () => {
     const window: Record<string, unknown> = {};
     const sent: string[] = [];
     window.__b = (payload: string) => sent.push(payload);
@@ -98,9 +97,29 @@ describe("the probe's reports", () => {
     );
     window.alert = () => undefined;
     run(window, { origin: 'https://site.test' }, window, {}, {});
+    return { window, sent, alert: window.alert as (m: string) => void };
+  };
+
+  test('the probe takes its binding and leaves no global behind', () => {
+    const { window, sent, alert } = probed();
     expect(window.__b).toBeUndefined();
-    (window.alert as (m: string) => void)('hi');
+    alert('hi');
     expect(sent).toHaveLength(1);
     expect(parseReport(sent[0])).toMatchObject({ kind: 'dialog', where: 'alert("hi")' });
+  });
+
+  test('the probe sends a short report of a long message, even once the page has replaced slice', () => {
+    const { sent, alert } = probed();
+    const slice = String.prototype.slice;
+    try {
+      String.prototype.slice = function () {
+        return String(this);
+      };
+      alert('x'.repeat(10_000_000));
+    } finally {
+      String.prototype.slice = slice;
+    }
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.length).toBeLessThanOrEqual(4000);
   });
 });
