@@ -6,125 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { LINKS_ASKED, LinkChecker } from '../links.ts';
+import { keyHash } from '../requests.ts';
+import type { Trust } from '../requests.ts';
+
 const { certificate } = require('../../conformance-site/site.cjs');
-const { LinkChecker, linkFinding, opensAsDownload } = require('../links.cjs');
-const { keyHash } = require('../tls.cjs');
 
 const USER_AGENT = 'test-agent site-app-check-site/1.0';
-const LATER = () => Date.now() + 10_000;
-
-describe('what the web view downloads instead of showing', () => {
-  test.each([
-    // Shown as a page, an image or media.
-    ['text/html', undefined, null],
-    ['text/html; charset=utf-8', undefined, null],
-    ['TEXT/HTML', undefined, null],
-    ['application/xhtml+xml', undefined, null],
-    ['text/plain; charset=us-ascii', undefined, null],
-    ['text/css', undefined, null],
-    ['text/markdown', undefined, null],
-    ['image/png', undefined, null],
-    ['image/svg+xml', undefined, null],
-    ['audio/mpeg', undefined, null],
-    ['video/mp4', undefined, null],
-    ['application/json', undefined, null],
-    ['application/ld+json', undefined, null],
-    ['application/xml', undefined, null],
-    ['application/rss+xml', undefined, null],
-    ['text/javascript', undefined, null],
-    ['application/javascript', undefined, null],
-    [undefined, undefined, null],
-    ['', undefined, null],
-    ['text/html', 'inline', null],
-    ['text/html', 'inline; filename="a.html"', null],
-    // Handed to the download listener.
-    ['text/html', 'attachment', 'sent as an attachment'],
-    ['text/plain', 'Attachment; filename="notes.txt"', 'sent as an attachment'],
-    [undefined, 'ATTACHMENT', 'sent as an attachment'],
-    ['application/pdf', undefined, 'a PDF'],
-    ['Application/PDF; charset=binary', undefined, 'a PDF'],
-    ['application/zip', undefined, 'a ZIP archive'],
-    ['application/gzip', undefined, 'a gzip archive'],
-    ['application/x-tar', undefined, 'a tar archive'],
-    ['application/x-7z-compressed', undefined, 'a 7-Zip archive'],
-    ['application/vnd.rar', undefined, 'a RAR archive'],
-    ['application/x-rar-compressed', undefined, 'a RAR archive'],
-    ['application/x-bzip2', undefined, 'a bzip2 archive'],
-    ['application/x-xz', undefined, 'an xz archive'],
-    ['application/zstd', undefined, 'a Zstandard archive'],
-    ['application/java-archive', undefined, 'a Java archive (JAR)'],
-    ['application/vnd.android.package-archive', undefined, 'an Android app (APK)'],
-    ['application/epub+zip', undefined, 'an e-book (EPUB)'],
-    ['application/msword', undefined, 'a Word document'],
-    [
-      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-      undefined,
-      'a Word document',
-    ],
-    [
-      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-      undefined,
-      'a spreadsheet',
-    ],
-    ['application/vnd.ms-excel', undefined, 'a spreadsheet'],
-    ['application/vnd.ms-powerpoint', undefined, 'a presentation'],
-    ['application/vnd.ms-word.document.macroEnabled.12', undefined, 'an office document'],
-    ['application/vnd.oasis.opendocument.text', undefined, 'an OpenDocument file'],
-    ['application/rtf', undefined, 'an RTF document'],
-    ['text/rtf', undefined, 'an RTF document'],
-    ['application/octet-stream', undefined, 'a file of no stated type (application/octet-stream)'],
-    ['application/wasm', undefined, 'a WebAssembly module'],
-    ['text/csv; charset=utf-8', undefined, 'a CSV table'],
-    ['text/calendar', undefined, 'a calendar file'],
-    ['font/woff2', undefined, 'a font'],
-    ['application/x-iso9660-image', undefined, 'a file of type application/x-iso9660-image'],
-  ])('%j, disposition %j: %j', (contentType, disposition, expected) => {
-    expect(opensAsDownload({ status: 200, contentType, disposition })).toBe(expected);
-  });
-});
-
-describe('what a link answer means for the page that links it', () => {
-  const start = 'https://site.test/?a=home';
-  test.each([
-    [
-      'https://site.test/x?y=1#z',
-      { status: 404 },
-      { kind: 'http-error', detail: 'links to /x?y=1, which answers 404' },
-    ],
-    [
-      'https://site.test/down',
-      { status: 503, contentType: 'text/html' },
-      { kind: 'http-error', detail: 'links to /down, which answers 503' },
-    ],
-    ['https://other.test/gone', { status: 404 }, null],
-    [
-      'https://site.test/manual.pdf',
-      { status: 200, contentType: 'application/pdf' },
-      { kind: 'download', detail: 'links to /manual.pdf, a PDF, which the app does not open' },
-    ],
-    [
-      'https://cdn.test/release.zip',
-      { status: 200, contentType: 'application/zip' },
-      {
-        kind: 'download',
-        detail: 'links to https://cdn.test/release.zip, a ZIP archive, which the app does not open',
-      },
-    ],
-    [
-      'https://site.test/notes',
-      { status: 200, contentType: 'text/plain', disposition: 'attachment' },
-      {
-        kind: 'download',
-        detail: 'links to /notes, sent as an attachment, which the app does not open',
-      },
-    ],
-    ['https://site.test/page', { status: 200, contentType: 'text/html' }, null],
-    ['https://site.test/loop', { status: 302, problem: 'more than 5 redirects' }, null],
-    ['https://site.test/tls', { status: null, problem: 'certificate not trusted: X' }, null],
-  ])('%s answering %j: %j', (href, answer, finding) => {
-    expect(linkFinding(start, href, answer)).toEqual(finding);
-  });
-});
+const LATER = () => ({ signal: AbortSignal.timeout(10_000) });
 
 /** A local HTTPS site that counts what it is asked, and how many requests run at once. */
 async function site(hosts = ['localhost']) {
@@ -134,19 +23,23 @@ async function site(hosts = ['localhost']) {
   let running = 0;
   let mostAtOnce = 0;
   let bigBytesSent = 0;
+  let answerLater = true;
+  // With a length, so that Node keeps the connection of a HEAD.
+  const answer = (s: ServerResponse, status: number, headers: Record<string, string> = {}) =>
+    s.writeHead(status, { 'content-length': 0, ...headers }).end();
   const routes: Record<string, (q: IncomingMessage, s: ServerResponse) => void> = {
-    '/page': (_q, s) => s.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>'),
-    '/manual.pdf': (_q, s) => s.writeHead(200, { 'content-type': 'application/pdf' }).end(),
+    '/page': (_q, s) => answer(s, 200, { 'content-type': 'text/html' }),
+    '/manual.pdf': (_q, s) => answer(s, 200, { 'content-type': 'application/pdf' }),
     '/no-head': (q, s) =>
       q.method === 'HEAD'
-        ? s.writeHead(405).end()
+        ? answer(s, 405)
         : s.writeHead(206, { 'content-type': 'application/zip' }).end('P'),
     '/head-resets': (q, s) =>
       q.method === 'HEAD'
         ? q.socket.destroy()
-        : s.writeHead(200, { 'content-type': 'application/pdf' }).end(),
+        : answer(s, 200, { 'content-type': 'application/pdf' }),
     '/big': (q, s) => {
-      if (q.method === 'HEAD') return s.writeHead(501).end();
+      if (q.method === 'HEAD') return answer(s, 501);
       s.writeHead(200, { 'content-type': 'application/zip', 'content-length': 50 * 2 ** 20 });
       const chunk = Buffer.alloc(64 * 1024);
       const pump = () => {
@@ -159,12 +52,24 @@ async function site(hosts = ['localhost']) {
       pump();
     },
     '/silent': () => undefined,
+    // Hangs the first time it is asked, answers after.
+    '/late-first': (_q, s) => {
+      if (answerLater) answerLater = false;
+      else answer(s, 200, { 'content-type': 'text/html' });
+    },
     '/attachment': (_q, s) =>
-      s.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment' }).end(),
-    '/moved': (_q, s) => s.writeHead(301, { location: '/manual.pdf#page=2' }).end(),
-    '/loop': (_q, s) => s.writeHead(302, { location: '/loop' }).end(),
+      answer(s, 200, { 'content-type': 'text/plain', 'content-disposition': 'attachment' }),
+    '/moved': (_q, s) => answer(s, 301, { location: '/manual.pdf#page=2' }),
+    '/to-plain': (_q, s) => answer(s, 302, { location: 'http://localhost/page' }),
+    '/loop': (_q, s) => answer(s, 302, { location: '/loop' }),
+    '/loop-a': (_q, s) => answer(s, 302, { location: '/loop-b' }),
+    '/loop-b': (_q, s) => answer(s, 302, { location: '/loop-a?x#y' }),
+    '/chain': (q, s) => {
+      const step = Number(new URL(q.url ?? '/', 'https://x').searchParams.get('step') ?? 0);
+      answer(s, 302, { location: `/chain?step=${step + 1}` });
+    },
     '/slow': (_q, s) => {
-      setTimeout(() => s.writeHead(200, { 'content-type': 'text/html' }).end(), 100);
+      setTimeout(() => answer(s, 200, { 'content-type': 'text/html' }), 100);
     },
   };
   const server = https.createServer(credentials, (q, s) => {
@@ -177,11 +82,12 @@ async function site(hosts = ['localhost']) {
     });
     const route = routes[new URL(q.url ?? '/', 'https://x').pathname];
     if (route) route(q, s);
-    else s.writeHead(404, { 'content-type': 'text/html' }).end('missing');
+    else answer(s, 404, { 'content-type': 'text/html' });
   });
   await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
   return {
-    url: (p: string) => `https://localhost:${(server.address() as AddressInfo).port}${p}`,
+    url: (p: string) => `https://localhost:${port}${p}`,
     cert: credentials.cert as string,
     asked,
     agents,
@@ -201,15 +107,16 @@ describe('the link checker', () => {
   });
   afterEach(() => web.close());
 
-  const checker = (options: Partial<Record<string, unknown>> = {}) =>
-    new LinkChecker({
-      userAgent: USER_AGENT,
-      ca: [web.cert],
-      pinnedKeys: [],
-      concurrency: 8,
-      timeoutMs: 2000,
-      ...options,
-    });
+  const trust = (overrides: Partial<Trust> = {}): Trust => ({
+    userAgent: USER_AGENT,
+    ca: [web.cert],
+    pinnedKeys: [],
+    reachLocal: true,
+    ...overrides,
+  });
+  const checker = (overrides: Partial<Trust> = {}) => new LinkChecker(trust(overrides));
+  const answerOf = async (links: LinkChecker, url: string) =>
+    (await links.checkPage([url], LATER())).answers.get(url);
 
   test.each([
     ['/page', ['HEAD /page'], { status: 200, contentType: 'text/html' }],
@@ -234,26 +141,107 @@ describe('the link checker', () => {
       ['HEAD /moved', 'HEAD /manual.pdf'],
       { status: 200, contentType: 'application/pdf' },
     ],
+    [
+      '/to-plain',
+      ['HEAD /to-plain'],
+      { status: 302, problem: 'a redirect to an address that is not https:' },
+    ],
+    ['/loop', ['HEAD /loop'], { status: 302, loop: true, problem: 'redirects in a loop' }],
+    [
+      '/loop-a',
+      ['HEAD /loop-a', 'HEAD /loop-b', 'HEAD /loop-a?x'],
+      { status: 302, loop: true, problem: 'redirects in a loop' },
+    ],
+    [
+      '/chain',
+      ['HEAD /chain', ...[1, 2, 3, 4, 5].map((step) => `HEAD /chain?step=${step}`)],
+      { status: 302, loop: true, problem: 'more than 5 redirects' },
+    ],
   ])('%s: asked as %j, answers %j', async (target, asked, answer) => {
-    expect(await checker().check(web.url(target), LATER())).toEqual(answer);
+    const { answers, notChecked, beyondLimit } = await checker().checkPage(
+      [web.url(target)],
+      LATER(),
+    );
+    expect([...answers]).toEqual([[web.url(target), answer]]);
+    expect({ notChecked, beyondLimit }).toEqual({ notChecked: 0, beyondLimit: 0 });
     expect(web.asked).toEqual(asked);
     expect([...web.agents]).toEqual([USER_AGENT]);
   });
 
-  test('each address once per run, whatever its fragment, also while the first is asked', async () => {
+  test('only https: links are asked, each address once, by its address without fragment', async () => {
+    const { answers, notChecked } = await checker().checkPage(
+      [
+        web.url('/page'),
+        web.url('/page#top'),
+        web.url('/page').replace('//', '//alice:secret@'),
+        web.url('/page').replace('https:', 'http:'),
+        'mailto:someone@example.org',
+        'chrome://settings',
+        'not an address',
+        'http://&lt;user&gt;@host/',
+      ],
+      LATER(),
+    );
+    expect([...answers.keys()]).toEqual([web.url('/page')]);
+    expect(notChecked).toBe(0);
+    expect(web.asked).toEqual(['HEAD /page']);
+  });
+
+  test('an answer is kept for the run, and one asked for another page is awaited', async () => {
     const links = checker();
-    const answers = await Promise.all([
-      links.check(web.url('/page'), LATER()),
-      links.check(web.url('/page#top'), LATER()),
+    const [first, second] = await Promise.all([
+      links.checkPage([web.url('/slow')], LATER()),
+      links.checkPage([web.url('/slow#end')], LATER()),
     ]);
-    expect(await links.check(web.url('/page#end'), LATER())).toEqual(answers[0]);
-    expect(answers[1]).toEqual(answers[0]);
-    expect(web.asked).toHaveLength(1);
+    const third = await links.checkPage([web.url('/slow')], LATER());
+    const answer = { status: 200, contentType: 'text/html' };
+    for (const page of [first, second, third]) {
+      expect([...page.answers]).toEqual([[web.url('/slow'), answer]]);
+    }
+    expect(web.asked).toEqual(['HEAD /slow']);
+  });
+
+  test("awaiting another page's answer ends with this page's own time", async () => {
+    const links = checker();
+    const long = links.checkPage([web.url('/silent')], { signal: AbortSignal.timeout(600) });
+    const startedAt = Date.now();
+    const short = await links.checkPage([web.url('/silent')], {
+      signal: AbortSignal.timeout(100),
+    });
+    expect(Date.now() - startedAt).toBeLessThan(400);
+    expect(short).toEqual({ answers: new Map(), notChecked: 1, beyondLimit: 0 });
+    expect((await long).notChecked).toBe(1);
+    expect(web.asked).toEqual(['HEAD /silent']);
+  });
+
+  test("a link cut short by the page's time is not kept: a later page asks it again", async () => {
+    const links = checker();
+    const startedAt = Date.now();
+    expect(
+      await links.checkPage([web.url('/late-first')], { signal: AbortSignal.timeout(150) }),
+    ).toEqual({ answers: new Map(), notChecked: 1, beyondLimit: 0 });
+    expect(Date.now() - startedAt).toBeLessThan(500);
+    expect(await answerOf(links, web.url('/late-first'))).toEqual({
+      status: 200,
+      contentType: 'text/html',
+    });
+    expect(web.asked).toEqual(['HEAD /late-first', 'HEAD /late-first']);
+  });
+
+  test('a page whose signal has stopped still gets the answers already known', async () => {
+    const links = checker();
+    await links.checkPage([web.url('/page')], LATER());
+    const { answers, notChecked } = await links.checkPage([web.url('/page'), web.url('/slow')], {
+      signal: AbortSignal.abort(),
+    });
+    expect([...answers.keys()]).toEqual([web.url('/page')]);
+    expect(notChecked).toBe(1);
+    expect(web.asked).toEqual(['HEAD /page']);
   });
 
   test('a 50 MB answer is not read: its headers are enough', async () => {
     const startedAt = Date.now();
-    expect(await checker().check(web.url('/big'), LATER())).toEqual({
+    expect(await answerOf(checker(), web.url('/big'))).toEqual({
       status: 200,
       contentType: 'application/zip',
     });
@@ -262,84 +250,103 @@ describe('the link checker', () => {
     expect(web.bigBytesSent()).toBeLessThan(8 * 2 ** 20);
   });
 
-  test('a server that never answers: the per-request time limit', async () => {
-    const startedAt = Date.now();
-    expect(await checker({ timeoutMs: 300 }).check(web.url('/silent'), LATER())).toEqual({
-      status: null,
-      problem: 'no answer within 300 ms',
-    });
-    expect(Date.now() - startedAt).toBeLessThan(1000);
-  });
-
-  test('the deadline ends a request early, and such an answer is asked again later', async () => {
-    const links = checker();
-    const startedAt = Date.now();
-    expect(await links.check(web.url('/silent'), Date.now() + 200)).toEqual({
-      status: null,
-      problem: expect.stringMatching(/^no answer within \d+ ms$/),
-    });
-    expect(Date.now() - startedAt).toBeLessThan(1000);
-    expect(await links.check(web.url('/page'), Date.now() - 1)).toEqual({
-      status: null,
-      problem: 'no time left',
-    });
-    expect(await links.check(web.url('/page'), LATER())).toMatchObject({ status: 200 });
+  test('a link is given ten seconds at most', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      const asking = checker().checkPage([web.url('/silent')], {
+        signal: new AbortController().signal,
+      });
+      while (web.asked.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(9_900);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(web.asked).toEqual(['HEAD /silent']);
+      jest.advanceTimersByTime(200);
+      expect((await asking).answers.get(web.url('/silent'))).toEqual({
+        status: null,
+        problem: 'no answer within 10 s',
+      });
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a host out of reach is asked once for all its links', async () => {
-    const dns = require('node:dns');
-    const lookup = jest.spyOn(dns, 'lookup');
+    const request = jest.spyOn(https, 'request');
     const links = checker();
-    const answers = await Promise.all(
-      ['a', 'b', 'c'].map((name) => links.check(`https://nowhere.invalid/${name}`, LATER())),
+    // No one listens on the port of a closed server.
+    const gone = await site();
+    await gone.close();
+    const first = await links.checkPage(
+      ['a', 'b', 'c'].map((name) => gone.url(`/${name}`)),
+      LATER(),
     );
-    expect(answers).toEqual(
-      Array(3).fill({ status: null, problem: expect.stringMatching(/ENOTFOUND|EAI_AGAIN/) }),
-    );
-    expect(await links.check('https://nowhere.invalid/d', LATER())).toEqual(answers[0]);
-    // The three asked at once may each have looked it up; the one after them did not.
-    expect(lookup.mock.calls.length).toBeGreaterThanOrEqual(1);
-    expect(lookup.mock.calls.length).toBeLessThanOrEqual(3);
+    const refused = { status: null, problem: 'no answer (ECONNREFUSED)' };
+    expect([...first.answers.values()]).toEqual([refused, refused, refused]);
+    // The three asked at once may each have gone out; the one after them did not.
+    const asked = request.mock.calls.length;
+    expect(asked).toBeGreaterThanOrEqual(1);
+    expect(asked).toBeLessThanOrEqual(3);
+    const later = await links.checkPage([gone.url('/d')], LATER());
+    expect([...later.answers.values()]).toEqual([refused]);
+    expect(request).toHaveBeenCalledTimes(asked);
   });
 
-  test('a check that waits for a free slot gives up at its deadline', async () => {
-    const links = checker({ concurrency: 1 });
-    const holding = links.check(web.url('/silent'), LATER());
-    const startedAt = Date.now();
-    expect(await links.check(web.url('/page'), Date.now() + 150)).toEqual({
+  test('a local address is not asked from a public site', async () => {
+    const local = web.url('/page').replace('localhost', '127.0.0.1');
+    expect(await answerOf(checker({ reachLocal: false }), local)).toEqual({
       status: null,
-      problem: 'no time left',
+      problem: 'not asked: 127.0.0.1 is a local address (127.0.0.1)',
     });
-    expect(Date.now() - startedAt).toBeLessThan(1000);
-    await holding;
-    // The one that gave up never reached the server.
-    expect(web.asked).toEqual(['HEAD /silent']);
-  });
-
-  test('a redirect loop ends after five redirects', async () => {
-    expect(await checker().check(web.url('/loop'), LATER())).toEqual({
-      status: 302,
-      problem: 'more than 5 redirects',
-    });
-    expect(web.asked).toHaveLength(6);
-  });
-
-  test('never more requests at once than the concurrency', async () => {
-    const links = checker({ concurrency: 3 });
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => links.check(web.url(`/slow?${i}`), LATER())),
-    );
-    expect(answers.map((a: { status: number }) => a.status)).toEqual(Array(10).fill(200));
-    expect(web.mostAtOnce()).toBe(3);
-  });
-
-  test.each([
-    ['mailto:someone@example.org', 'not an http: or https: address'],
-    ['chrome://settings', 'not an http: or https: address'],
-    ['not an address', 'not an address'],
-  ])('%s is not asked', async (url, problem) => {
-    expect(await checker().check(url, LATER())).toEqual({ status: null, problem });
     expect(web.asked).toEqual([]);
+  });
+
+  test('a page asks eight at once; two pages, eight each', async () => {
+    const slow = (page: number) =>
+      Array.from({ length: 20 }, (_, i) => web.url(`/slow?${page}-${i}`));
+    const alone = await checker().checkPage(slow(0), LATER());
+    expect(alone.answers.size).toBe(20);
+    expect(web.mostAtOnce()).toBe(8);
+    const links = checker();
+    await Promise.all([links.checkPage(slow(1), LATER()), links.checkPage(slow(2), LATER())]);
+    expect(web.mostAtOnce()).toBe(16);
+  });
+
+  test(`at most ${LINKS_ASKED} links of a page are asked`, async () => {
+    const gone = await site();
+    await gone.close();
+    const many = Array.from({ length: LINKS_ASKED + 5 }, (_, i) => gone.url(`/${i}`));
+    const { answers, notChecked, beyondLimit } = await checker().checkPage(many, LATER());
+    expect({ asked: answers.size, notChecked, beyondLimit }).toEqual({
+      asked: LINKS_ASKED,
+      notChecked: 0,
+      beyondLimit: 5,
+    });
+    expect(answers.has(many[LINKS_ASKED - 1] as string)).toBe(true);
+    expect(answers.has(many[LINKS_ASKED] as string)).toBe(false);
+  });
+
+  test("one page's thousand hanging links do not hold another page's answers", async () => {
+    const links = checker();
+    const hanging = links.checkPage(
+      Array.from({ length: 1000 }, (_, i) => web.url(`/silent?${i}`)),
+      { signal: AbortSignal.timeout(1500) },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const startedAt = Date.now();
+    const other = await links.checkPage([web.url('/missing'), web.url('/manual.pdf')], {
+      signal: AbortSignal.timeout(1000),
+    });
+    expect(Date.now() - startedAt).toBeLessThan(500);
+    expect(other).toEqual({
+      answers: new Map([
+        [web.url('/missing'), { status: 404, contentType: 'text/html' }],
+        [web.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
+      ]),
+      notChecked: 0,
+      beyondLimit: 0,
+    });
+    expect(await hanging).toEqual({ answers: new Map(), notChecked: 1000, beyondLimit: 0 });
+    expect(web.asked.filter((line) => line.startsWith('HEAD /silent'))).toHaveLength(8);
   });
 });
 
@@ -375,10 +382,10 @@ describe('the link checker trusts what a phone with --ca trusts, or the pinned k
       userAgent: USER_AGENT,
       ca: withAuthority ? [web.cert] : [],
       pinnedKeys: pinned ? [keyHash(new X509Certificate(web.cert))] : [],
-      concurrency: 2,
-      timeoutMs: 2000,
+      reachLocal: true,
     });
-    expect(await links.check(web.url('/page'), LATER())).toEqual(expected);
+    const { answers } = await links.checkPage([web.url('/page')], LATER());
+    expect(answers.get(web.url('/page'))).toEqual(expected);
     expect(web.asked).toHaveLength(asked);
   });
 });
