@@ -100,7 +100,7 @@ function killKnown(known: Map<number, string>) {
 }
 
 /**
- * `node tools/site-check/cli.mjs ...args --json <a temporary file>`. Whatever the check starts
+ * `node tools/site-check/cli.ts ...args --json <a temporary file>`. Whatever the check starts
  * (Chromium runs in a process group of its own) is killed once the check has ended, so that
  * a check that leaves its browser behind does not leave it on the machine.
  */
@@ -108,7 +108,7 @@ export function checkSite(args: string[], options: RunOptions = {}): Promise<Run
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-run-'));
   const jsonFile = path.join(folder, 'check.json');
   const started = Date.now();
-  const child = spawn(process.execPath, ['tools/site-check/cli.mjs', ...args, '--json', jsonFile], {
+  const child = spawn(process.execPath, ['tools/site-check/cli.ts', ...args, '--json', jsonFile], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -10,7 +10,14 @@ import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 
-import { bareHost, isLocalAddress, isLoopbackName, parseAddress } from './addresses.ts';
+import { until } from './deadline.ts';
+import {
+  bareHost,
+  isLocalAddress,
+  isLoopbackName,
+  parseAddress,
+  startIsLocal,
+} from './addresses.ts';
 
 export type Trust = {
   userAgent: string;
@@ -62,6 +69,17 @@ const UNREACHABLE = new Set([
 ]);
 const RESET = new Set(['ECONNRESET', 'EPIPE']);
 const CERTIFICATE_ERROR = /CERT|SELF_SIGNED|UNABLE_TO|ALTNAME/;
+
+/**
+ * Whether the site itself is on this machine or a local network (a staging site on a LAN,
+ * by address or by a name that resolves there): then its links may lead there too.
+ */
+export async function siteIsLocal(start: URL, signal: AbortSignal): Promise<boolean> {
+  if (startIsLocal(start)) return true;
+  const found = dns.promises.lookup(bareHost(start), { all: true }).catch(() => []);
+  const addresses = await until(found, signal, []);
+  return addresses.some(({ address }) => isLocalAddress(address));
+}
 
 export function createPool(): Pool {
   // No TLS sessions kept: a resumed one skips the check of the host name, and shows no

@@ -5,13 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startIsLocal } from './addresses.ts';
 import { type CheckBrowser, closeBrowser, openBrowser, visit } from './browser.ts';
 import { deadline } from './deadline.ts';
 import { Frontier, crawl } from './frontier.ts';
 import { judge, judgeHttpAddress } from './judge.ts';
 import { LinkChecker } from './links.ts';
-import { type Trust, servedKeys } from './requests.ts';
+import { type Trust, servedKeys, siteIsLocal } from './requests.ts';
 import type { CheckResult, PageResult, StopReason } from './result.ts';
 import { sitemapPages } from './sitemap.ts';
 import { clean } from './text.ts';
@@ -75,16 +74,15 @@ export async function runCheck(
   const stoppedBy = (): StopReason | undefined =>
     stop.aborted ? (stop.reason as StopReason) : timeLimit.aborted ? 'time' : undefined;
   const start = new URL(options.url);
+  // What is asked of the site before the crawl gets a page's time at the most.
+  const pageTime = () => AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]);
 
   let pinnedKeys: string[] = [];
   if (options.ca.length > 0 && start.protocol === 'https:') {
-    const answer = await servedKeys(
-      options.url,
-      options.ca,
-      AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
-    );
-    if (answer.problem) problem(`${start.host} is not trusted with --ca: ${clean(answer.problem)}`);
-    pinnedKeys = answer.keys ?? [];
+    const answer = await servedKeys(options.url, options.ca, pageTime());
+    if ('problem' in answer) {
+      problem(`${start.host} is not trusted with --ca: ${clean(answer.problem)}`);
+    } else pinnedKeys = answer.keys;
   }
 
   let browser: CheckBrowser;
@@ -105,16 +103,13 @@ export async function runCheck(
       userAgent: browser.userAgent,
       ca: options.ca,
       pinnedKeys,
-      reachLocal: startIsLocal(start),
+      reachLocal: await siteIsLocal(start, pageTime()),
     };
-    const links = new LinkChecker({ trust });
+    const links = new LinkChecker(trust);
     if (start.protocol === 'https:') {
       // Pages the site lists join the crawl after the start address: some are reached only
       // through a menu that a script builds.
-      const listed = await sitemapPages(options.url, {
-        signal: AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
-        trust,
-      });
+      const listed = await sitemapPages(options.url, { signal: pageTime(), trust });
       for (const line of listed.problems) problem(line);
       frontier.offer(listed.pages, 0);
     }

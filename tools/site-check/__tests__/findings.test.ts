@@ -80,7 +80,7 @@ describe("the probe's reports", () => {
 
   test('a long message is cut, whatever the page sends', () => {
     const parsed = parseReport(report('dialog', `alert\u0002${'x'.repeat(100_000)}`, 'o', 'true'));
-    expect(parsed.where.length).toBeLessThan(200);
+    expect(parsed?.where.length).toBeLessThan(200);
   });
 
   const probed = () => {
