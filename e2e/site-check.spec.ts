@@ -137,13 +137,19 @@ test.describe('against its own fixture site', () => {
     expect(run.code, run.stderr).toBe(1);
     expect(run.pages).toHaveLength(12);
     for (const p of run.pages)
-      expect(Object.keys(p).sort()).toEqual(['findings', 'loadMs', 'status', 'url']);
+      expect(Object.keys(p).sort()).toEqual(['checked', 'findings', 'loadMs', 'status', 'url']);
     expect(run.pages.every((p) => p.url.startsWith(`${origin}/`))).toBe(true);
     // The link off the site is asked what it answers, once, and never loaded as a page.
     expect(fixture.offSiteRequests).toEqual(['HEAD /']);
     // The clean page once, though two links lead to it.
     expect(run.pages.filter((p) => p.url.startsWith(`${origin}/clean`))).toEqual([
-      { url: `${origin}/clean`, status: 200, loadMs: expect.any(Number), findings: [] },
+      {
+        url: `${origin}/clean`,
+        status: 200,
+        loadMs: expect.any(Number),
+        checked: true,
+        findings: [],
+      },
     ]);
 
     const at = (p: string) => pageAt(run, origin + p);
@@ -184,6 +190,7 @@ test.describe('against its own fixture site', () => {
       url: `${origin}/to-http`,
       status: null,
       loadMs: null,
+      checked: true,
       findings: [
         expect.objectContaining({
           kind: 'cleartext',
@@ -363,6 +370,7 @@ test.describe('against its own fixture site', () => {
         url: `https://localhost:${fixture.silentPort}/`,
         status: null,
         loadMs: null,
+        checked: true,
         findings: [
           expect.objectContaining({
             kind: 'load-failed',

@@ -128,7 +128,8 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
   }
   const page: Judged['page'] = {
     url: seen.url,
-    status: response?.status ?? null,
+    // A redirect to http: leads to no page the app shows.
+    status: seen.toHttp ? null : (response?.status ?? null),
     loadMs: navigation.outcome === 'loaded' ? seen.loadMs : null,
     checked,
     ...found.result(),
