@@ -290,7 +290,7 @@ function checkResponse(response: MainResponse, found: PageFindings) {
   }
   const refusal = frameAncestors(headers['content-security-policy'] ?? '');
   if (refusal !== null)
-    found.add('frame-refused', `Content-Security-Policy: frame-ancestors${refusal}`);
+    found.add('frame-refused', `Content-Security-Policy: frame-ancestors ${refusal}`.trimEnd());
 }
 
 /**
@@ -303,7 +303,7 @@ export function frameAncestors(policies: string): string | null {
       const match = /^\s*frame-ancestors(\s[^;]*)?$/i.exec(directive);
       if (!match) continue;
       const sources = match[1] ?? '';
-      if (!/(^|\s)\*(\s|$)/.test(sources)) return sources.trimEnd();
+      if (!/(^|\s)\*(\s|$)/.test(sources)) return sources.trim();
     }
   }
   return null;
