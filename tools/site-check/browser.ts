@@ -30,7 +30,7 @@ import {
   answerOf,
 } from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
-import { type FrameScan, parseReport, probeScript, scanDocument } from './probe.ts';
+import { type FrameScan, MORE, parseReport, probeScript, scanDocument } from './probe.ts';
 
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
@@ -454,7 +454,8 @@ function watchPage(
       const report = parseReport(event.payload);
       // The probe of a document on another site that the page was moved to.
       if (!report || (report.main && report.origin !== main.origin)) return;
-      add({ type: 'probe', kind: report.kind, where: report.where });
+      if (report.kind === MORE) add({ type: 'probe-limit' });
+      else add({ type: 'probe', kind: report.kind, where: report.where });
     }),
   );
   devtools.on(

@@ -2,6 +2,7 @@
 // function of the observations, so that every rule can be shown as a table of cases.
 import { pageAddress } from './addresses.ts';
 import { PageFindings } from './findings.ts';
+import { MAX_REPORTS } from './probe.ts';
 import { linkFinding, opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
@@ -246,6 +247,11 @@ function fileEvents(seen: Observations, found: PageFindings, notChecked: string[
         break;
       case 'log':
         fileLog(event.text, found);
+        break;
+      case 'probe-limit':
+        notChecked.push(
+          `reports of the page past the first ${MAX_REPORTS.toLocaleString('en')} of a document: not read`,
+        );
         break;
     }
   }

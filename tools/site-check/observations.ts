@@ -12,6 +12,8 @@ export type BrowserEvent =
   | { type: 'request-failed'; url: string; error: string }
   | { type: 'auth'; url: string; scheme: string }
   | { type: 'probe'; kind: string; where: string }
+  /** A document of the page made more reports than the probe sends. */
+  | { type: 'probe-limit' }
   | { type: 'log'; text: string };
 
 export type MainResponse = {

@@ -14,6 +14,10 @@ const PROBE_KINDS = new Set(['dialog', 'popup', 'permission', 'download']);
 const MAX_REPORT = 2000;
 // What the probe sends of a page's text or stack: a page may pass a message of 100 MB.
 const MAX_SENT = 4000;
+/** Reports the probe sends of one document; past them it says once that there were more. */
+export const MAX_REPORTS = 1000;
+/** The kind of the report that says so. */
+export const MORE = 'more';
 
 /**
  * The probe for a binding of this name. It keeps the binding in its closure and deletes the
@@ -30,8 +34,23 @@ export function probeScript(binding: string): string {
   const origin = location.origin, main = window === top;
   const short = (value) => apply(slice, value, [0, ${MAX_SENT}]);
   const text = (value) => { try { return short(NativeString(value)); } catch (e) { return ''; } };
+  // Each report once, and at most so many: a page that calls alert in a loop would
+  // otherwise queue millions of them between the page and the check.
+  const told = Object.create(null);
+  let reports = 0;
   const found = (kind, what) => {
-    try { send(short(kind + '${FIELD}' + what + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + text(new NativeError().stack))); } catch (e) {}
+    try {
+      const report = short(kind + '${FIELD}' + what + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + text(new NativeError().stack));
+      if (report in told) return;
+      if (reports >= ${MAX_REPORTS}) {
+        if (reports === ${MAX_REPORTS}) send('${MORE}${FIELD}${FIELD}' + origin + '${FIELD}' + main);
+        reports = ${MAX_REPORTS} + 1;
+        return;
+      }
+      told[report] = true;
+      reports += 1;
+      send(report);
+    } catch (e) {}
   };
   const refusal = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   const replace = (target, name, answer) => {
@@ -95,6 +114,7 @@ export type ProbeReport = { kind: string; where: string; origin: string; main: b
 export function parseReport(payload: unknown): ProbeReport | null {
   if (typeof payload !== 'string') return null;
   const [kind = '', what = '', origin = '', main, stack = ''] = payload.split(FIELD);
+  if (kind === MORE) return { kind, where: '', origin, main: main === 'true' };
   if (!PROBE_KINDS.has(kind)) return null;
   // A call with a message: the message quoted, short.
   const [call, argument] = what.split('\u0002');

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { PageFindings, PLACES_PER_KIND } from '../findings.ts';
-import { parseReport, probeScript } from '../probe.ts';
+import { MAX_REPORTS, MORE, parseReport, probeScript } from '../probe.ts';
 
 // What a page holds and sends is bounded before it reaches the check's memory or output.
 
@@ -106,6 +106,15 @@ describe("the probe's reports", () => {
     alert('hi');
     expect(sent).toHaveLength(1);
     expect(parseReport(sent[0])).toMatchObject({ kind: 'dialog', where: 'alert("hi")' });
+  });
+
+  test('the probe tells each report once, and past its limit only that there were more', () => {
+    const { sent, alert } = probed();
+    for (let i = 0; i < 5000; i += 1) alert('again');
+    expect(sent).toHaveLength(1);
+    for (let i = 0; i < 5000; i += 1) alert(`message ${i}`);
+    expect(sent).toHaveLength(MAX_REPORTS + 1);
+    expect(parseReport(sent.at(-1))).toMatchObject({ kind: MORE });
   });
 
   test('the probe sends a short report of a long message, even once the page has replaced slice', () => {

@@ -292,6 +292,12 @@ describe('the judge', () => {
       ],
     ],
     [
+      'a document that made more reports than the probe sends',
+      { events: [{ type: 'probe-limit' }] },
+      true,
+      ['reports of the page past the first 1,000 of a document: not read'],
+    ],
+    [
       'events past those kept: counted as their kinds, or named as unread',
       { eventsDropped: { probe: 3 } },
       true,
