@@ -24,7 +24,6 @@ import type { LinkChecker } from './links.ts';
 import { opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
-  type MainResponse,
   type Observations,
   type Scan,
   answerOf,

@@ -121,11 +121,14 @@ describe("the probe's reports", () => {
     const { sent, alert } = probed();
     const slice = String.prototype.slice;
     try {
+      // What a hostile page does; the probe took slice before it.
+      // eslint-disable-next-line no-extend-native
       String.prototype.slice = function () {
         return String(this);
       };
       alert('x'.repeat(10_000_000));
     } finally {
+      // eslint-disable-next-line no-extend-native
       String.prototype.slice = slice;
     }
     expect(sent).toHaveLength(1);
