@@ -22,12 +22,7 @@ import { sameSite } from './addresses.ts';
 import { type Deadline, pause, until } from './deadline.ts';
 import type { LinkChecker } from './links.ts';
 import { opensAsDownload } from './linkFindings.ts';
-import {
-  type BrowserEvent,
-  type Observations,
-  type Scan,
-  answerOf,
-} from './observations.ts';
+import { type BrowserEvent, type Observations, type Scan, answerOf } from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
 import { type FrameScan, MORE, parseReport, probeScript, scanDocument } from './probe.ts';
 

@@ -15,6 +15,11 @@ export class Frontier {
   private head = 0;
   private readonly seen = new Set<string>();
   private taken = 0;
+  // Pages done out of turn, applied in the order they were taken, so that which pages the
+  // crawl reaches does not depend on which page finished first.
+  private readonly done = new Map<number, { finalUrl?: string; links: Iterable<string> }>();
+  private applied = 0;
+  private readonly depths: number[] = [];
 
   constructor(start: string, limits: { pages: number; depth: number }) {
     this.start = pageAddress(start) ?? start;
@@ -29,6 +34,7 @@ export class Frontier {
     if (this.taken >= this.limits.pages || this.head >= this.waiting.length) return undefined;
     const next = this.waiting[this.head];
     this.head += 1;
+    if (next) this.depths.push(next.depth);
     // Drop what was taken now and then, so the array does not keep every page's address.
     if (this.head > 1024 && this.head * 2 > this.waiting.length) {
       this.waiting = this.waiting.slice(this.head);
@@ -36,6 +42,25 @@ export class Frontier {
     }
     this.taken += 1;
     return next;
+  }
+
+  /**
+   * The page taken as number `index` (from 0) is done: where it ended, and the links it
+   * holds. Its links are queued once every page taken before it is done, as a crawl of one
+   * page at a time would queue them.
+   */
+  finished(
+    index: number,
+    { finalUrl, links = [] }: { finalUrl?: string; links?: Iterable<string> },
+  ) {
+    this.done.set(index, { finalUrl, links });
+    for (let next = this.done.get(this.applied); next; next = this.done.get(this.applied)) {
+      this.done.delete(this.applied);
+      const depth = this.depths[this.applied] ?? 0;
+      if (next.finalUrl) this.visited(next.finalUrl);
+      this.offer(next.links, depth);
+      this.applied += 1;
+    }
   }
 
   /** Marks an address as visited, such as where a redirect ended. */

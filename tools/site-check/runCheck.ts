@@ -138,6 +138,7 @@ export async function runCheck(
             });
             if (!seen) {
               unfinished += 1;
+              frontier.finished(index, {});
               return;
             }
             judged = judge(seen, { start: options.url, pageTimeMs: options.pageTimeMs });
@@ -156,8 +157,7 @@ export async function runCheck(
         const page: PageResult = { ...judged.page, ...(shot ? { screenshot: picture } : {}) };
         results[index] = page;
         done += 1;
-        frontier.visited(finalUrl);
-        frontier.offer(pageLinks, next.depth);
+        frontier.finished(index, { finalUrl, links: pageLinks });
         events.pageDone?.(page, judged.problem, done);
       },
     );

@@ -123,6 +123,28 @@ describe('the crawl', () => {
     expect(order).toEqual(['/', '/a', '/b', '/a1']);
   });
 
+  test('pages that finish in any order give the pages of a crawl of one page at a time', async () => {
+    // Each page links to three more; the pages answer at random speeds.
+    const linksOf = (url: string) => [1, 2, 3].map((n) => `${url.replace(/\/$/, '')}/${n}`);
+    const run = async (concurrency: number) => {
+      const frontier = new Frontier(`${site}/`, { pages: 30, depth: 10 });
+      const checked: string[] = [];
+      await crawl(
+        frontier,
+        { concurrency, signal: new AbortController().signal },
+        async (next, index) => {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 10));
+          checked[index] = next.url;
+          frontier.finished(index, { links: linksOf(next.url) });
+        },
+      );
+      return checked;
+    };
+    const serial = await run(1);
+    expect(serial).toHaveLength(30);
+    for (let i = 0; i < 3; i += 1) expect(await run(4)).toEqual(serial);
+  });
+
   test("an error of a page's check stops the crawl and is thrown", async () => {
     const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
     frontier.offer([`${site}/a`, `${site}/b`, `${site}/c`], 0);
