@@ -14,6 +14,8 @@ import type { PageResult } from './result.ts';
 
 export type Judged = {
   page: Omit<PageResult, 'screenshot'>;
+  /** The page's links that the crawl may open as pages: not a file, not a broken link. */
+  follow: string[];
   /** The one line that says why the page failed, for the progress output. */
   problem?: string;
 };
@@ -60,6 +62,7 @@ export function judgeHttpAddress(url: string): Judged {
   found.add('cleartext', `${ITSELF}: an http: address`);
   return {
     page: { url, status: null, loadMs: null, checked: true, ...found.result() },
+    follow: [],
     problem: 'an http: address, which the app does not load',
   };
 }
@@ -74,6 +77,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
     problem ??= reason;
   };
   const { response, navigation } = seen;
+  const follow: string[] = [];
 
   fileEvents(seen, found, notChecked);
 
@@ -124,7 +128,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
         fail,
         document: isDocument(response),
       });
-      judgeLinks(seen, start, found, notChecked);
+      follow.push(...judgeLinks(seen, start, found, notChecked));
     }
   }
   const page: Judged['page'] = {
@@ -136,7 +140,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
     ...found.result(),
     ...(notChecked.length > 0 ? { notChecked } : {}),
   };
-  return problem === undefined ? { page } : { page, problem };
+  return problem === undefined ? { page, follow } : { page, follow, problem };
 }
 
 /** The findings of the page's scan; false when the page itself could not be scanned. */
@@ -194,24 +198,40 @@ function judgeScan(
 }
 
 /** What the page's links answer: a file the app cannot open, or a broken link of the site's. */
-function judgeLinks(seen: Observations, start: string, found: PageFindings, notChecked: string[]) {
+/**
+ * What the page's links answer: a file the app cannot open, or a broken link of the site's.
+ * Gives the links the crawl may open: a download or a broken link is one finding on the
+ * page that links it, not a page of its own.
+ */
+function judgeLinks(
+  seen: Observations,
+  start: string,
+  found: PageFindings,
+  notChecked: string[],
+): string[] {
   const asked = seen.linkAnswers;
-  if (!asked) return;
-  const elements = new Map<string, string>();
-  for (const [href, element] of seen.links) {
+  const links = new Map<string, { element: string; download: boolean }>();
+  for (const [href, element, download] of seen.links) {
     const address = pageAddress(href);
-    if (address && !elements.has(address)) elements.set(address, element);
+    if (address && !links.has(address)) links.set(address, { element, download });
   }
-  for (const [address, element] of elements) {
-    const answer = asked.answers.get(address);
+  const follow: string[] = [];
+  for (const [address, { element, download }] of links) {
+    const answer = asked?.answers.get(address);
     const finding = answer && linkFinding(start, address, answer);
-    if (finding) found.add(finding.kind, `${element}: ${finding.detail}`);
+    // A download link is the scan's finding already.
+    if (finding && !(download && finding.kind === 'download')) {
+      found.add(finding.kind, `${element}: ${finding.detail}`);
+    }
+    if (!download && !finding && !answer?.loop) follow.push(address);
   }
-  const links = (n: number) => `${n.toLocaleString('en')} link${n === 1 ? '' : 's'} not checked`;
-  if (asked.notChecked > 0) notChecked.push(`${links(asked.notChecked)}: the page's time ran out`);
+  if (!asked) return follow;
+  const count = (n: number) => `${n.toLocaleString('en')} link${n === 1 ? '' : 's'} not checked`;
+  if (asked.notChecked > 0) notChecked.push(`${count(asked.notChecked)}: the page's time ran out`);
   if (asked.beyondLimit > 0) {
-    notChecked.push(`${links(asked.beyondLimit)}: more than a page's links are asked`);
+    notChecked.push(`${count(asked.beyondLimit)}: more than a page's links are asked`);
   }
+  return follow;
 }
 
 /** What the browser and the probe reported while the page was on the site. */

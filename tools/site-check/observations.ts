@@ -1,7 +1,7 @@
 // What the browser saw of one page, as plain data: the gatherer records it and decides
 // nothing; the judge turns it into findings.
 import type { LinkAnswer } from './links.ts';
-import type { FrameScan } from './probe.ts';
+import type { FrameScan, PageLink } from './probe.ts';
 
 /** Something the browser or the probe reported while the page was on the site. */
 export type BrowserEvent =
@@ -69,8 +69,8 @@ export type Observations = {
   /** Events past those kept, by type: a page may raise a million. */
   eventsDropped: Record<string, number>;
   scan: Scan;
-  /** Each link's address and element, from the main frame's scan. */
-  links: [string, string][];
+  /** The main frame's links, from its scan. */
+  links: PageLink[];
   linkAnswers: LinkAnswers | null;
 };
 

@@ -139,13 +139,16 @@ function caller(stack: string): string {
 
 export type ScanLimits = { places: number; links: number; linkLength: number };
 
+/** A link of a page: its address, its element, and whether it has `download`. */
+export type PageLink = [string, string, boolean];
+
 export type FrameScan = {
   /** Each place found, by kind: at most `places` a kind. */
   found: [string, string][];
   /** For each kind, every place found, the listed ones included. */
   counts: Record<string, number>;
-  /** Each link's address and its element. */
-  links: [string, string][];
+  /** Each link: its address, its element, and whether it is a download link. */
+  links: PageLink[];
   viewport: string | null;
   mobileViewport: boolean;
 };
@@ -222,11 +225,13 @@ export function scanDocument({ places, links: maxLinks, linkLength }: ScanLimits
     return protocol;
   };
 
-  const links: [string, string][] = [];
+  const links: PageLink[] = [];
   for (const el of document.querySelectorAll('a[href], area[href]')) {
     const link = el as HTMLAnchorElement;
     const href = link.href;
-    if (links.length < maxLinks && href.length <= linkLength) links.push([href, describe(el)]);
+    if (links.length < maxLinks && href.length <= linkLength) {
+      links.push([href, describe(el), link.hasAttribute('download')]);
+    }
     if (opensWindow(link.target)) add('popup', el);
     if (link.hasAttribute('download')) add('download', el);
     if (otherScheme(link.getAttribute('href') ?? '', el, link.protocol) === 'http:')

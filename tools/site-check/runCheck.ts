@@ -143,7 +143,7 @@ export async function runCheck(
             }
             judged = judge(seen, { start: options.url, pageTimeMs: options.pageTimeMs });
             finalUrl = seen.response?.url ?? next.url;
-            pageLinks = seen.links.map(([href]) => href);
+            pageLinks = judged.follow;
           } catch (error) {
             if (!browser.browser.isConnected()) {
               throw new BrowserGone((error as Error).message.split('\n')[0]);

@@ -41,6 +41,7 @@ describe('the judge', () => {
   test('a page that loaded and holds nothing: checked, clean, with its load time', () => {
     expect(judge(seen(), CONTEXT)).toEqual({
       page: { url: PAGE, status: 200, loadMs: 120, checked: true, findings: [] },
+      follow: [],
     });
   });
 
@@ -309,15 +310,17 @@ describe('the judge', () => {
     expect(page.notChecked).toEqual(notChecked);
   });
 
-  test("links: the site's broken ones and files the app cannot open, with the element", () => {
+  test("links: the site's broken ones and files the app cannot open, each once; only pages followed", () => {
     const observations = seen({
       links: [
-        ['https://shop.example/gone#x', '<a href="/gone">'],
-        ['https://shop.example/gone', '<a href="gone">'],
-        ['https://shop.example/f.pdf', '<a href="f.pdf">'],
-        ['https://other.example/gone', '<a href="https://other.example/gone">'],
-        ['https://shop.example/loop', '<a href="/loop">'],
-        ['https://shop.example/fine', '<a href="/fine">'],
+        ['https://shop.example/gone#x', '<a href="/gone">', false],
+        ['https://shop.example/gone', '<a href="gone">', false],
+        ['https://shop.example/f.pdf', '<a href="f.pdf">', false],
+        ['https://other.example/gone', '<a href="https://other.example/gone">', false],
+        ['https://shop.example/loop', '<a href="/loop">', false],
+        ['https://shop.example/fine', '<a href="/fine">', false],
+        ['https://shop.example/g.zip', '<a href="g.zip" download>', true],
+        ['https://shop.example/unasked', '<a href="/unasked">', false],
       ],
       linkAnswers: {
         answers: new Map([
@@ -326,6 +329,7 @@ describe('the judge', () => {
           ['https://other.example/gone', { status: 404 }],
           ['https://shop.example/loop', { status: 302, loop: true }],
           ['https://shop.example/fine', { status: 200, contentType: 'text/html' }],
+          ['https://shop.example/g.zip', { status: 200, contentType: 'application/zip' }],
         ]),
         notChecked: 0,
         beyondLimit: 0,
@@ -335,6 +339,12 @@ describe('the judge', () => {
       'http-error: <a href="/gone">: links to /gone, which answers 404',
       'download: <a href="f.pdf">: links to /f.pdf, a PDF, which the app does not open',
       'http-error: <a href="/loop">: links to /loop, which redirects in a loop',
+    ]);
+    // The download link is the scan's finding; the broken link, the loop and the files are no pages.
+    expect(judge(observations, CONTEXT).follow).toEqual([
+      'https://other.example/gone',
+      'https://shop.example/fine',
+      'https://shop.example/unasked',
     ]);
   });
 
@@ -363,6 +373,7 @@ describe('the judge', () => {
           }),
         ],
       },
+      follow: [],
       problem: 'an http: address, which the app does not load',
     });
   });
