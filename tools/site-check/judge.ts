@@ -14,7 +14,7 @@ import type { PageResult } from './result.ts';
 
 export type Judged = {
   page: Omit<PageResult, 'screenshot'>;
-  /** The page's links that the crawl may open as pages: not a file, not a broken link. */
+  /** The page's links that the crawl may open as pages. */
   follow: string[];
   /** The one line that says why the page failed, for the progress output. */
   problem?: string;
@@ -200,8 +200,7 @@ function judgeScan(
 /** What the page's links answer: a file the app cannot open, or a broken link of the site's. */
 /**
  * What the page's links answer: a file the app cannot open, or a broken link of the site's.
- * Gives the links the crawl may open: a download or a broken link is one finding on the
- * page that links it, not a page of its own.
+ * Gives the links the crawl may open.
  */
 function judgeLinks(
   seen: Observations,
@@ -223,7 +222,7 @@ function judgeLinks(
     if (finding && !(download && finding.kind === 'download')) {
       found.add(finding.kind, `${element}: ${finding.detail}`);
     }
-    if (!download && !finding && !answer?.loop) follow.push(address);
+    follow.push(address);
   }
   if (!asked) return follow;
   const count = (n: number) => `${n.toLocaleString('en')} link${n === 1 ? '' : 's'} not checked`;
