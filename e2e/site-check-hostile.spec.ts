@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
 import { BREAKS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.cjs';
-import { type Page, checkSite } from './support/site-check-run';
+import { checkSite, kindsOf, pathOf } from './support/site-check-run';
+import { withFixture } from './support/site-check-scratch';
 import {
   HOSTILE_PATHS,
   HostileSiteFixture,
@@ -37,21 +37,7 @@ const FORMAT_CHARACTER = /[\p{Cf}\u2028\u2029]/u;
 const KNOWN_KINDS = new Set(FINDINGS.map((f) => f.kind));
 
 const fixture = new HostileSiteFixture();
-let scratch: string;
-let caFile: string;
-test.beforeAll(async () => {
-  await fixture.start();
-  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-hostile-'));
-  caFile = path.join(scratch, 'ca.crt');
-  fs.writeFileSync(caFile, fixture.ca);
-});
-test.afterAll(async () => {
-  await fixture.stop();
-  fs.rmSync(scratch, { recursive: true, force: true });
-});
-
-const kindsOf = (page: Page | undefined) => [...new Set(page?.findings.map((f) => f.kind))].sort();
-const pathOf = (page: Page) => new URL(page.url).pathname;
+const folders = withFixture(fixture, 'hostile');
 const served = (r: Served) => `${r.server} ${r.method} ${r.url}`;
 const didNotYield = `the page itself: its script did not yield within ${PAGE_TIME_S} s`;
 
@@ -78,14 +64,14 @@ const KINDS: [string, string[][]][] = [
 // and a step that fails does not hide the others.
 test('the whole hostile site: each page ends, is bounded, and keeps its own findings', async () => {
   test.setTimeout(WHOLE_RUN_MS + 60_000);
-  const report = path.join(scratch, 'report');
+  const report = path.join(folders.scratch, 'report');
   const index = path.join(report, 'index.html');
   fixture.requests.splice(0);
   const run = await checkSite(
     [
       `${fixture.origin}/`,
       '--ca',
-      caFile,
+      folders.caFile,
       '--page-time',
       String(PAGE_TIME_S),
       '--time',
@@ -216,7 +202,7 @@ test('a password in the start address: exit 2, one line without it, nothing sent
     [
       `https://alice:S3cret@localhost:${fixture.port}/`,
       '--ca',
-      caFile,
+      folders.caFile,
       '--pages',
       '1',
       '--page-time',
@@ -244,7 +230,7 @@ test.describe('a signal during a page that never yields', () => {
         [
           `${fixture.origin}/`,
           '--ca',
-          caFile,
+          folders.caFile,
           '--pages',
           '3',
           '--page-time',
@@ -278,7 +264,7 @@ test('--time bounds the whole run, a page that never yields included', async () 
   const TIME_S = 12;
   test.setTimeout(90_000);
   const run = await checkSite(
-    [`${fixture.origin}/`, '--ca', caFile, '--time', String(TIME_S), '--page-time', '60'],
+    [`${fixture.origin}/`, '--ca', folders.caFile, '--time', String(TIME_S), '--page-time', '60'],
     { killAfterMs: (TIME_S + 30) * 1000 },
   );
   expect.soft(run.elapsedMs).toBeLessThan((TIME_S + 10) * 1000);

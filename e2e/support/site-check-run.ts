@@ -3,19 +3,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type {
+  CheckResult,
+  Finding,
+  PageResult,
+  SiteWideFinding,
+} from '../../tools/site-check/result';
+
 // Runs `npm run check-site` as a CI job would, watching it from outside: how long it takes,
 // how much memory its Node process holds, what it does when it is signalled, and what it
 // leaves behind.
 
-export type Finding = { kind: string; severity: string; detail: string; where: string };
-export type Page = {
-  url: string;
-  status: number | null;
-  loadMs: number | null;
-  findings: Finding[];
-  omitted?: Record<string, number>;
-  screenshot?: string;
+export type { Finding };
+export type Page = PageResult;
+/** What the check writes with --json. */
+export type CheckJson = Pick<CheckResult, 'start' | 'pages' | 'problems' | 'stoppedBy' | 'left'> & {
+  siteWide: SiteWideFinding[];
 };
+/** The kinds of a page's findings, each once, sorted. */
+export const kindsOf = (page: Page | undefined) =>
+  [...new Set(page?.findings.map((f) => f.kind))].sort();
+/** The path of a page's address. */
+export const pathOf = (page: Page) => new URL(page.url).pathname;
+
 export type Run = {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -28,12 +38,16 @@ export type Run = {
   peakRss: number;
   /** The JSON file as written, or null when none was. */
   json: string | null;
+  /** The JSON file read, or null when there is none or it does not parse. */
+  result: CheckJson | null;
   pages: Page[];
   start: string;
 };
 export type RunOptions = {
   /** A signal for the check: `delayMs` after a line of stdout matches, or at `latestMs` from the start. */
-  signal?: { name: NodeJS.Signals; afterLine: RegExp; delayMs: number; latestMs: number };
+  signal?: { name: NodeJS.Signals; afterLine?: RegExp; delayMs?: number; latestMs: number };
+  /** Where the check is told to write its JSON; a file of its own in a temporary folder if not. */
+  jsonFile?: string;
   /** When the check, and every process it started, is killed outright. */
   killAfterMs?: number;
 };
@@ -106,7 +120,7 @@ function killKnown(known: Map<number, string>) {
  */
 export function checkSite(args: string[], options: RunOptions = {}): Promise<Run> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-run-'));
-  const jsonFile = path.join(folder, 'check.json');
+  const jsonFile = options.jsonFile ?? path.join(folder, 'check.json');
   const started = Date.now();
   const child = spawn(process.execPath, ['tools/site-check/cli.ts', ...args, '--json', jsonFile], {
     cwd: ROOT,
@@ -135,9 +149,9 @@ export function checkSite(args: string[], options: RunOptions = {}): Promise<Run
   let lineSeen = false;
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     stdout += chunk;
-    if (signal && !lineSeen && signal.afterLine.test(stdout)) {
+    if (signal?.afterLine && !lineSeen && signal.afterLine.test(stdout)) {
       lineSeen = true;
-      timers.push(setTimeout(() => send(signal.name), signal.delayMs));
+      timers.push(setTimeout(() => send(signal.name), signal.delayMs ?? 0));
     }
   });
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
@@ -155,9 +169,9 @@ export function checkSite(args: string[], options: RunOptions = {}): Promise<Run
       killKnown(known);
       const json = fs.existsSync(jsonFile) ? fs.readFileSync(jsonFile, 'utf8') : null;
       fs.rmSync(folder, { recursive: true, force: true });
-      let result: { pages?: Page[]; start?: string } = {};
+      let result: CheckJson | null = null;
       try {
-        result = json ? JSON.parse(json) : {};
+        result = json === null ? null : (JSON.parse(json) as CheckJson);
       } catch {
         // A file cut short: the tests see it as written.
       }
@@ -170,8 +184,9 @@ export function checkSite(args: string[], options: RunOptions = {}): Promise<Run
         signalledMs,
         peakRss,
         json,
-        pages: result.pages ?? [],
-        start: result.start ?? '',
+        result,
+        pages: result?.pages ?? [],
+        start: result?.start ?? '',
       });
     });
   });
