@@ -37,6 +37,8 @@ const QUIET_POLL_MS = 50;
 const SCREENSHOT_QUALITY = 70;
 // A page that did not finish loading has used its time: this much more to scan it.
 const AFTER_TIMEOUT_MS = 10_000;
+// The least time a loaded page's scan is given, whatever is left of the page's time.
+const SCAN_MS = 5000;
 // Beyond the page's time for the load, so that the load's own time-out comes first.
 const LOAD_SLACK_MS = 1000;
 // How long a page whose script was ended gets to answer: a thread that is free answers at once.
@@ -287,6 +289,9 @@ export async function visit(
     if (timedOut) deadline.extend(AFTER_TIMEOUT_MS);
     else deadline.extend(Math.max(0, loadMs - (Date.now() - started)));
     await network.quiet(Math.min(SETTLE_MS, deadline.left()), deadline.signal);
+    // A page that loaded just within its time is still given a moment to be scanned: only
+    // a scan that waited can say that the page's script held it.
+    if (deadline.left() < SCAN_MS) deadline.extend(SCAN_MS);
     seen.scan = await scanPage(devtools, deadline, main.origin);
     if (deadline.stopped()) return null;
     if (seen.scan.state !== 'done') return seen;
