@@ -3,6 +3,7 @@
 // listener, which the app ignores. Each page asks its own links over its own connections,
 // a few at once and within its own time, so that one page's hanging links cannot hold
 // another's; answers are kept for the run.
+import { until } from './deadline.ts';
 import { pageAddress, parseAddress } from './addresses.ts';
 import { createPool, open } from './requests.ts';
 import type { Failed, Opened, Pool, Trust } from './requests.ts';
@@ -52,26 +53,21 @@ function headersOf({
   return { ...(contentType ? { contentType } : {}), ...(disposition ? { disposition } : {}) };
 }
 
-/** `work`'s value, or null once `signal` stops first. */
-function unlessStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T | null> {
-  if (signal.aborted) return Promise.resolve(null);
-  let onAbort = (): void => undefined;
-  return Promise.race([
-    work,
-    new Promise<null>((resolve) => {
-      onAbort = () => resolve(null);
-      signal.addEventListener('abort', onAbort, { once: true });
-    }),
-  ]).finally(() => signal.removeEventListener('abort', onAbort));
-}
+// The characters of the addresses kept, whatever their number: a link trap's pages each
+// hold a thousand new addresses of 2,000 characters.
+const MAX_CACHED_CHARACTERS = 8 * 1024 * 1024;
+const cachedCharacters = new WeakMap<Map<string, unknown>, number>();
 
-/** A map that forgets its oldest entry past `MAX_CACHED`. */
-function remember<T>(map: Map<string, T>, key: string, value: T): void {
-  if (map.size >= MAX_CACHED) {
-    const oldest = map.keys().next().value;
-    if (oldest !== undefined) map.delete(oldest);
-  }
+/** A map that forgets its oldest entries past MAX_CACHED, or MAX_CACHED_CHARACTERS of keys. */
+export function remember<T>(map: Map<string, T>, key: string, value: T): void {
+  let characters = (cachedCharacters.get(map) ?? 0) + (map.has(key) ? 0 : key.length);
   map.set(key, value);
+  for (const oldest of map.keys()) {
+    if (map.size <= MAX_CACHED && characters <= MAX_CACHED_CHARACTERS) break;
+    map.delete(oldest);
+    characters -= oldest.length;
+  }
+  cachedCharacters.set(map, characters);
 }
 
 export class LinkChecker {
@@ -152,7 +148,7 @@ export class LinkChecker {
       }
       // Asked for another page: its answer is this page's too, if it comes in this
       // page's time; if that page's time ran out first, this page asks it again.
-      const answered = await unlessStopped(asking, signal);
+      const answered = await until(asking, signal, null);
       if (answered) return answered;
     }
     return null;

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { LINKS_ASKED, LinkChecker } from '../links.ts';
+import { LINKS_ASKED, LinkChecker, remember } from '../links.ts';
 import { keyHash } from '../requests.ts';
 import type { Trust } from '../requests.ts';
 
@@ -388,4 +388,13 @@ describe('the link checker trusts what a phone with --ca trusts, or the pinned k
     expect(answers.get(web.url('/page'))).toEqual(expected);
     expect(web.asked).toHaveLength(asked);
   });
+});
+
+test('the answers kept are bounded by the characters of their addresses, oldest forgotten first', () => {
+  const kept = new Map<string, number>();
+  const address = (n: number) => `https://site.test/${n}/${'x'.repeat(1024 * 1024)}`;
+  for (let n = 0; n < 20; n += 1) remember(kept, address(n), n);
+  expect(kept.size).toBeLessThan(10);
+  expect(kept.has(address(19))).toBe(true);
+  expect(kept.has(address(0))).toBe(false);
 });
