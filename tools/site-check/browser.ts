@@ -55,7 +55,8 @@ const SCAN_WORLD = 'check-site-scan';
 
 export type CheckBrowser = {
   browser: Browser;
-  context: BrowserContext;
+  /** A new context for each page: nothing one page stores or holds open is another's. */
+  newContext: () => Promise<BrowserContext>;
   /** The probe's binding: a name no page can know ahead. */
   binding: string;
   userAgent: string;
@@ -90,20 +91,21 @@ export async function openBrowser(trustedKeys: string[]): Promise<CheckBrowser> 
     handleSIGHUP: false,
   });
   const agent = userAgent(browser.version());
-  const context = await browser.newContext({
-    // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
-    // out at the screen's width whatever its viewport tag says.
-    viewport: PHONE,
-    screen: PHONE,
-    hasTouch: true,
-    userAgent: agent,
-    permissions: [],
-    acceptDownloads: true,
-    ignoreHTTPSErrors: false,
-    serviceWorkers: 'block',
-  });
+  const newContext = () =>
+    browser.newContext({
+      // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
+      // out at the screen's width whatever its viewport tag says.
+      viewport: PHONE,
+      screen: PHONE,
+      hasTouch: true,
+      userAgent: agent,
+      permissions: [],
+      acceptDownloads: true,
+      ignoreHTTPSErrors: false,
+      serviceWorkers: 'block',
+    });
   const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
-  return { browser, context, binding, userAgent: agent };
+  return { browser, newContext, binding, userAgent: agent };
 }
 
 /** Closes the browser, or leaves it to the command's exit when even that hangs. */
@@ -148,7 +150,7 @@ export type VisitOptions = {
  * deadline. Gives null when the run was stopped before the page was done.
  */
 export async function visit(
-  { context, binding }: CheckBrowser,
+  { newContext, binding }: CheckBrowser,
   url: string,
   { deadline, screenshot, links: linkChecker }: VisitOptions,
 ): Promise<Observations | null> {
@@ -179,14 +181,15 @@ export async function visit(
         faults.push(error);
       }
     };
-  const opened = context.newPage();
-  const page = await until(opened, deadline.signal, null);
-  if (!page) {
-    void opened.then((late) => late.close()).catch(() => undefined);
+  const opened = newContext().then(async (context) => ({ context, page: await context.newPage() }));
+  const made = await until(opened, deadline.signal, null);
+  if (!made) {
+    void opened.then(({ context }) => context.close()).catch(() => undefined);
     if (deadline.stopped()) return null;
     seen.navigation = { outcome: 'timeout' };
     return seen;
   }
+  const { context, page } = made;
   try {
     // The page is the site's until its main frame goes elsewhere: a redirect of its own
     // answer sets where it is, a later move by script leaves the site.
@@ -286,12 +289,11 @@ export async function visit(
     }
 
     // A page that did not finish loading still shows what it has: a few seconds more.
-    if (timedOut) deadline.extend(AFTER_TIMEOUT_MS);
-    else deadline.extend(Math.max(0, loadMs - (Date.now() - started)));
-    await network.quiet(Math.min(SETTLE_MS, deadline.left()), deadline.signal);
     // A page that loaded just within its time is still given a moment to be scanned: only
     // a scan that waited can say that the page's script held it.
-    if (deadline.left() < SCAN_MS) deadline.extend(SCAN_MS);
+    if (timedOut) deadline.extend(AFTER_TIMEOUT_MS);
+    else deadline.extend(Math.max(SCAN_MS, loadMs - (Date.now() - started)));
+    await network.quiet(Math.min(SETTLE_MS, deadline.left() - SCAN_MS), deadline.signal);
     seen.scan = await scanPage(devtools, deadline, main.origin);
     if (deadline.stopped()) return null;
     if (seen.scan.state !== 'done') return seen;
@@ -319,7 +321,7 @@ export async function visit(
     if (faults.length > 0) throw faults[0];
     return seen;
   } finally {
-    const closed = page.close({ runBeforeUnload: false }).catch(() => undefined);
+    const closed = context.close().catch(() => undefined);
     // A stopped check closes the whole browser next: it need not wait for each page.
     if (!deadline.stopped()) await until(closed, AbortSignal.timeout(CLOSE_MS), undefined);
   }
