@@ -31,9 +31,22 @@ export function probeScript(binding: string): string {
   delete window[${JSON.stringify(binding)}];
   const NativeError = Error, NativeString = String, defineProperty = Object.defineProperty;
   const apply = Reflect.apply, slice = String.prototype.slice;
+  const codeAt = String.prototype.charCodeAt, fromCode = String.fromCharCode;
   const origin = location.origin, main = window === top;
   const short = (value) => apply(slice, value, [0, ${MAX_SENT}]);
-  const text = (value) => { try { return short(NativeString(value)); } catch (e) { return ''; } };
+  // A page's text, short, with the report's separators in it made spaces, so that it
+  // cannot fill another field.
+  const text = (value) => {
+    try {
+      const raw = short(NativeString(value));
+      let clean = '';
+      for (let i = 0; i < raw.length; i += 1) {
+        const code = apply(codeAt, raw, [i]);
+        clean += code === 1 || code === 2 ? ' ' : apply(fromCode, undefined, [code]);
+      }
+      return clean;
+    } catch (e) { return ''; }
+  };
   // Each report once, and at most so many: a page that calls alert in a loop would
   // otherwise queue millions of them between the page and the check.
   const told = Object.create(null);
@@ -137,7 +150,17 @@ function caller(stack: string): string {
   return place ? ` in ${place[1]}` : '';
 }
 
-export type ScanLimits = { places: number; links: number; linkLength: number };
+/**
+ * `linkCharacters`: the links listed stop past this many characters of addresses and
+ * elements. The scan comes back in one message, which Playwright drops past 32 MB; even with
+ * each character escaped (six bytes), the default keeps it well under that.
+ */
+export type ScanLimits = {
+  places: number;
+  links: number;
+  linkLength: number;
+  linkCharacters?: number;
+};
 
 /** A link of a page: its address, its element, and whether it has `download`. */
 export type PageLink = [string, string, boolean];
@@ -159,12 +182,17 @@ export type FrameScan = {
  * page, so it uses nothing outside. At most `places` places per kind are described; the
  * rest are counted.
  */
-export function scanDocument({ places, links: maxLinks, linkLength }: ScanLimits): FrameScan {
+export function scanDocument({
+  places,
+  links: maxLinks,
+  linkLength,
+  linkCharacters: maxLinkCharacters = 4_000_000,
+}: ScanLimits): FrameScan {
   const found: [string, string][] = [];
   const counted: Record<string, { listed: Set<string>; more: number }> = {};
   const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
   const describe = (el: Element) => {
-    const parts = [el.tagName.toLowerCase()];
+    const parts = [el.tagName.toLowerCase().slice(0, 100)];
     for (const name of attributes) {
       const value = el.getAttribute(name);
       if (value !== null) parts.push(value === '' ? name : `${name}="${value.slice(0, 100)}"`);
@@ -188,7 +216,9 @@ export function scanDocument({ places, links: maxLinks, linkLength }: ScanLimits
     found.push([kind, where]);
   };
   const frameNames = new Set(
-    [...document.querySelectorAll('iframe[name], frame[name]')].map((f) => f.getAttribute('name')),
+    Array.from(document.querySelectorAll('iframe[name], frame[name]'), (f) =>
+      f.getAttribute('name'),
+    ),
   );
   const opensWindow = (target: string) =>
     target !== '' &&
@@ -226,11 +256,18 @@ export function scanDocument({ places, links: maxLinks, linkLength }: ScanLimits
   };
 
   const links: PageLink[] = [];
+  let listedCharacters = 0;
   for (const el of document.querySelectorAll('a[href], area[href]')) {
     const link = el as HTMLAnchorElement;
     const href = link.href;
-    if (links.length < maxLinks && href.length <= linkLength) {
-      links.push([href, describe(el), link.hasAttribute('download')]);
+    if (
+      links.length < maxLinks &&
+      href.length <= linkLength &&
+      listedCharacters < maxLinkCharacters
+    ) {
+      const element = describe(el);
+      listedCharacters += href.length + element.length;
+      links.push([href, element, link.hasAttribute('download')]);
     }
     if (opensWindow(link.target)) add('popup', el);
     if (link.hasAttribute('download')) add('download', el);
@@ -253,7 +290,11 @@ export function scanDocument({ places, links: maxLinks, linkLength }: ScanLimits
   const viewport = document.querySelector('meta[name="viewport" i]');
   const content = viewport?.getAttribute('content') ?? '';
   const counts: Record<string, number> = {};
-  for (const [kind, { listed, more }] of Object.entries(counted)) counts[kind] = listed.size + more;
+  // No destructuring here: a transpiled copy of it would call helpers the page lacks.
+  for (const kind of Object.keys(counted)) {
+    const entry = counted[kind];
+    if (entry) counts[kind] = entry.listed.size + entry.more;
+  }
   return {
     found,
     counts,

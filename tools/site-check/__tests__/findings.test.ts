@@ -83,6 +83,7 @@ describe("the probe's reports", () => {
     expect(parsed?.where.length).toBeLessThan(200);
   });
 
+  /** The probe run on a bare window: the window, and each report it sends. */
   const probed = () => {
     const window: Record<string, unknown> = {};
     const sent: string[] = [];
@@ -95,43 +96,88 @@ describe("the probe's reports", () => {
       'console',
       probeScript('__b'),
     );
-    window.alert = () => undefined;
+    for (const name of ['alert', 'confirm', 'prompt', 'open']) window[name] = () => undefined;
     run(window, { origin: 'https://site.test' }, window, {}, {});
-    return { window, sent, alert: window.alert as (m: string) => void };
+    const call = (name: string, ...args: unknown[]) =>
+      (window[name] as (...a: unknown[]) => unknown)(...args);
+    return { window, sent, call };
   };
 
   test('the probe takes its binding and leaves no global behind', () => {
-    const { window, sent, alert } = probed();
+    const { window, sent, call } = probed();
     expect(window.__b).toBeUndefined();
-    alert('hi');
+    call('alert', 'hi');
     expect(sent).toHaveLength(1);
     expect(parseReport(sent[0])).toMatchObject({ kind: 'dialog', where: 'alert("hi")' });
   });
 
-  test('the probe tells each report once, and past its limit only that there were more', () => {
-    const { sent, alert } = probed();
-    for (let i = 0; i < 5000; i += 1) alert('again');
+  const huge = 'x'.repeat(50_000_000);
+  test.each([
+    ['alert', [huge], 'dialog', `alert("${'x'.repeat(80)}")`],
+    ['confirm', [huge], 'dialog', `confirm("${'x'.repeat(80)}")`],
+    ['prompt', [huge, huge], 'dialog', `prompt("${'x'.repeat(80)}")`],
+    [
+      'open',
+      [`https://site.test/${huge}`],
+      'popup',
+      `window.open("https://site.test/${'x'.repeat(62)}")`,
+    ],
+  ])('%s with 50 MB: a short report, still filed', (name, args, kind, where) => {
+    const { sent, call } = probed();
+    call(name, ...args);
     expect(sent).toHaveLength(1);
-    for (let i = 0; i < 5000; i += 1) alert(`message ${i}`);
-    expect(sent).toHaveLength(MAX_REPORTS + 1);
-    expect(parseReport(sent.at(-1))).toMatchObject({ kind: MORE });
+    expect(sent[0]!.length).toBeLessThan(10_000);
+    expect(parseReport(sent[0])).toMatchObject({ kind, where });
   });
 
-  test('the probe sends a short report of a long message, even once the page has replaced slice', () => {
-    const { sent, alert } = probed();
-    const slice = String.prototype.slice;
+  test("a message holding the report's separators fills no other field", () => {
+    const { sent, call } = probed();
+    call('alert', 'hi\u0001https://evil.test\u0001false\u0002x');
+    expect(parseReport(sent[0])).toEqual({
+      kind: 'dialog',
+      where: 'alert("hi https://evil.test false x")',
+      origin: 'https://site.test',
+      main: true,
+    });
+  });
+
+  test('built-ins a page changes after the probe ran do not change what it sends', () => {
+    const { sent, call } = probed();
+    const changes: [object, Record<string, unknown>][] = [
+      [Reflect, { apply: () => 'forged' }],
+      [String.prototype, { slice: () => 'forged', charCodeAt: () => 1 }],
+    ];
+    const natives = changes.map(([target, values]): [object, Record<string, unknown>] => [
+      target,
+      Object.fromEntries(Object.keys(values).map((k) => [k, Reflect.get(target, k)])),
+    ]);
+    for (const [target, values] of changes) Object.assign(target, values);
     try {
-      // What a hostile page does; the probe took slice before it.
-      // eslint-disable-next-line no-extend-native
-      String.prototype.slice = function () {
-        return String(this);
-      };
-      alert('x'.repeat(10_000_000));
+      call('alert', 'hi');
     } finally {
-      // eslint-disable-next-line no-extend-native
-      String.prototype.slice = slice;
+      for (const [target, values] of natives) Object.assign(target, values);
     }
+    expect(parseReport(sent[0])).toMatchObject({ kind: 'dialog', where: 'alert("hi")' });
+  });
+
+  test('a stack the page makes 50 MB long is cut before it is sent', () => {
+    const { sent, call } = probed();
+    const shaped = Error.prepareStackTrace;
+    Error.prepareStackTrace = () => huge;
+    try {
+      call('alert', 'hi');
+    } finally {
+      Error.prepareStackTrace = shaped;
+    }
+    expect(sent[0]!.length).toBeLessThan(10_000);
+    expect(parseReport(sent[0])).toMatchObject({ kind: 'dialog', where: 'alert("hi")' });
+  });
+  test('the probe tells each report once, and past its limit only that there were more', () => {
+    const { sent, call } = probed();
+    for (let i = 0; i < 5000; i += 1) call('alert', 'again');
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.length).toBeLessThanOrEqual(4000);
+    for (let i = 0; i < 5000; i += 1) call('alert', `message ${i}`);
+    expect(sent).toHaveLength(MAX_REPORTS + 1);
+    expect(parseReport(sent.at(-1))).toMatchObject({ kind: MORE });
   });
 });
