@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-const { JSDOM } = require('jsdom');
-
 import { type ScanLimits, scanDocument } from '../probe.ts';
+
+const { JSDOM } = require('jsdom');
 
 // The scan comes back to the check in one message, bounded whatever the page holds.
 
