@@ -22,7 +22,13 @@ import { sameSite } from './addresses.ts';
 import { type Deadline, pause, until } from './deadline.ts';
 import type { LinkChecker } from './links.ts';
 import { opensAsDownload } from './linkFindings.ts';
-import { type BrowserEvent, type Observations, type Scan, answerOf } from './observations.ts';
+import {
+  type BrowserEvent,
+  MAX_REQUESTS,
+  type Observations,
+  type Scan,
+  answerOf,
+} from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
 import { type FrameScan, MORE, parseReport, probeScript, scanDocument } from './probe.ts';
 
@@ -162,6 +168,7 @@ export async function visit(
     toHttp: null,
     leftWhileLoading: null,
     crashed: false,
+    flooded: false,
     loadMs: null,
     events: log.events,
     eventsDropped: log.dropped,
@@ -206,9 +213,17 @@ export async function visit(
     };
     const inMainFrame = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
+    let requests = 0;
     page.on(
       'request',
       guard((request: Request) => {
+        requests += 1;
+        // Each request of a page crosses to the check and back: a page that makes this
+        // many would take the time of the pages beside it.
+        if (requests === MAX_REQUESTS) {
+          seen.flooded = true;
+          context.close().catch(() => undefined);
+        }
         if (!inMainFrame(request)) return;
         if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
         if (!main.first) main.first = request;

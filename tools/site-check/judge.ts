@@ -6,6 +6,7 @@ import { MAX_REPORTS } from './probe.ts';
 import { linkFinding, opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
+  MAX_REQUESTS,
   type MainResponse,
   type Observations,
   answerOf,
@@ -81,7 +82,13 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
 
   fileEvents(seen, found, notChecked);
 
-  if (seen.crashed) fail('load-failed', 'its renderer crashed');
+  if (seen.flooded) {
+    checked = false;
+    notChecked.push(
+      `the page: it made more than ${MAX_REQUESTS.toLocaleString('en')} requests, so the check ended it`,
+    );
+    problem = `more than ${MAX_REQUESTS.toLocaleString('en')} requests`;
+  } else if (seen.crashed) fail('load-failed', 'its renderer crashed');
   else if (seen.toHttp) {
     found.add('cleartext', `${ITSELF}: it redirects to ${seen.toHttp}`);
     problem = `redirects to ${seen.toHttp}, which the app does not load`;

@@ -3,6 +3,9 @@
 import type { LinkAnswer } from './links.ts';
 import type { FrameScan, PageLink } from './probe.ts';
 
+/** Requests of one page; past them the check ends the page. */
+export const MAX_REQUESTS = 10_000;
+
 /** Something the browser or the probe reported while the page was on the site. */
 export type BrowserEvent =
   | { type: 'dialog'; dialog: string; message: string }
@@ -64,6 +67,8 @@ export type Observations = {
   /** Where a script moved the page to another site while it was loading, if it did. */
   leftWhileLoading: string | null;
   crashed: boolean;
+  /** The page made more requests than the check follows, so it was ended there. */
+  flooded: boolean;
   loadMs: number | null;
   events: BrowserEvent[];
   /** Events past those kept, by type: a page may raise a million. */

@@ -25,6 +25,7 @@ const seen = (rest: Partial<Observations> = {}): Observations => ({
   toHttp: null,
   leftWhileLoading: null,
   crashed: false,
+  flooded: false,
   loadMs: 120,
   events: [],
   eventsDropped: {},
@@ -276,6 +277,16 @@ describe('the judge', () => {
       { scan: { state: 'busy' } },
       false,
       ['the page: its script held it, so it was not scanned'],
+    ],
+    [
+      'a page that made too many requests, ended by the check',
+      {
+        flooded: true,
+        navigation: { outcome: 'failed', error: 'Target closed' },
+        scan: { state: 'none' },
+      },
+      false,
+      ['the page: it made more than 10,000 requests, so the check ended it'],
     ],
     [
       'a frame whose scan failed: named, the page itself still checked',
