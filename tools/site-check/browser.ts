@@ -24,13 +24,21 @@ import type { LinkChecker } from './links.ts';
 import { opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
+  CERTIFICATE_ERROR,
   MAX_REQUESTS,
   type Observations,
   type Scan,
   answerOf,
 } from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
-import { type FrameScan, MORE, parseReport, probeScript, scanDocument } from './probe.ts';
+import {
+  type FrameScan,
+  MORE,
+  REQUEST_LIMIT,
+  parseReport,
+  probeScript,
+  scanDocument,
+} from './probe.ts';
 
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
@@ -456,11 +464,12 @@ function watchPage(
   page.on(
     'requestfailed',
     guard((request: Request) => {
-      add({
-        type: 'request-failed',
-        url: short(request.url()),
-        error: short(request.failure()?.errorText ?? ''),
-      });
+      // Only a refused certificate is the site's; the rest (aborted, cancelled) are noise
+      // that a page can make by the thousand.
+      const error = request.failure()?.errorText ?? '';
+      if (CERTIFICATE_ERROR.test(error)) {
+        add({ type: 'request-failed', url: short(request.url()), error: short(error) });
+      }
     }),
   );
   devtools.on(
@@ -471,6 +480,7 @@ function watchPage(
       // The probe of a document on another site that the page was moved to.
       if (!report || (report.main && report.origin !== main.origin)) return;
       if (report.kind === MORE) add({ type: 'probe-limit' });
+      else if (report.kind === REQUEST_LIMIT) add({ type: 'request-limit' });
       else add({ type: 'probe', kind: report.kind, where: report.where });
     }),
   );

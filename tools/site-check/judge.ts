@@ -2,10 +2,11 @@
 // function of the observations, so that every rule can be shown as a table of cases.
 import { pageAddress } from './addresses.ts';
 import { PageFindings } from './findings.ts';
-import { MAX_REPORTS } from './probe.ts';
+import { MAX_REPORTS, MAX_SCRIPT_REQUESTS } from './probe.ts';
 import { linkFinding, opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
+  CERTIFICATE_ERROR,
   MAX_REQUESTS,
   type MainResponse,
   type Observations,
@@ -27,7 +28,6 @@ export type JudgeContext = {
   pageTimeMs: number;
 };
 
-export const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
 const CODE = /net::ERR_[A-Z_]+/;
 // Chromium's own page for an error status that came without a body.
 const STATUS_WITHOUT_BODY = 'net::ERR_HTTP_RESPONSE_CODE_FAILURE';
@@ -273,6 +273,11 @@ function fileEvents(seen: Observations, found: PageFindings, notChecked: string[
         break;
       case 'log':
         fileLog(event.text, found);
+        break;
+      case 'request-limit':
+        notChecked.push(
+          `requests by script past the first ${MAX_SCRIPT_REQUESTS.toLocaleString('en')} of a document: refused by the check`,
+        );
         break;
       case 'probe-limit':
         notChecked.push(

@@ -3,8 +3,11 @@
 import type { LinkAnswer } from './links.ts';
 import type { FrameScan, PageLink } from './probe.ts';
 
-/** Requests of one page; past them the check ends the page. */
-export const MAX_REQUESTS = 10_000;
+/** Chromium's errors for a certificate it refused: the failed requests the check records. */
+export const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
+
+/** Requests of one page, whatever makes them; past them the check ends the page. */
+export const MAX_REQUESTS = 50_000;
 
 /** Something the browser or the probe reported while the page was on the site. */
 export type BrowserEvent =
@@ -17,6 +20,8 @@ export type BrowserEvent =
   | { type: 'probe'; kind: string; where: string }
   /** A document of the page made more reports than the probe sends. */
   | { type: 'probe-limit' }
+  /** A document's scripts asked for more requests than the probe lets through. */
+  | { type: 'request-limit' }
   | { type: 'log'; text: string };
 
 export type MainResponse = {

@@ -18,6 +18,10 @@ const MAX_SENT = 4000;
 export const MAX_REPORTS = 1000;
 /** The kind of the report that says so. */
 export const MORE = 'more';
+/** Requests a document's scripts may make (fetch, XMLHttpRequest, sendBeacon). */
+export const MAX_SCRIPT_REQUESTS = 10_000;
+/** The kind of the report that a document's scripts asked for more. */
+export const REQUEST_LIMIT = 'request-limit';
 
 /**
  * The probe for a binding of this name. It keeps the binding in its closure and deletes the
@@ -117,6 +121,28 @@ export function probeScript(binding: string): string {
   replace(proto('Navigator'), 'requestMIDIAccess', () => { found('permission', 'requestMIDIAccess'); return refusal(); });
   replace(proto('Clipboard'), 'readText', () => { found('permission', 'clipboard.readText'); return refusal(); });
   replace(proto('Clipboard'), 'read', () => { found('permission', 'clipboard.read'); return refusal(); });
+  // Requests by script past the limit are refused here, in the page: each would cross to
+  // the check and back, and a flood of them would take the time of the pages beside it.
+  let requested = 0;
+  const flooding = () => {
+    requested += 1;
+    if (requested === ${MAX_SCRIPT_REQUESTS} + 1) found('${REQUEST_LIMIT}', '');
+    return requested > ${MAX_SCRIPT_REQUESTS};
+  };
+  const nativeFetch = window.fetch, nativeSend = proto('XMLHttpRequest') && proto('XMLHttpRequest').send;
+  const nativeBeacon = proto('Navigator') && proto('Navigator').sendBeacon;
+  replace(window, 'fetch', function (...args) {
+    if (flooding()) return Promise.reject(new TypeError('Failed to fetch'));
+    return apply(nativeFetch, this, args);
+  });
+  replace(proto('XMLHttpRequest'), 'send', function (...args) {
+    if (flooding()) throw new DOMException('Failed to execute send', 'NetworkError');
+    return apply(nativeSend, this, args);
+  });
+  replace(proto('Navigator'), 'sendBeacon', function (...args) {
+    if (flooding()) return false;
+    return apply(nativeBeacon, this, args);
+  });
 })();
 //# sourceURL=${PROBE_URL}`;
 }
@@ -127,7 +153,8 @@ export type ProbeReport = { kind: string; where: string; origin: string; main: b
 export function parseReport(payload: unknown): ProbeReport | null {
   if (typeof payload !== 'string') return null;
   const [kind = '', what = '', origin = '', main, stack = ''] = payload.split(FIELD);
-  if (kind === MORE) return { kind, where: '', origin, main: main === 'true' };
+  if (kind === MORE || kind === REQUEST_LIMIT)
+    return { kind, where: '', origin, main: main === 'true' };
   if (!PROBE_KINDS.has(kind)) return null;
   // A call with a message: the message quoted, short.
   const [call, argument] = what.split('\u0002');

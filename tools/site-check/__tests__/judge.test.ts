@@ -286,7 +286,13 @@ describe('the judge', () => {
         scan: { state: 'none' },
       },
       false,
-      ['the page: it made more than 10,000 requests, so the check ended it'],
+      ['the page: it made more than 50,000 requests, so the check ended it'],
+    ],
+    [
+      'a script that asked for more requests than the probe lets through',
+      { events: [{ type: 'request-limit' }] },
+      true,
+      ['requests by script past the first 10,000 of a document: refused by the check'],
     ],
     [
       'a frame whose scan failed: named, the page itself still checked',
