@@ -279,9 +279,11 @@ test.describe('a sitemap of ten megabytes of <loc> that never close', () => {
 
 // Each page a trap of links never seen before. Two thousand pages would take most of an hour
 // (a page's thousand links are asked too: 1.5 s a page here); forty pages, 10 MB of new
-// addresses each, already take a check that keeps them all past the bound.
+// addresses each, already show a check that keeps them growing: its memory in the second
+// half of the run must stay within a margin of the first half's.
 const TRAP_PAGES = 40;
-const MAX_TRAP_RSS_BYTES = 400 * 1024 * 1024;
+const TRAP_RSS_GROWTH = 1.2;
+const TRAP_RSS_SLACK_BYTES = 32 * 1024 * 1024;
 test(`a trap of ${TRAP.links} new links of ${TRAP.length} characters on each page: ${TRAP_PAGES} pages with Node's memory flat`, async () => {
   const withinMs = 120_000;
   test.setTimeout(withinMs + 60_000);
@@ -302,8 +304,11 @@ test(`a trap of ${TRAP.links} new links of ${TRAP.length} characters on each pag
   expect.soft(run.code, run.stderr).toBe(0);
   expect.soft(run.result?.stoppedBy).toBeUndefined();
   expect.soft(run.pages).toHaveLength(TRAP_PAGES);
-  expect.soft(run.peakRss, 'memory was sampled').toBeGreaterThan(0);
-  expect.soft(run.peakRss).toBeLessThan(MAX_TRAP_RSS_BYTES);
+  expect.soft(run.rssSamples.length, 'memory was sampled').toBeGreaterThan(10);
+  const half = Math.floor(run.rssSamples.length / 2);
+  const firstHalf = Math.max(...run.rssSamples.slice(0, half));
+  const secondHalf = Math.max(...run.rssSamples.slice(half));
+  expect.soft(secondHalf).toBeLessThan(firstHalf * TRAP_RSS_GROWTH + TRAP_RSS_SLACK_BYTES);
 });
 
 test(`a start page that answers after ${LATE_MS / 1000} s, with --time 2: exit 2, one line, no pages`, async () => {

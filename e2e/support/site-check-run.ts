@@ -36,6 +36,8 @@ export type Run = {
   signalledMs: number | null;
   /** The most the check's Node process held, in bytes. */
   peakRss: number;
+  /** The check's Node process's memory in bytes, sampled through the run. */
+  rssSamples: number[];
   /** The JSON file as written, or null when none was. */
   json: string | null;
   /** The JSON file read, or null when there is none or it does not parse. */
@@ -129,13 +131,16 @@ export function checkSite(args: string[], options: RunOptions = {}): Promise<Run
   const pid = child.pid!;
   const known = new Map<number, string>();
   let peakRss = 0;
+  const rssSamples: number[] = [];
   let stdout = '';
   let stderr = '';
   let signalledMs: number | null = null;
   const timers: NodeJS.Timeout[] = [];
 
   const sample = () => {
-    peakRss = Math.max(peakRss, residentBytes(pid));
+    const rss = residentBytes(pid);
+    if (rss > 0) rssSamples.push(rss);
+    peakRss = Math.max(peakRss, rss);
     noteDescendants(pid, known);
   };
   timers.push(setInterval(sample, SAMPLE_MS));
@@ -183,6 +188,7 @@ export function checkSite(args: string[], options: RunOptions = {}): Promise<Run
         elapsedMs,
         signalledMs,
         peakRss,
+        rssSamples,
         json,
         result,
         pages: result?.pages ?? [],
