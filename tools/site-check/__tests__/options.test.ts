@@ -41,9 +41,14 @@ describe('the command line', () => {
     [['--time', '60', '--page-time', '5'], { timeMs: 60_000, pageTimeMs: 5000 }],
     [['--concurrency', '1'], { concurrency: 1 }],
     [['--concurrency', '16'], { concurrency: 16 }],
-    [['--json', 'out.json'], { json: path.resolve('out.json') }],
   ])('%j', (argv, expected) => {
     expect(parseOptions(argv, env)).toMatchObject(expected);
+  });
+
+  test('--json is taken from the folder the command ran in, and left as it was', () => {
+    const options = parseOptions(['--json', 'out.json'], { ...env, INIT_CWD: scratch });
+    expect(options.json).toBe(path.join(scratch, 'out.json'));
+    expect(fs.readdirSync(scratch)).toEqual([]);
   });
 
   test.each([
