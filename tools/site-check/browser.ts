@@ -69,8 +69,7 @@ const SCAN_WORLD = 'check-site-scan';
 
 export type CheckBrowser = {
   browser: Browser;
-  /** A new context for each page: nothing one page stores or holds open is another's. */
-  newContext: () => Promise<BrowserContext>;
+  context: BrowserContext;
   /** The probe's binding: a name no page can know ahead. */
   binding: string;
   userAgent: string;
@@ -105,21 +104,22 @@ export async function openBrowser(trustedKeys: string[]): Promise<CheckBrowser> 
     handleSIGHUP: false,
   });
   const agent = userAgent(browser.version());
-  const newContext = () =>
-    browser.newContext({
-      // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
-      // out at the screen's width whatever its viewport tag says.
-      viewport: PHONE,
-      screen: PHONE,
-      hasTouch: true,
-      userAgent: agent,
-      permissions: [],
-      acceptDownloads: true,
-      ignoreHTTPSErrors: false,
-      serviceWorkers: 'block',
-    });
+  // One context for the run, as the app has one web view: the pages share the cache and
+  // the cookies, as the app's pages do.
+  const context = await browser.newContext({
+    // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
+    // out at the screen's width whatever its viewport tag says.
+    viewport: PHONE,
+    screen: PHONE,
+    hasTouch: true,
+    userAgent: agent,
+    permissions: [],
+    acceptDownloads: true,
+    ignoreHTTPSErrors: false,
+    serviceWorkers: 'block',
+  });
   const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
-  return { browser, newContext, binding, userAgent: agent };
+  return { browser, context, binding, userAgent: agent };
 }
 
 /** Closes the browser, or leaves it to the command's exit when even that hangs. */
@@ -164,7 +164,7 @@ export type VisitOptions = {
  * deadline. Gives null when the run was stopped before the page was done.
  */
 export async function visit(
-  { newContext, binding }: CheckBrowser,
+  { context, binding }: CheckBrowser,
   url: string,
   { deadline, screenshot, links: linkChecker }: VisitOptions,
 ): Promise<Observations | null> {
@@ -196,15 +196,14 @@ export async function visit(
         faults.push(error);
       }
     };
-  const opened = newContext().then(async (context) => ({ context, page: await context.newPage() }));
-  const made = await until(opened, deadline.signal, null);
-  if (!made) {
-    void opened.then(({ context }) => context.close()).catch(() => undefined);
+  const opened = context.newPage();
+  const page = await until(opened, deadline.signal, null);
+  if (!page) {
+    void opened.then((late) => late.close()).catch(() => undefined);
     if (deadline.stopped()) return null;
     seen.navigation = { outcome: 'timeout' };
     return seen;
   }
-  const { context, page } = made;
   try {
     // The page is the site's until its main frame goes elsewhere: a redirect of its own
     // answer sets where it is, a later move by script leaves the site.
@@ -230,7 +229,7 @@ export async function visit(
         // many would take the time of the pages beside it.
         if (requests === MAX_REQUESTS) {
           seen.flooded = true;
-          context.close().catch(() => undefined);
+          page.close({ runBeforeUnload: false }).catch(() => undefined);
         }
         if (!inMainFrame(request)) return;
         if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
@@ -344,7 +343,7 @@ export async function visit(
     if (faults.length > 0) throw faults[0];
     return seen;
   } finally {
-    const closed = context.close().catch(() => undefined);
+    const closed = page.close({ runBeforeUnload: false }).catch(() => undefined);
     // A stopped check closes the whole browser next: it need not wait for each page.
     if (!deadline.stopped()) await until(closed, AbortSignal.timeout(CLOSE_MS), undefined);
   }
