@@ -12,23 +12,13 @@ import { judge, judgeHttpAddress } from './judge.ts';
 import { LinkChecker } from './links.ts';
 import { type Trust, servedKeys, siteIsLocal } from './requests.ts';
 import type { CheckResult, PageResult, StopReason } from './result.ts';
+import type { Options } from './options.ts';
+import { SCREENSHOTS } from './reportFolder.ts';
 import { sitemapPages } from './sitemap.ts';
 import { clean } from './text.ts';
 
-export const SCREENSHOTS = 'pages';
-
-export type CheckOptions = {
-  url: string;
-  pages: number;
-  depth: number;
-  timeMs: number;
-  pageTimeMs: number;
-  concurrency: number;
-  /** PEM authorities trusted for the start host (--ca). */
-  ca: string[];
-  /** The report folder, where the pictures go. */
-  report?: string;
-};
+/** What a run needs of the command line's options: the outputs are its caller's. */
+export type CheckOptions = Omit<Options, 'json' | 'help'>;
 
 export type CheckEvents = {
   /** A page is taken: its number from 1, and the most pages the run checks. */
