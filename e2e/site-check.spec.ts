@@ -7,6 +7,9 @@ import { expect, test } from '@playwright/test';
 import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.cjs';
 import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../tools/shared/webContentPolicy.cjs';
 import { CheckSiteFixture, LIST_VARIANTS } from './support/site-check-fixture';
+import { parseOptions } from '../tools/site-check/options.ts';
+import { pageJson } from '../tools/site-check/resultJson.ts';
+import { runCheck } from '../tools/site-check/runCheck.ts';
 import { type Finding, type Page, type Run, checkSite } from './support/site-check-run';
 
 // `npm run check-site` run as a site team would, against local HTTPS sites on free ports
@@ -225,6 +228,23 @@ test.describe('against its own fixture site', () => {
     const run = await checkFixture('--depth', '1', '--page-time', '4');
     const paths = run.pages.map((p) => new URL(p.url).pathname).sort();
     expect(paths).toEqual([...START_LINKS].sort());
+  });
+
+  test('runCheck() gives the pages and findings that the command gives', async () => {
+    const args = [
+      `${fixture.origin}/`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--pages',
+      '8',
+      '--page-time',
+      '4',
+    ];
+    const run = await checkSite(args);
+    const result = await runCheck(parseOptions(args, process.env));
+    const compared = (pages: Page[]) => pages.map(({ loadMs: _, ...page }) => page);
+    expect(compared(result.pages.map(pageJson))).toEqual(compared(run.pages));
+    expect(result.problems).toEqual(run.result?.problems);
   });
 
   test('four pages at a time find what one at a time finds', async () => {
