@@ -19,7 +19,7 @@ export const MAX_REPORTS = 1000;
 /** The kind of the report that says so. */
 export const MORE = 'more';
 /** Requests a document's scripts may make (fetch, XMLHttpRequest, sendBeacon). */
-export const MAX_SCRIPT_REQUESTS = 10_000;
+export const MAX_SCRIPT_REQUESTS = 2000;
 /** The kind of the report that a document's scripts asked for more. */
 export const REQUEST_LIMIT = 'request-limit';
 

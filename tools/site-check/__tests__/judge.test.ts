@@ -292,7 +292,7 @@ describe('the judge', () => {
       'a script that asked for more requests than the probe lets through',
       { events: [{ type: 'request-limit' }] },
       true,
-      ['requests by script past the first 10,000 of a document: refused by the check'],
+      ['requests by script past the first 2,000 of a document: refused by the check'],
     ],
     [
       'a frame whose scan failed: named, the page itself still checked',
