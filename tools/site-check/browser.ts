@@ -311,11 +311,14 @@ export async function visit(
     }
 
     // A page that did not finish loading still shows what it has: a few seconds more.
-    // A page that loaded just within its time is still given a moment to be scanned: only
-    // a scan that waited can say that the page's script held it.
-    if (timedOut) deadline.extend(AFTER_TIMEOUT_MS);
-    else deadline.extend(Math.max(SCAN_MS, loadMs - (Date.now() - started)));
-    await network.quiet(Math.min(SETTLE_MS, deadline.left() - SCAN_MS), deadline.signal);
+    // The wait for a quiet network has what is left of the page's time (or a few seconds
+    // more when it did not finish loading); a page that loaded just within its time is still
+    // given a moment to be scanned after it: only a scan that waited can say that the
+    // page's script held it.
+    const left = timedOut ? AFTER_TIMEOUT_MS - SCAN_MS : loadMs - (Date.now() - started);
+    deadline.extend(Math.max(0, left) + SCAN_MS);
+    await network.quiet(Math.min(SETTLE_MS, Math.max(0, left)), deadline.signal);
+    deadline.extend(Math.max(SCAN_MS, deadline.left() - SCAN_MS));
     seen.scan = await scanPage(devtools, deadline, main.origin);
     if (deadline.stopped()) return null;
     if (seen.scan.state !== 'done') return seen;
