@@ -16,8 +16,6 @@ import type { PageResult } from './result.ts';
 
 export type Judged = {
   page: Omit<PageResult, 'screenshot'>;
-  /** The page's links that the crawl may open as pages. */
-  follow: string[];
   /** The one line that says why the page failed, for the progress output. */
   problem?: string;
 };
@@ -63,7 +61,6 @@ export function judgeHttpAddress(url: string): Judged {
   found.add('cleartext', `${ITSELF}: an http: address`);
   return {
     page: { url, status: null, loadMs: null, checked: true, ...found.result() },
-    follow: [],
     problem: 'an http: address, which the app does not load',
   };
 }
@@ -78,7 +75,6 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
     problem ??= reason;
   };
   const { response, navigation } = seen;
-  const follow: string[] = [];
 
   fileEvents(seen, found, notChecked);
 
@@ -135,7 +131,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
         fail,
         document: isDocument(response),
       });
-      follow.push(...judgeLinks(seen, start, found, notChecked));
+      judgeLinks(seen, start, found, notChecked);
     }
   }
   const page: Judged['page'] = {
@@ -147,7 +143,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
     ...found.result(),
     ...(notChecked.length > 0 ? { notChecked } : {}),
   };
-  return problem === undefined ? { page, follow } : { page, follow, problem };
+  return problem === undefined ? { page } : { page, problem };
 }
 
 /** The findings of the page's scan; false when the page itself could not be scanned. */
@@ -205,39 +201,33 @@ function judgeScan(
 }
 
 /** What the page's links answer: a file the app cannot open, or a broken link of the site's. */
-/**
- * What the page's links answer: a file the app cannot open, or a broken link of the site's.
- * Gives the links the crawl may open.
- */
+/** What the page's links answer: a file the app cannot open, or a broken link of the site's. */
 function judgeLinks(
   seen: Observations,
   start: string,
   found: PageFindings,
   notChecked: string[],
-): string[] {
+): void {
   const asked = seen.linkAnswers;
+  if (!asked) return;
   const links = new Map<string, { element: string; download: boolean }>();
   for (const [href, element, download] of seen.links) {
     const address = pageAddress(href);
     if (address && !links.has(address)) links.set(address, { element, download });
   }
-  const follow: string[] = [];
   for (const [address, { element, download }] of links) {
-    const answer = asked?.answers.get(address);
+    const answer = asked.answers.get(address);
     const finding = answer && linkFinding(start, address, answer);
     // A download link is the scan's finding already.
     if (finding && !(download && finding.kind === 'download')) {
       found.add(finding.kind, `${element}: ${finding.detail}`);
     }
-    follow.push(address);
   }
-  if (!asked) return follow;
   const count = (n: number) => `${n.toLocaleString('en')} link${n === 1 ? '' : 's'} not checked`;
   if (asked.notChecked > 0) notChecked.push(`${count(asked.notChecked)}: the page's time ran out`);
   if (asked.beyondLimit > 0) {
     notChecked.push(`${count(asked.beyondLimit)}: more than a page's links are asked`);
   }
-  return follow;
 }
 
 /** What the browser and the probe reported while the page was on the site. */

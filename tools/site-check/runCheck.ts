@@ -133,7 +133,7 @@ export async function runCheck(
             }
             judged = judge(seen, { start: options.url, pageTimeMs: options.pageTimeMs });
             finalUrl = seen.response?.url ?? next.url;
-            pageLinks = judged.follow;
+            pageLinks = seen.links.map(([href]) => href);
           } catch (error) {
             if (!browser.browser.isConnected()) {
               throw new BrowserGone((error as Error).message.split('\n')[0]);

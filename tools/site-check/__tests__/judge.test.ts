@@ -42,7 +42,6 @@ describe('the judge', () => {
   test('a page that loaded and holds nothing: checked, clean, with its load time', () => {
     expect(judge(seen(), CONTEXT)).toEqual({
       page: { url: PAGE, status: 200, loadMs: 120, checked: true, findings: [] },
-      follow: [],
     });
   });
 
@@ -357,7 +356,6 @@ describe('the judge', () => {
       'download: <a href="f.pdf">: links to /f.pdf, a PDF, which the app does not open',
       'http-error: <a href="/loop">: links to /loop, which redirects in a loop',
     ]);
-    expect(judge(observations, CONTEXT).follow).toHaveLength(7);
   });
 
   test('events past those kept count towards their kind', () => {
@@ -385,7 +383,6 @@ describe('the judge', () => {
           }),
         ],
       },
-      follow: [],
       problem: 'an http: address, which the app does not load',
     });
   });
