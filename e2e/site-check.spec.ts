@@ -258,6 +258,40 @@ test.describe('against its own fixture site', () => {
     expect(kindsByUrl(parallel)).toEqual(kindsByUrl(serial));
   });
 
+  test('pages that answer at random speeds: the same pages, order and findings every run, as one at a time', async () => {
+    const maze = (concurrency: string) =>
+      checkSite([
+        `${fixture.origin}/maze/0`,
+        '--ca',
+        writeCa(fixture.cert),
+        '--pages',
+        '30',
+        '--concurrency',
+        concurrency,
+      ]);
+    const runs = [await maze('4'), await maze('4'), await maze('1')];
+    const outcome = (run: Run) => run.pages.map(({ loadMs: _, ...page }) => page);
+    const [first] = runs;
+    expect(first!.pages).toHaveLength(30);
+    for (const run of runs) expect(outcome(run)).toEqual(outcome(first!));
+    // The gone page and the file are findings of the pages that link them, never pages.
+    const paths = first!.pages.map((p) => new URL(p.url).pathname);
+    expect(paths).toEqual(Array.from({ length: 30 }, (_, n) => `/maze/${n}`));
+    // One broken link, however each page writes it: one site-wide finding.
+    expect(first!.result?.siteWide).toEqual([
+      expect.objectContaining({
+        kind: 'http-error',
+        target: `${fixture.origin}/maze/gone`,
+        pages: 30,
+      }),
+      expect.objectContaining({
+        kind: 'download',
+        target: `${fixture.origin}/maze/guide.pdf`,
+        pages: 30,
+      }),
+    ]);
+  });
+
   test('the time limit stops the crawl with a line', async () => {
     // One page at a time, so that the pages done in 3 s are fewer than the page limit,
     // which the fixture's chain of pages would otherwise fill.

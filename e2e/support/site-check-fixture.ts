@@ -6,12 +6,15 @@ import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
 import { TestServers } from './test-servers';
 
 // The site check's own pages, for the kinds that the conformance site has no row for, a
-// clean page, a link off the site, and a chain of pages longer than any limit; under
+// clean page, a link off the site, a chain of pages longer than any limit, and a maze of
+// pages that answer at random speeds; under
 // /files, links to files the app cannot open and a broken link. A second site on its own
 // port is made for wide screens, with addresses that differ only in the query and a page
 // that only its sitemap names.
 export const CHAIN_LENGTH = 40;
 export const LIST_VARIANTS = 7;
+// The longest a page of the maze waits before it answers.
+const MAZE_MOST_MS = 300;
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const page = (body: string, head = VIEWPORT) =>
@@ -71,9 +74,24 @@ export class CheckSiteFixture {
     return this.servers.stop();
   }
 
+  /**
+   * A page of the maze: it answers after a random time, links to three more, and links to a
+   * gone page and a file, each written its own way on each page.
+   */
+  private mazePage(n: number, html: (body: string) => unknown) {
+    const gone = ['gone', '/maze/gone', '../maze/gone', './gone'][n % 4];
+    const next = [1, 2, 3].map((i) => `<a href="${3 * n + i}">page ${3 * n + i}</a>`);
+    const body = `<h1>Maze ${n}</h1>${next.join(' ')}
+<a href="${gone}">gone</a> <a href="/maze/guide.pdf">the guide</a>
+${n % 5 === 0 ? '<a href="/" target="_blank">a new window</a>' : ''}`;
+    setTimeout(() => html(page(body)), Math.random() * MAZE_MOST_MS);
+  }
+
   private handle(pathname: string, response: import('node:http').ServerResponse) {
     const html = (body: string, headers: Record<string, string> = {}, status = 200) =>
       response.writeHead(status, { 'content-type': 'text/html', ...headers }).end(body);
+    const maze = /^\/maze\/(\d+)$/.exec(pathname);
+    if (maze) return this.mazePage(Number(maze[1]), html);
     const chain = /^\/chain\/(\d+)$/.exec(pathname);
     if (chain) {
       const next = Number(chain[1]) + 1;
@@ -127,6 +145,7 @@ export class CheckSiteFixture {
   a.click();
 }, 50));</script>`),
         );
+      case '/maze/guide.pdf':
       case '/files/report.pdf':
         return response.writeHead(200, { 'content-type': 'application/pdf' }).end('%PDF-1.4\n');
       case '/files/more':

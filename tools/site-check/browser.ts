@@ -33,6 +33,7 @@ import {
 import { PLACES_PER_KIND } from './findings.ts';
 import {
   type FrameScan,
+  LINKS_FOLLOWED,
   MORE,
   REQUEST_LIMIT,
   parseReport,
@@ -60,7 +61,7 @@ const AFTER_TERMINATE_MS = 2000;
 // A closed page goes at once even when its script never yields; this is the bound if not.
 const CLOSE_MS = 5000;
 const BROWSER_CLOSE_MS = 5000;
-const SCAN_LIMITS = { places: PLACES_PER_KIND, links: 5000, linkLength: 2048 };
+const SCAN_LIMITS = { places: PLACES_PER_KIND, links: LINKS_FOLLOWED, linkLength: 2048 };
 const MAX_FRAMES = 50;
 // Events kept of one page, each told apart once; past this they are counted by type.
 const MAX_EVENTS = 2000;

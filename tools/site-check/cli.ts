@@ -6,10 +6,11 @@ import path from 'node:path';
 
 import { exitCode } from './layout.ts';
 import { type Options, USAGE, UsageError, parseOptions, settingsEnv } from './options.ts';
-import { summaryText, writeOutputs } from './report.ts';
+import { writeOutputs } from './report.ts';
 import { openResults } from './resultsFile.ts';
 import type { CheckResult, StopReason } from './result.ts';
 import { BrowserGone, CannotRun, CheckFault, runCheck } from './runCheck.ts';
+import { summaryText } from './terminal.ts';
 import { clean } from './text.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');

@@ -14,8 +14,11 @@ export class PageFindings {
   private readonly listed: Finding[] = [];
   private readonly kinds = new Map<string, KindCount>();
 
-  /** A place where a page does what `kind` of the policy table is about. */
-  add(kind: string, where: string): void {
+  /**
+   * A place where a page does what `kind` of the policy table is about; `target`, the
+   * address a link there leads to, resolved.
+   */
+  add(kind: string, where: string, target?: string): void {
     const place = clean(where);
     let entry = this.kinds.get(kind);
     if (!entry) {
@@ -30,7 +33,13 @@ export class PageFindings {
     }
     const { severity, sees } = findingOf(kind);
     entry.shown += 1;
-    this.listed.push({ kind, severity, detail: sees, where: place });
+    this.listed.push({
+      kind,
+      severity,
+      detail: sees,
+      where: place,
+      ...(target === undefined ? {} : { target: clean(target) }),
+    });
   }
 
   /** Places found elsewhere and already told apart, beyond those listed. */

@@ -1,8 +1,9 @@
 // What the app would refuse on a page, decided from what the browser saw of it: a pure
 // function of the observations, so that every rule can be shown as a table of cases.
-import { pageAddress } from './addresses.ts';
+import { pageAddress, parseAddress } from './addresses.ts';
 import { PageFindings } from './findings.ts';
-import { MAX_REPORTS, MAX_SCRIPT_REQUESTS } from './probe.ts';
+import type { LinkAnswer } from './links.ts';
+import { LINKS_FOLLOWED, MAX_REPORTS, MAX_SCRIPT_REQUESTS } from './probe.ts';
 import { linkFinding, opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
@@ -18,6 +19,11 @@ export type Judged = {
   page: Omit<PageResult, 'screenshot'>;
   /** The one line that says why the page failed, for the progress output. */
   problem?: string;
+  /**
+   * The page's links that the crawl may open as pages: not a file the app would hand to
+   * the download listener, nor a broken link, which are findings of this page already.
+   */
+  follow: string[];
 };
 
 export type JudgeContext = {
@@ -62,6 +68,7 @@ export function judgeHttpAddress(url: string): Judged {
   return {
     page: { url, status: null, loadMs: null, checked: true, ...found.result() },
     problem: 'an http: address, which the app does not load',
+    follow: [],
   };
 }
 
@@ -70,6 +77,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
   const notChecked: string[] = [];
   let problem: string | undefined;
   let checked = true;
+  let follow: string[] = [];
   const fail = (kind: string, reason: string) => {
     found.add(kind, `${ITSELF}: ${reason}`);
     problem ??= reason;
@@ -131,7 +139,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
         fail,
         document: isDocument(response),
       });
-      judgeLinks(seen, start, found, notChecked);
+      follow = judgeLinks(seen, start, found, notChecked);
     }
   }
   const page: Judged['page'] = {
@@ -143,7 +151,7 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
     ...found.result(),
     ...(notChecked.length > 0 ? { notChecked } : {}),
   };
-  return problem === undefined ? { page } : { page, problem };
+  return problem === undefined ? { page, follow } : { page, problem, follow };
 }
 
 /** The findings of the page's scan; false when the page itself could not be scanned. */
@@ -169,7 +177,7 @@ function judgeScan(
     case 'done': {
       scan.frames.forEach((frame, index) => {
         const inFrame = index === 0 ? '' : ` (in a frame of ${frame.url})`;
-        for (const [kind, where] of frame.found) found.add(kind, where + inFrame);
+        for (const [kind, where, target] of frame.found) found.add(kind, where + inFrame, target);
         for (const [kind, count] of Object.entries(frame.counts)) {
           found.addOmitted(kind, count - frame.found.filter(([k]) => k === kind).length);
         }
@@ -200,33 +208,79 @@ function judgeScan(
   }
 }
 
-/** What the page's links answer: a file the app cannot open, or a broken link of the site's. */
-/** What the page's links answer: a file the app cannot open, or a broken link of the site's. */
+/**
+ * What the page's links answer: a file the app cannot open, or a broken link of the site's.
+ * Returns the links to follow.
+ */
 function judgeLinks(
   seen: Observations,
   start: string,
   found: PageFindings,
   notChecked: string[],
-): void {
-  const asked = seen.linkAnswers;
-  if (!asked) return;
+): string[] {
   const links = new Map<string, { element: string; download: boolean }>();
   for (const [href, element, download] of seen.links) {
     const address = pageAddress(href);
     if (address && !links.has(address)) links.set(address, { element, download });
   }
+  const asked = seen.linkAnswers;
+  const follow: string[] = [];
   for (const [address, { element, download }] of links) {
-    const answer = asked.answers.get(address);
+    const answer = asked?.answers.get(address);
     const finding = answer && linkFinding(start, address, answer);
     // A download link is the scan's finding already.
     if (finding && !(download && finding.kind === 'download')) {
-      found.add(finding.kind, `${element}: ${finding.detail}`);
+      found.add(finding.kind, `${element}: ${finding.detail}`, address);
     }
+    if (!finding && !download) follow.push(address);
   }
-  const count = (n: number) => `${n.toLocaleString('en')} link${n === 1 ? '' : 's'} not checked`;
-  if (asked.notChecked > 0) notChecked.push(`${count(asked.notChecked)}: the page's time ran out`);
-  if (asked.beyondLimit > 0) {
-    notChecked.push(`${count(asked.beyondLimit)}: more than a page's links are asked`);
+  const unlisted = seen.scan.state === 'done' ? (seen.scan.frames[0]?.unlisted ?? 0) : 0;
+  if (unlisted > 0) {
+    notChecked.push(
+      `${linksNotChecked(unlisted)}: past the first ${LINKS_FOLLOWED.toLocaleString('en')} of the page, or too long to follow`,
+    );
+  }
+  if (!asked) return follow;
+  if (asked.notChecked > 0) {
+    notChecked.push(`${linksNotChecked(asked.notChecked)}: the page's time ran out`);
+  }
+  unanswered(links.keys(), asked.answers, notChecked);
+  return follow;
+}
+
+const linksNotChecked = (n: number) =>
+  `${n.toLocaleString('en')} link${n === 1 ? '' : 's'} not checked`;
+
+// Hosts named in a line about links not checked; the rest are counted.
+const HOSTS_NAMED = 3;
+
+/** Links whose host gave no answer, or that the check did not ask (a local address). */
+function unanswered(
+  addresses: Iterable<string>,
+  answers: Map<string, LinkAnswer>,
+  notChecked: string[],
+): void {
+  const unasked = { links: 0, hosts: new Set<string>() };
+  const silent = { links: 0, hosts: new Set<string>() };
+  for (const address of addresses) {
+    const answer = answers.get(address);
+    if (!answer || answer.status !== null || answer.loop) continue;
+    const group = answer.problem?.startsWith('not asked') ? unasked : silent;
+    group.links += 1;
+    group.hosts.add(parseAddress(address)?.host ?? address);
+  }
+  const named = (hosts: Set<string>) => {
+    const names = [...hosts].slice(0, HOSTS_NAMED).join(', ');
+    const more = hosts.size - HOSTS_NAMED;
+    return more > 0 ? `${names} and ${more.toLocaleString('en')} more` : names;
+  };
+  if (silent.links > 0) {
+    notChecked.push(`${linksNotChecked(silent.links)}: no answer from ${named(silent.hosts)}`);
+  }
+  if (unasked.links > 0) {
+    notChecked.push(
+      `${linksNotChecked(unasked.links)}: not asked, a local address (${named(unasked.hosts)})`,
+    );
   }
 }
 

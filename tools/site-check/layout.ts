@@ -9,32 +9,9 @@ export type SummaryRow = { kind: string; severity: string; count: number; pages:
 const severityRank = (severity: string): number => SEVERITIES.indexOf(severity);
 
 /**
- * What makes a page worse than another, most telling first: its findings that break, then
- * whether it could not be checked, then its findings that differ and the rest.
+ * For each kind found: its severity, how many findings and on how many pages; what breaks
+ * first, then what touches the most pages.
  */
-function badness(page: PageResult): number[] {
-  const counts = SEVERITIES.map(
-    (severity) => page.findings.filter((f) => f.severity === severity).length,
-  );
-  const [breaks = 0, ...rest] = counts;
-  return [breaks, page.checked ? 0 : 1, ...rest];
-}
-
-/** Pages worst first (see badness); else in crawl order. */
-export function worstFirst(pages: PageResult[]): PageResult[] {
-  return pages
-    .map((page, index) => ({ page, index, rank: badness(page) }))
-    .sort((a, b) => {
-      for (let i = 0; i < a.rank.length; i += 1) {
-        const difference = (b.rank[i] ?? 0) - (a.rank[i] ?? 0);
-        if (difference !== 0) return difference;
-      }
-      return a.index - b.index;
-    })
-    .map(({ page }) => page);
-}
-
-/** For each kind found: its severity, how many findings and on how many pages; worst first. */
 export function summary(pages: PageResult[]): SummaryRow[] {
   return FINDINGS.map(({ kind, severity }) => {
     const on = pages.filter((p) => p.findings.some((f) => f.kind === kind));
@@ -45,7 +22,12 @@ export function summary(pages: PageResult[]): SummaryRow[] {
     return { kind, severity, count, pages: on.length };
   })
     .filter((row) => row.count > 0)
-    .sort((a, b) => severityRank(a.severity) - severityRank(b.severity) || b.count - a.count);
+    .sort(
+      (a, b) =>
+        severityRank(a.severity) - severityRank(b.severity) ||
+        b.pages - a.pages ||
+        b.count - a.count,
+    );
 }
 
 // The same place on most pages is the site's template: it is shown once, for the site.
@@ -53,9 +35,10 @@ const MOST_PAGES_AT_LEAST = 3;
 // A page without a mobile viewport is the site's choice, wherever the tag says so.
 const SITE_WIDE_KINDS = new Set(['no-viewport']);
 
-/** What makes two findings the same across pages. */
+/** What makes two findings the same across pages: a link's by where it leads. */
 function placeKey(finding: Finding): string {
-  return SITE_WIDE_KINDS.has(finding.kind) ? finding.kind : `${finding.kind}\n${finding.where}`;
+  if (SITE_WIDE_KINDS.has(finding.kind)) return finding.kind;
+  return `${finding.kind}\n${finding.target === undefined ? `at ${finding.where}` : `to ${finding.target}`}`;
 }
 
 /**
@@ -127,19 +110,47 @@ export function queryGroups(pages: PageResult[]): PageGroup[] {
   return [...groups.values()];
 }
 
+/** A page under one kind: its places of that kind, and how many more were counted. */
+export type KindPage = { group: PageGroup; findings: Finding[]; omitted: number };
+
+/** One kind as the report shows it: its row of the table, its site-wide places, its pages. */
+export type KindSection = { row: SummaryRow; siteWide: SiteWideFinding[]; pages: KindPage[] };
+
+export type ReportLayout = {
+  /** Each kind found, what breaks first, then what touches the most pages. */
+  kinds: KindSection[];
+  /** Pages that could not be checked, or not all of them: with their reasons. */
+  notChecked: PageGroup[];
+  /** Pages checked whole with nothing found. */
+  clean: PageGroup[];
+};
+
 /**
- * What the report shows: the site-wide findings, then the pages without them, grouped by
- * query, worst first.
+ * What the report shows: each kind found with its site-wide places once and then its pages
+ * (grouped by query, in crawl order) with their places of that kind; the pages not checked;
+ * the clean pages.
  */
-export function reportLayout(pages: PageResult[]): {
-  siteWide: SiteWideFinding[];
-  groups: PageGroup[];
-} {
+export function reportLayout(pages: PageResult[]): ReportLayout {
   const site = siteWide(pages);
+  const found = new Set(
+    pages.filter((p) => p.findings.length > 0 || p.omitted !== undefined).map((p) => p.url),
+  );
   const groups = queryGroups(pages.map((page) => withoutSiteWide(page, site)));
-  const byPage = new Map(groups.map((g) => [g.page, g]));
-  const order = worstFirst(groups.map((g) => g.page)).flatMap((page) => byPage.get(page) ?? []);
-  return { siteWide: site, groups: order };
+  const kinds = summary(pages).map((row) => ({
+    row,
+    siteWide: site.filter((f) => f.kind === row.kind),
+    pages: groups.flatMap((group) => {
+      const findings = group.page.findings.filter((f) => f.kind === row.kind);
+      const omitted = group.page.omitted?.[row.kind] ?? 0;
+      return findings.length > 0 || omitted > 0 ? [{ group, findings, omitted }] : [];
+    }),
+  }));
+  const partly = (page: PageResult) => !page.checked || (page.notChecked?.length ?? 0) > 0;
+  return {
+    kinds,
+    notChecked: groups.filter((g) => partly(g.page)),
+    clean: groups.filter((g) => !partly(g.page) && !found.has(g.page.url)),
+  };
 }
 
 /**

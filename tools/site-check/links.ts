@@ -23,11 +23,8 @@ export type PageLinks = {
   answers: Map<string, LinkAnswer>;
   /** Links asked whose answer did not come before the page's signal stopped them. */
   notChecked: number;
-  /** Links past LINKS_ASKED, never asked. */
-  beyondLimit: number;
 };
 
-export const LINKS_ASKED = 1000;
 const AT_ONCE_PER_PAGE = 8;
 const LINK_TIME_MS = 10_000;
 const MAX_REDIRECTS = 5;
@@ -39,8 +36,13 @@ const HEAD_REFUSED = new Set([405, 501]);
 // it, so that a page of links to a host out of reach does not wait on each. (A time-out
 // may be one slow address: it stands for itself.)
 const HOST_FAILURES = new Set<Failed['reason']>(['unreachable', 'refused-address', 'certificate']);
+// Failures that say the host could not be reached (rather than refused by the check, or
+// not trusted).
+const UNREACHED = new Set<Failed['reason']>(['unreachable', 'timeout', 'reset', 'failed']);
+// Host names kept to name those out of reach; past them, they are counted.
+const MAX_UNREACHED_NAMES = 1000;
 
-type Asked = { answer: LinkAnswer; next?: string; hostFailed?: boolean };
+type Asked = { answer: LinkAnswer; next?: string; failure?: Failed['reason'] };
 
 const hostOf = (url: string): string => parseAddress(url)?.host ?? '';
 
@@ -76,14 +78,16 @@ export class LinkChecker {
   /** Answers being asked for some page: null when its time ran out first. */
   readonly #asking = new Map<string, Promise<LinkAnswer | null>>();
   readonly #unreachable = new Map<string, LinkAnswer>();
+  readonly #unreached = new Set<string>();
+  #moreUnreached = 0;
 
   constructor(trust: Trust) {
     this.#trust = trust;
   }
 
   /**
-   * The answers of a page's https: links, each address once, at most LINKS_ASKED of them.
-   * http: links are not asked: the app never loads them, which is a finding of its own.
+   * The answers of a page's https: links, each address once. http: links are not asked: the
+   * app never loads them, which is a finding of its own.
    */
   async checkPage(links: string[], { signal }: { signal: AbortSignal }): Promise<PageLinks> {
     const addresses = [
@@ -94,10 +98,9 @@ export class LinkChecker {
         }),
       ),
     ];
-    const asked = addresses.slice(0, LINKS_ASKED);
     const answers = new Map<string, LinkAnswer>();
     const left: string[] = [];
-    for (const address of asked) {
+    for (const address of addresses) {
       const known = this.#known(address);
       if (known) answers.set(address, known);
       else left.push(address);
@@ -119,11 +122,21 @@ export class LinkChecker {
     } finally {
       pool.destroy();
     }
-    return {
-      answers,
-      notChecked: asked.length - answers.size,
-      beyondLimit: addresses.length - asked.length,
-    };
+    return { answers, notChecked: addresses.length - answers.size };
+  }
+
+  /**
+   * The hosts that could not be reached (no name, no connection, no answer in time), in the
+   * order met, at most MAX_UNREACHED_NAMES named, and how many more.
+   */
+  unreachedHosts(): { names: string[]; more: number } {
+    return { names: [...this.#unreached], more: this.#moreUnreached };
+  }
+
+  #unreachedHost(host: string): void {
+    if (this.#unreached.has(host)) return;
+    if (this.#unreached.size < MAX_UNREACHED_NAMES) this.#unreached.add(host);
+    else this.#moreUnreached += 1;
   }
 
   #known(address: string): LinkAnswer | undefined {
@@ -164,7 +177,10 @@ export class LinkChecker {
       if (down) return down;
       const asked = await this.#ask(url, { pool, signal, until });
       if (!asked) return null;
-      if (asked.hostFailed) remember(this.#unreachable, hostOf(url), asked.answer);
+      if (asked.failure && HOST_FAILURES.has(asked.failure)) {
+        remember(this.#unreachable, hostOf(url), asked.answer);
+      }
+      if (asked.failure && UNREACHED.has(asked.failure)) this.#unreachedHost(hostOf(url));
       if (asked.next === undefined) return asked.answer;
       if (chain.has(asked.next)) {
         return { ...asked.answer, loop: true, problem: 'redirects in a loop' };
@@ -201,7 +217,7 @@ export class LinkChecker {
       if (opened.reason === 'aborted') return null;
       const problem =
         opened.reason === 'timeout' ? `no answer within ${LINK_TIME_MS / 1000} s` : opened.problem;
-      return { answer: { status: null, problem }, hostFailed: HOST_FAILURES.has(opened.reason) };
+      return { answer: { status: null, problem }, failure: opened.reason };
     }
     const { response, close } = opened;
     close();

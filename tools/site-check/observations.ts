@@ -58,8 +58,6 @@ export type LinkAnswers = {
   answers: Map<string, LinkAnswer>;
   /** Links whose answer did not come in the page's time. */
   notChecked: number;
-  /** Links past the number asked of one page. */
-  beyondLimit: number;
 };
 
 export type Observations = {

@@ -177,6 +177,9 @@ function caller(stack: string): string {
   return place ? ` in ${place[1]}` : '';
 }
 
+/** The links of a page that the check follows and asks, at the most. */
+export const LINKS_FOLLOWED = 5000;
+
 /**
  * `linkCharacters`: the links listed stop past this many characters of addresses and
  * elements. The scan comes back in one message, which Playwright drops past 32 MB; even with
@@ -193,12 +196,14 @@ export type ScanLimits = {
 export type PageLink = [string, string, boolean];
 
 export type FrameScan = {
-  /** Each place found, by kind: at most `places` a kind. */
-  found: [string, string][];
+  /** Each place found, by kind: at most `places` a kind; a link's with where it leads. */
+  found: ([string, string] | [string, string, string])[];
   /** For each kind, every place found, the listed ones included. */
   counts: Record<string, number>;
   /** Each link: its address, its element, and whether it is a download link. */
   links: PageLink[];
+  /** Links past those listed: past `links`, longer than `linkLength`, or `linkCharacters`. */
+  unlisted: number;
   viewport: string | null;
   mobileViewport: boolean;
 };
@@ -215,7 +220,7 @@ export function scanDocument({
   linkLength,
   linkCharacters: maxLinkCharacters = 4_000_000,
 }: ScanLimits): FrameScan {
-  const found: [string, string][] = [];
+  const found: FrameScan['found'] = [];
   const counted: Record<string, { listed: Set<string>; more: number }> = {};
   const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
   const describe = (el: Element) => {
@@ -228,7 +233,7 @@ export function scanDocument({
     return `<${parts.join(' ')}>${text ? ` "${text}"` : ''}`;
   };
   // Past the places listed, an element is only counted: a page may hold 100,000 of them.
-  const add = (kind: string, el: Element) => {
+  const add = (kind: string, el: Element, target?: string) => {
     const entry = (counted[kind] ??= { listed: new Set(), more: 0 });
     if (entry.listed.size >= places) {
       entry.more += 1;
@@ -240,7 +245,7 @@ export function scanDocument({
       return;
     }
     entry.listed.add(where);
-    found.push([kind, where]);
+    found.push(target === undefined ? [kind, where] : [kind, where, target]);
   };
   const frameNames = new Set(
     Array.from(document.querySelectorAll('iframe[name], frame[name]'), (f) =>
@@ -272,17 +277,18 @@ export function scanDocument({
     'brave:',
     'vivaldi:',
   ];
-  // `parsed`: its protocol, when known
-  const otherScheme = (href: string, el: Element, parsed?: string) => {
+  // `parsed`: its protocol, when known; `target`: a link's resolved address
+  const otherScheme = (href: string, el: Element, parsed?: string, target?: string) => {
     // An anchor whose address does not parse gives ':'.
     const protocol = parsed === undefined ? scheme(href) : parsed.replace(/^:$/, '');
     if (protocol === 'about:' && /^\s*about:blank\s*$/i.test(href)) return protocol;
-    if (noApp.includes(protocol)) add('no-such-app', el);
-    else if (protocol !== 'http:' && !inPage.includes(protocol)) add('other-app', el);
+    if (noApp.includes(protocol)) add('no-such-app', el, target);
+    else if (protocol !== 'http:' && !inPage.includes(protocol)) add('other-app', el, target);
     return protocol;
   };
 
   const links: PageLink[] = [];
+  let unlisted = 0;
   let listedCharacters = 0;
   for (const el of document.querySelectorAll('a[href], area[href]')) {
     const link = el as HTMLAnchorElement;
@@ -295,11 +301,12 @@ export function scanDocument({
       const element = describe(el);
       listedCharacters += href.length + element.length;
       links.push([href, element, link.hasAttribute('download')]);
-    }
-    if (opensWindow(link.target)) add('popup', el);
-    if (link.hasAttribute('download')) add('download', el);
-    if (otherScheme(link.getAttribute('href') ?? '', el, link.protocol) === 'http:')
-      add('cleartext', el);
+    } else unlisted += 1;
+    const target = href.slice(0, linkLength);
+    if (opensWindow(link.target)) add('popup', el, target);
+    if (link.hasAttribute('download')) add('download', el, target);
+    if (otherScheme(link.getAttribute('href') ?? '', el, link.protocol, target) === 'http:')
+      add('cleartext', el, target);
   }
   for (const el of document.querySelectorAll('form')) {
     if (opensWindow(el.getAttribute('target') ?? '')) add('popup', el);
@@ -326,6 +333,7 @@ export function scanDocument({
     found,
     counts,
     links,
+    unlisted,
     viewport: viewport ? `<meta name="viewport" content="${content.slice(0, 100)}">` : null,
     mobileViewport: /(^|[\s,;])width\s*=\s*device-width/i.test(content),
   };

@@ -1,91 +1,25 @@
-// What the site check writes: the summary table for the terminal, the JSON file, and the
-// HTML report with a phone-sized screenshot of each page beside its findings.
+// What the site check writes at the end: the JSON file, and the HTML report, which opens on
+// what to fix first and then lists each kind's pages with a phone-sized picture of each.
 import path from 'node:path';
 
 import { escapeHtml } from '../shared/html.cjs';
-import { BREAKS, DIFFERS, PREVIEW, SEVERITIES } from '../shared/webContentPolicy.cjs';
+import {
+  BREAKS,
+  DIFFERS,
+  FINDINGS,
+  PREVIEW,
+  SEVERITIES,
+  findingOf,
+} from '../shared/webContentPolicy.cjs';
 import { shownAddress } from './addresses.ts';
-import { checkedPages, reportLayout, siteWide, summary } from './layout.ts';
+import { type KindSection, type ReportLayout, checkedPages, reportLayout } from './layout.ts';
+import { checkedCount, counted, onPages, outcome } from './outcome.ts';
 import { REPORT_PAGE, markReportFolder } from './reportFolder.ts';
 import { replaceFile } from './replaceFile.ts';
-import type { CheckResult, Finding, PageGroup, SiteWideFinding, StopReason } from './result.ts';
+import type { CheckResult, PageGroup, PageResult } from './result.ts';
 import { resultJsonText } from './resultJson.ts';
 import type { ResultsFile } from './resultsFile.ts';
 import { clean } from './text.ts';
-
-const COLOURS = { [BREAKS]: '#c62828', [DIFFERS]: '#b26a00', [PREVIEW]: '#1565c0' };
-const NOT_CHECKED_COLOUR = '#455a64';
-const SCREENSHOT_WIDTH = 240;
-const SCREENSHOT_HEIGHT = 533;
-
-const STOPPED: Record<StopReason, string> = {
-  time: 'the time limit was reached',
-  SIGINT: 'the check was interrupted (SIGINT)',
-  SIGTERM: 'the check was stopped (SIGTERM)',
-};
-
-const cssClass = (severity: string): string =>
-  ['breaks', 'differs', 'preview'][SEVERITIES.indexOf(severity)] ?? '';
-
-const counted = (n: number, one: string, many = `${one}s`): string =>
-  `${n.toLocaleString('en')} ${n === 1 ? one : many}`;
-
-/** The findings of the run, counted by severity. */
-function totals(result: CheckResult): string {
-  const rows = summary(result.pages);
-  if (rows.length === 0) return 'nothing the app would refuse';
-  const count = (severity: string) =>
-    rows.filter((r) => r.severity === severity).reduce((n, r) => n + r.count, 0);
-  return SEVERITIES.filter((severity) => count(severity) > 0)
-    .map((severity) => `${counted(count(severity), 'finding')}: ${severity}`)
-    .join('; ');
-}
-
-/** What the run found, and what it did not see: the pages it could not check or reach. */
-function outcome(result: CheckResult): string {
-  const notChecked = result.pages.length - checkedPages(result.pages).length;
-  const { stoppedBy, left } = result;
-  const parts = [totals(result)];
-  if (notChecked > 0) parts.push(`${counted(notChecked, 'page')} not checked`);
-  if (stoppedBy) {
-    parts.push(
-      left > 0
-        ? `${counted(left, 'page')} found but not reached: ${STOPPED[stoppedBy]}`
-        : `stopped: ${STOPPED[stoppedBy]}`,
-    );
-  }
-  return parts.join('; ');
-}
-
-const checkedCount = (result: CheckResult): string =>
-  `${counted(checkedPages(result.pages).length, 'page')} checked`;
-
-/** The summary table, the site-wide findings, the run's problems, and a closing line. */
-export function summaryText(result: CheckResult): string {
-  const rows = summary(result.pages).map((r) => [
-    r.kind,
-    r.severity,
-    String(r.count),
-    String(r.pages),
-  ]);
-  const table = [['Kind', 'Severity', 'Findings', 'Pages'], ...rows];
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...table.map((row) => row[i]?.length ?? 0)));
-  const lines = table.map((row) =>
-    row
-      .map((cell, i) => (i >= 2 ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0)))
-      .join('  ')
-      .trimEnd(),
-  );
-  const checked = checkedPages(result.pages).length;
-  const site = siteWide(result.pages).map((f) =>
-    `On ${f.pages} of ${checked} pages: ${f.kind} ${clean(f.where)}`.trimEnd(),
-  );
-  const seconds = Math.round(result.elapsedMs / 1000);
-  const closing = `${checkedCount(result)} in ${seconds} s: ${outcome(result)}.`;
-  return [...(rows.length > 0 ? lines : []), ...site, ...result.problems.map(clean), closing].join(
-    '\n',
-  );
-}
 
 /** Writes the JSON file, whole or not at all. */
 export function writeJson(file: string, result: CheckResult): string {
@@ -93,25 +27,35 @@ export function writeJson(file: string, result: CheckResult): string {
   return file;
 }
 
+const COLOURS = { [BREAKS]: '#c62828', [DIFFERS]: '#b26a00', [PREVIEW]: '#1565c0' };
+const NOT_CHECKED_COLOUR = '#455a64';
+const CLEAN_COLOUR = '#2e7d32';
+const SCREENSHOT_WIDTH = 240;
+const SCREENSHOT_HEIGHT = 533;
+
+const cssClass = (severity: string): string =>
+  ['breaks', 'differs', 'preview'][SEVERITIES.indexOf(severity)] ?? '';
+
 const STYLE = `
   body { font: 15px/1.45 system-ui, sans-serif; margin: 24px; color: #1d1d1f; background: #f4f4f6; }
   h1 { font-size: 24px; margin: 0 0 4px; }
   table { border-collapse: collapse; margin: 12px 0 24px; background: #fff; }
-  th, td { text-align: left; padding: 4px 12px; border-bottom: 1px solid #ddd; }
-  .page { display: flex; gap: 20px; background: #fff; border-radius: 8px; padding: 16px;
-    margin: 0 0 16px; border-left: 6px solid #2e7d32; }
-  .page.breaks { border-left-color: ${COLOURS[BREAKS]}; }
-  .page.differs { border-left-color: ${COLOURS[DIFFERS]}; }
-  .page.preview { border-left-color: ${COLOURS[PREVIEW]}; }
-  .page.not-checked { border-left-color: ${NOT_CHECKED_COLOUR}; }
-  .page img, .page .none { width: ${SCREENSHOT_WIDTH}px; height: ${SCREENSHOT_HEIGHT}px;
-    flex: none; border: 1px solid #ccc; border-radius: 6px; background: #eee; object-fit: cover;
+  th, td { text-align: left; padding: 4px 12px; border-bottom: 1px solid #ddd; vertical-align: top; }
+  section { background: #fff; border-radius: 8px; padding: 16px; margin: 0 0 16px;
+    border-left: 6px solid ${CLEAN_COLOUR}; }
+  section.breaks { border-left-color: ${COLOURS[BREAKS]}; }
+  section.differs { border-left-color: ${COLOURS[DIFFERS]}; }
+  section.preview { border-left-color: ${COLOURS[PREVIEW]}; }
+  section.not-checked, section.run, section.kinds { border-left-color: ${NOT_CHECKED_COLOUR}; }
+  section h2 { font-size: 18px; margin: 0 0 8px; }
+  .page { display: flex; gap: 20px; padding: 12px 0; border-top: 1px solid #eee; }
+  .page img { width: ${SCREENSHOT_WIDTH}px; height: ${SCREENSHOT_HEIGHT}px; flex: none;
+    border: 1px solid #ccc; border-radius: 6px; background: #eee; object-fit: cover;
     object-position: top; }
-  .page .none { display: flex; align-items: center; justify-content: center; color: #777; }
-  .page h2 { font-size: 16px; margin: 0 0 4px; word-break: break-all; }
+  .page h3 { font-size: 15px; margin: 0 0 4px; word-break: break-all; }
   .meta { color: #555; margin: 0 0 8px; }
   ul { margin: 0; padding: 0; list-style: none; }
-  li { margin: 0 0 10px; }
+  li { margin: 0 0 6px; }
   .severity { display: inline-block; color: #fff; border-radius: 4px; padding: 0 6px;
     font-size: 13px; font-weight: 600; }
   .severity.breaks { background: ${COLOURS[BREAKS]}; }
@@ -119,25 +63,36 @@ const STYLE = `
   .severity.preview { background: ${COLOURS[PREVIEW]}; }
   .severity.not-checked { background: ${NOT_CHECKED_COLOUR}; }
   .where { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
-  .clean { color: #2e7d32; font-weight: 600; }
-  .site, .run { background: #fff; border-radius: 8px; padding: 16px; margin: 0 0 16px; }
-  .site h2, .run h2 { font-size: 18px; margin: 0 0 4px; }
+  .clean h2 { color: ${CLEAN_COLOUR}; }
+  .clean li { word-break: break-all; }
   details ul { margin: 4px 0 0; }`;
 
-function findingItem(f: Finding): string {
-  return `<li><span class="severity ${cssClass(f.severity)}">${escapeHtml(f.severity)}</span>
-  <strong>${escapeHtml(f.kind)}</strong> <span class="where">${escapeHtml(f.where)}</span><br>${escapeHtml(f.detail)}</li>`;
-}
+const severityBadge = (severity: string) =>
+  `<span class="severity ${cssClass(severity)}">${escapeHtml(severity)}</span>`;
 
-/** The findings shown once for the whole site, above the pages. */
-function siteWideSection(site: SiteWideFinding[], checked: number): string {
-  if (site.length === 0) return '';
-  const items = site.map((f) =>
-    findingItem({ ...f, detail: `On ${f.pages} of ${checked} pages. ${f.detail}` }),
-  );
-  return `<section class="site"><h2>On most pages</h2>
-<p class="meta">Listed here once, and not again on each page below.</p>
-<ul>${items.join('\n')}</ul></section>`;
+/** The policy table's text, its `code` shown as code. */
+const policyText = (text: string) =>
+  escapeHtml(text).replace(/`([^`]+)`/g, (_, code: string) => `<code>${code}</code>`);
+
+const kindId = (kind: string) => `kind-${kind}`;
+const docsId = (kind: string) => `docs-${kind}`;
+const NOT_CHECKED_ID = 'not-checked';
+
+/** The table the report opens on: each kind found, what breaks first, with its fix. */
+function fixFirst(layout: ReportLayout): string {
+  const rows = layout.kinds.map(({ row }) => {
+    const { fix } = findingOf(row.kind);
+    return `<tr><td><a href="#${kindId(row.kind)}">${escapeHtml(row.kind)}</a></td><td>${severityBadge(row.severity)}</td><td>${row.pages}</td><td>${row.count}</td><td>${policyText(fix)} <a href="#${docsId(row.kind)}">More</a></td></tr>`;
+  });
+  if (layout.notChecked.length > 0) {
+    rows.push(
+      `<tr><td><a href="#${NOT_CHECKED_ID}">not checked</a></td><td><span class="severity not-checked">not checked</span></td><td>${layout.notChecked.length}</td><td></td><td>What was not seen is no pass: see why below, and check again with more time.</td></tr>`,
+    );
+  }
+  if (rows.length === 0) return '';
+  return `<h2>What to fix first</h2>
+<table><tr><th>Kind</th><th>Severity</th><th>Pages</th><th>Findings</th><th>How to fix it on the site</th></tr>
+${rows.join('\n')}</table>`;
 }
 
 /** What went wrong with the run as a whole rather than with a page. */
@@ -148,40 +103,106 @@ function problemsSection(problems: string[]): string {
 <ul>${items.join('\n')}</ul></section>`;
 }
 
-function pageSection({ page, others }: PageGroup, anySiteWide: boolean): string {
-  const worst = SEVERITIES.find((s) => page.findings.some((f) => f.severity === s));
-  const look = page.checked ? (worst ? cssClass(worst) : 'clean') : 'not-checked';
+/**
+ * A page's entry: its address, status and variants, its picture the first time the report
+ * shows it (a link to it after), and the items listed under it.
+ */
+type Pictures = { shown: Map<PageResult, string>; next: number };
+
+function pageEntry({ page, others }: PageGroup, items: string[], pictures: Pictures): string {
   const address = escapeHtml(shownAddress(page.url));
-  const picture = page.screenshot
-    ? `<img src="${escapeHtml(page.screenshot)}" alt="The page as a phone shows it">`
-    : '<div class="none">no picture</div>';
   const meta = [
     page.status === null ? 'no answer' : `status ${page.status}`,
     page.loadMs === null ? 'did not load' : `loaded in ${page.loadMs} ms`,
-  ].join(' · ');
-  const notChecked = (page.notChecked ?? []).map(
-    (line) =>
-      `<li><span class="severity not-checked">not checked</span> ${escapeHtml(clean(line))}</li>`,
-  );
-  const omitted = Object.entries(page.omitted ?? {}).map(
-    ([kind, count]) =>
-      `<li><strong>${escapeHtml(kind)}</strong> and ${count.toLocaleString('en')} more</li>`,
-  );
-  const items = [...notChecked, ...page.findings.map(findingItem), ...omitted];
-  const heading = page.checked
-    ? ''
-    : '<p><strong>Not checked</strong>: this page could not be scanned, so what it does in the app is not known.</p>';
-  const verdict =
-    page.checked && page.findings.length === 0 && omitted.length === 0
-      ? `<p class="clean">Nothing the app would refuse${anySiteWide ? ' beyond what is on most pages' : ''}${notChecked.length ? ' in what was checked' : ''}.</p>`
-      : '';
+  ];
+  let picture = '';
+  const known = pictures.shown.get(page);
+  if (known) meta.push(`<a href="#${known}">its picture</a>`);
+  else if (page.screenshot) {
+    const id = `page-${pictures.next}`;
+    pictures.next += 1;
+    pictures.shown.set(page, id);
+    picture = `<img id="${id}" src="${escapeHtml(page.screenshot)}" alt="The page as a phone shows it" loading="lazy">`;
+  }
   const variants = others.length
     ? `<details class="meta"><summary>and ${counted(others.length, 'more address', 'more addresses')} that differ only in the query, with the same findings</summary>
 <ul>${others.map((url) => `<li class="where">${escapeHtml(shownAddress(url))}</li>`).join('')}</ul></details>`
     : '';
-  return `<section class="page ${look}">${picture}
-<div><h2><a href="${address}">${address}</a></h2>
-<p class="meta">${meta}</p>${variants}${heading}${items.length ? `<ul>${items.join('\n')}</ul>` : ''}${verdict}</div></section>`;
+  return `<div class="page">${picture}<div><h3><a href="${address}">${address}</a></h3>
+<p class="meta">${meta.join(' · ')}</p>${variants}<ul>${items.join('\n')}</ul></div></div>`;
+}
+
+/** One kind: what the user sees, once; its places on most pages; then its pages. */
+function kindSection({ row, siteWide, pages }: KindSection, checked: number, pictures: Pictures) {
+  const { sees, title } = findingOf(row.kind);
+  const site = siteWide.length
+    ? `<p><strong>On most pages</strong>, and not listed again under each page:</p>
+<ul>${siteWide.map((f) => `<li>${escapeHtml(onPages(f.pages, checked))}: <span class="where">${escapeHtml(f.where)}</span></li>`).join('\n')}</ul>`
+    : '';
+  const entries = pages.map(({ group, findings, omitted }) =>
+    pageEntry(
+      group,
+      [
+        ...findings.map((f) => `<li class="where">${escapeHtml(f.where)}</li>`),
+        ...(omitted > 0 ? [`<li>and ${omitted.toLocaleString('en')} more</li>`] : []),
+      ],
+      pictures,
+    ),
+  );
+  return `<section class="${cssClass(row.severity)}" id="${kindId(row.kind)}">
+<h2>${severityBadge(row.severity)} ${escapeHtml(row.kind)}: ${escapeHtml(title)}, ${escapeHtml(onPages(row.pages, checked))}</h2>
+<p><strong>What the user sees:</strong> ${policyText(sees)}</p>${site}
+${entries.join('\n')}</section>`;
+}
+
+function notCheckedSection(groups: PageGroup[], pictures: Pictures): string {
+  if (groups.length === 0) return '';
+  const entries = groups.map((group) =>
+    pageEntry(
+      group,
+      [
+        ...(group.page.checked
+          ? []
+          : [
+              '<li><strong>Not checked</strong>: this page could not be scanned, so what it does in the app is not known.</li>',
+            ]),
+        ...(group.page.notChecked ?? []).map(
+          (line) =>
+            `<li><span class="severity not-checked">not checked</span> ${escapeHtml(clean(line))}</li>`,
+        ),
+      ],
+      pictures,
+    ),
+  );
+  return `<section class="not-checked" id="${NOT_CHECKED_ID}"><h2>Not checked, in part or whole: ${counted(groups.length, 'page')}</h2>
+<p class="meta">What is listed here was not seen, so it is no pass.</p>
+${entries.join('\n')}</section>`;
+}
+
+/** The pages checked whole with nothing found: one list, no pictures. */
+function cleanSection(groups: PageGroup[], anySiteWide: boolean): string {
+  if (groups.length === 0) return '';
+  const items = groups.map(({ page, others }) => {
+    const address = escapeHtml(shownAddress(page.url));
+    const more = others.length
+      ? ` (and ${counted(others.length, 'more address', 'more addresses')})`
+      : '';
+    return `<li><a href="${address}">${address}</a>${more}</li>`;
+  });
+  return `<section class="clean"><h2>Nothing the app would refuse${anySiteWide ? ' beyond what is on most pages' : ''}: ${counted(groups.length, 'page')}</h2>
+<ul>${items.join('\n')}</ul></section>`;
+}
+
+/** What each kind means and how to fix it, as the docs' table has it. */
+function kindsSection(): string {
+  const rows = FINDINGS.map(
+    (f) =>
+      `<tr id="${docsId(f.kind)}"><td><code>${escapeHtml(f.kind)}</code></td><td>${escapeHtml(f.severity)}</td><td>${policyText(f.sees)}</td><td>${policyText(f.fix)}</td></tr>`,
+  );
+  return `<section class="kinds"><h2>What each kind means</h2>
+<p class="meta">The table of <code>docs/site-check.md</code>.</p>
+<table><tr><th>Kind</th><th>Severity</th><th>What the app user sees</th><th>How to fix it on the site</th></tr>
+${rows.join('\n')}</table></section>`;
 }
 
 /**
@@ -193,21 +214,21 @@ export function writeHtmlReport(dir: string, result: CheckResult): string {
   const start = escapeHtml(shownAddress(result.start));
   const layout = reportLayout(pages);
   const checked = checkedPages(pages).length;
-  const rows = summary(pages)
-    .map(
-      (r) =>
-        `<tr><td>${escapeHtml(r.kind)}</td><td><span class="severity ${cssClass(r.severity)}">${escapeHtml(r.severity)}</span></td><td>${r.count}</td><td>${r.pages}</td></tr>`,
-    )
-    .join('\n');
+  const pictures: Pictures = { shown: new Map(), next: 1 };
   const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>Will it work in the app? ${start}</title><style>${STYLE}</style></head>
 <body><h1>Will it work in the app?</h1>
-<p class="meta">${start}: ${escapeHtml(checkedCount(result))}, ${escapeHtml(outcome(result))}. Worst pages first.</p>
-${rows ? `<table><tr><th>Kind</th><th>Severity</th><th>Findings</th><th>Pages</th></tr>\n${rows}</table>` : ''}
+<p class="meta">${start}: ${escapeHtml(checkedCount(result))}, ${escapeHtml(outcome(result))}.</p>
+${fixFirst(layout)}
 ${problemsSection(result.problems)}
-${siteWideSection(layout.siteWide, checked)}
-${layout.groups.map((group) => pageSection(group, layout.siteWide.length > 0)).join('\n')}
+${layout.kinds.map((kind) => kindSection(kind, checked, pictures)).join('\n')}
+${notCheckedSection(layout.notChecked, pictures)}
+${cleanSection(
+  layout.clean,
+  layout.kinds.some((k) => k.siteWide.length > 0),
+)}
+${kindsSection()}
 </body></html>
 `;
   markReportFolder(dir);

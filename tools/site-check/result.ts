@@ -8,6 +8,11 @@ export type Finding = {
   detail: string;
   /** The place: an element, a script's address with line and column, or the page itself. */
   where: string;
+  /**
+   * Where the link at that place leads, resolved: the same link however it is written
+   * (`../about.html`, `/about.html`), on every page.
+   */
+  target?: string;
 };
 
 export type PageResult = {

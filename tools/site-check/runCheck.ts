@@ -44,6 +44,23 @@ export class CheckFault extends Error {
 /** The browser itself ended (it crashed, or was killed): the check cannot go on. */
 export class BrowserGone extends Error {}
 
+// Hosts named in the run's line about hosts out of reach; the rest are counted.
+const HOSTS_NAMED = 20;
+
+/** The line that names the other sites' hosts that could not be reached, or null. */
+export function offSite(
+  start: URL,
+  { names, more }: { names: string[]; more: number },
+): string | null {
+  const others = names.filter((host) => host !== start.host);
+  const count = others.length + more;
+  if (count === 0) return null;
+  const shown = others.slice(0, HOSTS_NAMED).join(', ');
+  const rest = count - Math.min(others.length, HOSTS_NAMED);
+  const hosts = `${count.toLocaleString('en')} host${count === 1 ? '' : 's'} of other sites`;
+  return `${hosts} could not be reached, so the links to them were not checked: ${shown}${rest > 0 ? ` and ${rest.toLocaleString('en')} more` : ''}`;
+}
+
 /**
  * Runs the check. `stop` aborts it as Ctrl-C does (its reason, a StopReason, is kept); the
  * run's own time limit stops it the same way, and what was found is returned either way.
@@ -133,7 +150,7 @@ export async function runCheck(
             }
             judged = judge(seen, { start: options.url, pageTimeMs: options.pageTimeMs });
             finalUrl = seen.response?.url ?? next.url;
-            pageLinks = seen.links.map(([href]) => href);
+            pageLinks = judged.follow;
           } catch (error) {
             if (!browser.browser.isConnected()) {
               throw new BrowserGone((error as Error).message.split('\n')[0]);
@@ -151,6 +168,8 @@ export async function runCheck(
         events.pageDone?.(page, judged.problem, done);
       },
     );
+    const unreached = offSite(start, links.unreachedHosts());
+    if (unreached) problem(unreached);
   } finally {
     await closeBrowser(browser);
   }

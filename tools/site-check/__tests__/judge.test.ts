@@ -1,6 +1,7 @@
 import { frameAncestors, judge, judgeHttpAddress } from '../judge.ts';
 import type { Observations } from '../observations.ts';
-import type { FrameScan } from '../probe.ts';
+import type { LinkAnswer } from '../links.ts';
+import type { FrameScan, PageLink } from '../probe.ts';
 
 const START = 'https://shop.example/';
 const PAGE = 'https://shop.example/a';
@@ -11,6 +12,7 @@ const frame = (rest: Partial<FrameScan & { url: string }> = {}): FrameScan & { u
   found: [],
   counts: {},
   links: [],
+  unlisted: 0,
   viewport: '<meta name="viewport" content="width=device-width">',
   mobileViewport: true,
   url: PAGE,
@@ -42,6 +44,7 @@ describe('the judge', () => {
   test('a page that loaded and holds nothing: checked, clean, with its load time', () => {
     expect(judge(seen(), CONTEXT)).toEqual({
       page: { url: PAGE, status: 200, loadMs: 120, checked: true, findings: [] },
+      follow: [],
     });
   });
 
@@ -300,12 +303,44 @@ describe('the judge', () => {
       ['the frame https://ads.example/f: its scan failed'],
     ],
     [
-      'links not asked in time, and past the limit',
-      { linkAnswers: { answers: new Map(), notChecked: 12, beyondLimit: 1 } },
+      'links not asked in time, and past those the scan lists',
+      {
+        scan: { state: 'done', frames: [frame({ unlisted: 3 })], failedFrames: [] },
+        linkAnswers: { answers: new Map(), notChecked: 12 },
+      },
       true,
       [
+        '3 links not checked: past the first 5,000 of the page, or too long to follow',
         "12 links not checked: the page's time ran out",
-        "1 link not checked: more than a page's links are asked",
+      ],
+    ],
+    [
+      'links whose host gave no answer, or that were not asked: counted, hosts named',
+      {
+        links: ['a', 'b', 'c', 'd', 'e', 'f'].map((host): PageLink => [
+          `https://${host}.example/x`,
+          '<a>',
+          false,
+        ]),
+        linkAnswers: {
+          answers: new Map<string, LinkAnswer>([
+            ['https://a.example/x', { status: null, problem: 'no answer (ENOTFOUND)' }],
+            ['https://b.example/x', { status: null, problem: 'no answer within 10 s' }],
+            ['https://c.example/x', { status: null, problem: 'no answer (ECONNREFUSED)' }],
+            ['https://d.example/x', { status: null, problem: 'no answer (ECONNRESET)' }],
+            [
+              'https://e.example/x',
+              { status: null, problem: 'not asked: e.example is a local address (10.0.0.1)' },
+            ],
+            ['https://f.example/x', { status: 404 }],
+          ]),
+          notChecked: 0,
+        },
+      },
+      true,
+      [
+        '4 links not checked: no answer from a.example, b.example, c.example and 1 more',
+        '1 link not checked: not asked, a local address (e.example)',
       ],
     ],
     [
@@ -348,13 +383,31 @@ describe('the judge', () => {
           ['https://shop.example/g.zip', { status: 200, contentType: 'application/zip' }],
         ]),
         notChecked: 0,
-        beyondLimit: 0,
       },
     });
-    expect(places(observations)).toEqual([
-      'http-error: <a href="/gone">: links to /gone, which answers 404',
-      'download: <a href="f.pdf">: links to /f.pdf, a PDF, which the app does not open',
-      'http-error: <a href="/loop">: links to /loop, which redirects in a loop',
+    const judged = judge(observations, CONTEXT);
+    expect(judged.page.findings.map((f) => [f.kind, f.where, f.target])).toEqual([
+      [
+        'http-error',
+        '<a href="/gone">: links to /gone, which answers 404',
+        'https://shop.example/gone',
+      ],
+      [
+        'download',
+        '<a href="f.pdf">: links to /f.pdf, a PDF, which the app does not open',
+        'https://shop.example/f.pdf',
+      ],
+      [
+        'http-error',
+        '<a href="/loop">: links to /loop, which redirects in a loop',
+        'https://shop.example/loop',
+      ],
+    ]);
+    // Neither a broken link, a file nor a download link is opened as a page.
+    expect(judged.follow).toEqual([
+      'https://other.example/gone',
+      'https://shop.example/fine',
+      'https://shop.example/unasked',
     ]);
   });
 
@@ -384,6 +437,7 @@ describe('the judge', () => {
         ],
       },
       problem: 'an http: address, which the app does not load',
+      follow: [],
     });
   });
 });

@@ -1,12 +1,11 @@
 /**
  * @jest-environment node
  */
-import { exitCode, queryGroups, reportLayout, siteWide, summary, worstFirst } from '../layout.ts';
+import { exitCode, queryGroups, reportLayout, siteWide, summary } from '../layout.ts';
 import type { PageResult, SiteWideFinding } from '../result.ts';
 import { notChecked, page, result, templatePages } from './resultFixtures.ts';
 
 const short = (f: SiteWideFinding) => `${f.kind}@${f.where} on ${f.pages}`;
-const paths = (pages: PageResult[]) => pages.map((p) => p.url.replace('https://site.test', ''));
 
 describe('findings that stand on most pages', () => {
   test.each([
@@ -38,6 +37,25 @@ describe('findings that stand on most pages', () => {
     [
       'the same kind in other places: each place on its own page',
       [page('/1', 'popup@a'), page('/2', 'popup@b'), page('/3', 'popup@c')],
+      [],
+    ],
+    [
+      'a link by where it leads, however each page writes it, as the first page has it',
+      [
+        page('/a/b/1', 'http-error@<a href="../../c.html">=>https://site.test/c.html'),
+        page('/a/2', 'http-error@<a href="../c.html">=>https://site.test/c.html'),
+        page('/3', 'http-error@<a href="/c.html">=>https://site.test/c.html'),
+        page('/4', 'http-error@<a href="/c.html">=>https://site.test/d.html'),
+      ],
+      ['http-error@<a href="../../c.html"> on 3'],
+    ],
+    [
+      'the same element leading to other places: not one link',
+      [
+        page('/1', 'http-error@<a>=>https://site.test/1.html'),
+        page('/2', 'http-error@<a>=>https://site.test/2.html'),
+        page('/3', 'http-error@<a>=>https://site.test/3.html'),
+      ],
       [],
     ],
     [
@@ -154,24 +172,67 @@ describe('addresses that differ only in the query', () => {
 
 describe('the report', () => {
   const pages = templatePages();
+  const kinds = (layout: ReturnType<typeof reportLayout>) =>
+    layout.kinds.map(({ row, siteWide: site, pages: on }) => [
+      row.kind,
+      site.map(short),
+      on.map(({ group, findings, omitted }) => [
+        group.page.url.replace('https://site.test', ''),
+        group.others.length,
+        findings.map((f) => f.where),
+        omitted,
+      ]),
+    ]);
 
-  test('lays out site-wide findings once, then the pages without them, grouped, worst first', () => {
-    const layout = reportLayout(pages);
-    expect(layout.siteWide.map(short)).toEqual(['popup@a.share on 4', 'no-viewport@no tag on 5']);
-    expect(
-      layout.groups.map((g) => [g.page.url, g.others.length, g.page.findings.map((f) => f.kind)]),
-    ).toEqual([
-      ['https://site.test/files', 0, ['download']],
-      ['https://site.test/', 0, []],
-      ['https://site.test/list?p=1', 2, []],
+  test('each kind: its site-wide places once, then its pages grouped, with their places', () => {
+    const layout = reportLayout([...pages, page('/clean'), page('/clean?x=1')]);
+    expect(kinds(layout)).toEqual([
+      ['popup', ['popup@a.share on 4'], []],
+      ['download', [], [['/files', 0, ['a[href="/x.pdf"]'], 0]]],
+      ['no-viewport', ['no-viewport@no tag on 5'], []],
+    ]);
+    expect(layout.clean.map((g) => [g.page.url, g.others])).toEqual([
+      ['https://site.test/clean', ['https://site.test/clean?x=1']],
+    ]);
+    expect(layout.notChecked).toEqual([]);
+  });
+
+  test('what breaks first, then what touches most pages, never the raw count', () => {
+    const runLinks = Array.from({ length: 20 }, (_, i) => `popup@a.run${i}`);
+    const layout = reportLayout([
+      { ...page('/playground', ...runLinks), omitted: { popup: 1020 } },
+      page('/1', 'http-error@a=>https://site.test/gone', 'frame-refused@x'),
+      page('/2', 'http-error@b=>https://site.test/gone2', 'frame-refused@x'),
+      page('/3', 'no-viewport@x'),
+      page('/4'),
+      page('/5'),
+      page('/6'),
+    ]);
+    expect(layout.kinds.map((k) => [k.row.kind, k.row.pages, k.row.count])).toEqual([
+      ['http-error', 2, 2],
+      ['popup', 1, 1040],
+      ['no-viewport', 1, 1],
+      ['frame-refused', 2, 2],
+    ]);
+    expect(kinds(layout)[1]?.[2]).toEqual([
+      ['/playground', 0, runLinks.map((f) => f.slice(6)), 1020],
     ]);
   });
 
-  test('a page not checked keeps its findings, even those on most pages', () => {
-    const failed = { ...notChecked('/gone'), findings: page('/', 'popup@a.share').findings };
-    const layout = reportLayout([...pages, failed]);
-    const shown = layout.groups.find((g) => g.page.url === failed.url);
-    expect(shown?.page.findings.map((f) => f.kind)).toEqual(['popup']);
+  test('a page not checked keeps its findings, even those on most pages, and is listed apart', () => {
+    const failed = {
+      ...notChecked('/gone', 'crashed'),
+      findings: page('/', 'popup@a.share').findings,
+    };
+    const partly = { ...page('/partly'), notChecked: ['12 links not checked: time'] };
+    const layout = reportLayout([...pages, failed, partly]);
+    expect(kinds(layout)[0]).toEqual([
+      'popup',
+      ['popup@a.share on 4'],
+      [['/gone', 0, ['a.share'], 0]],
+    ]);
+    expect(layout.notChecked.map((g) => g.page.url)).toEqual([failed.url, partly.url]);
+    expect(layout.clean).toEqual([]);
   });
 });
 
@@ -189,29 +250,6 @@ describe('severities', () => {
     ['a page checked in part', [{ ...page('/a'), notChecked: ['12 links not checked: time'] }], 0],
   ])('exit code with %s: %d', (_name, pages, code) => {
     expect(exitCode(result(pages))).toBe(code);
-  });
-
-  test('the worst pages first, pages not checked after those that break, then in crawl order', () => {
-    const pages = [
-      page('/clean'),
-      page('/preview', 'frame-refused@a', 'frame-refused@b', 'frame-refused@c'),
-      page('/one-break', 'popup@a', 'frame-refused@a'),
-      notChecked('/not-checked'),
-      page('/differs', 'no-viewport@x'),
-      page('/two-breaks', 'popup@a', 'download@b'),
-      page('/one-break-too', 'popup@a', 'frame-refused@a'),
-      { ...notChecked('/not-checked-breaks'), findings: page('/', 'popup@a').findings },
-    ];
-    expect(paths(worstFirst(pages))).toEqual([
-      '/two-breaks',
-      '/not-checked-breaks',
-      '/one-break',
-      '/one-break-too',
-      '/not-checked',
-      '/differs',
-      '/preview',
-      '/clean',
-    ]);
   });
 
   test('the table counts the places left out, and the pages a kind is on', () => {

@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { LINKS_ASKED, LinkChecker, remember } from '../links.ts';
+import { LinkChecker, remember } from '../links.ts';
+import { offSite } from '../runCheck.ts';
 import { keyHash } from '../requests.ts';
 import type { Trust } from '../requests.ts';
 
@@ -158,12 +159,9 @@ describe('the link checker', () => {
       { status: 302, loop: true, problem: 'more than 5 redirects' },
     ],
   ])('%s: asked as %j, answers %j', async (target, asked, answer) => {
-    const { answers, notChecked, beyondLimit } = await checker().checkPage(
-      [web.url(target)],
-      LATER(),
-    );
+    const { answers, notChecked } = await checker().checkPage([web.url(target)], LATER());
     expect([...answers]).toEqual([[web.url(target), answer]]);
-    expect({ notChecked, beyondLimit }).toEqual({ notChecked: 0, beyondLimit: 0 });
+    expect(notChecked).toBe(0);
     expect(web.asked).toEqual(asked);
     expect([...web.agents]).toEqual([USER_AGENT]);
   });
@@ -209,7 +207,7 @@ describe('the link checker', () => {
       signal: AbortSignal.timeout(100),
     });
     expect(Date.now() - startedAt).toBeLessThan(400);
-    expect(short).toEqual({ answers: new Map(), notChecked: 1, beyondLimit: 0 });
+    expect(short).toEqual({ answers: new Map(), notChecked: 1 });
     expect((await long).notChecked).toBe(1);
     expect(web.asked).toEqual(['HEAD /silent']);
   });
@@ -219,7 +217,7 @@ describe('the link checker', () => {
     const startedAt = Date.now();
     expect(
       await links.checkPage([web.url('/late-first')], { signal: AbortSignal.timeout(150) }),
-    ).toEqual({ answers: new Map(), notChecked: 1, beyondLimit: 0 });
+    ).toEqual({ answers: new Map(), notChecked: 1 });
     expect(Date.now() - startedAt).toBeLessThan(500);
     expect(await answerOf(links, web.url('/late-first'))).toEqual({
       status: 200,
@@ -311,18 +309,21 @@ describe('the link checker', () => {
     expect(web.mostAtOnce()).toBe(16);
   });
 
-  test(`at most ${LINKS_ASKED} links of a page are asked`, async () => {
+  test('every link of a page is asked, and the hosts out of reach are named once', async () => {
     const gone = await site();
     await gone.close();
-    const many = Array.from({ length: LINKS_ASKED + 5 }, (_, i) => gone.url(`/${i}`));
-    const { answers, notChecked, beyondLimit } = await checker().checkPage(many, LATER());
-    expect({ asked: answers.size, notChecked, beyondLimit }).toEqual({
-      asked: LINKS_ASKED,
-      notChecked: 0,
-      beyondLimit: 5,
+    const links = checker();
+    const many = Array.from({ length: 1205 }, (_, i) => gone.url(`/${i}`));
+    const { answers, notChecked } = await links.checkPage(many, LATER());
+    expect({ asked: answers.size, notChecked }).toEqual({ asked: 1205, notChecked: 0 });
+    expect(answers.get(many[1204] as string)).toEqual({
+      status: null,
+      problem: 'no answer (ECONNREFUSED)',
     });
-    expect(answers.has(many[LINKS_ASKED - 1] as string)).toBe(true);
-    expect(answers.has(many[LINKS_ASKED] as string)).toBe(false);
+    await links.checkPage([web.url('/page'), web.url('/silent')], {
+      signal: AbortSignal.timeout(300),
+    });
+    expect(links.unreachedHosts()).toEqual({ names: [new URL(gone.url('/')).host], more: 0 });
   });
 
   test("one page's thousand hanging links do not hold another page's answers", async () => {
@@ -343,9 +344,8 @@ describe('the link checker', () => {
         [web.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
       ]),
       notChecked: 0,
-      beyondLimit: 0,
     });
-    expect(await hanging).toEqual({ answers: new Map(), notChecked: 1000, beyondLimit: 0 });
+    expect(await hanging).toEqual({ answers: new Map(), notChecked: 1000 });
     expect(web.asked.filter((line) => line.startsWith('HEAD /silent'))).toHaveLength(8);
   });
 });
@@ -397,4 +397,24 @@ test('the answers kept are bounded by the characters of their addresses, oldest 
   expect(kept.size).toBeLessThan(10);
   expect(kept.has(address(19))).toBe(true);
   expect(kept.has(address(0))).toBe(false);
+});
+
+describe("the run's line about the hosts of other sites out of reach", () => {
+  const start = new URL('https://shop.example:8443/');
+  test.each<[string, { names: string[]; more: number }, string | null]>([
+    ['none', { names: [], more: 0 }, null],
+    ['only the site itself', { names: ['shop.example:8443'], more: 0 }, null],
+    [
+      'one other',
+      { names: ['shop.example:8443', 'cdn.example'], more: 0 },
+      '1 host of other sites could not be reached, so the links to them were not checked: cdn.example',
+    ],
+    [
+      'more than are named',
+      { names: Array.from({ length: 22 }, (_, i) => `h${i}.example`), more: 5 },
+      `27 hosts of other sites could not be reached, so the links to them were not checked: ${Array.from({ length: 20 }, (_, i) => `h${i}.example`).join(', ')} and 7 more`,
+    ],
+  ])('%s', (_name, hosts, line) => {
+    expect(offSite(start, hosts)).toBe(line);
+  });
 });

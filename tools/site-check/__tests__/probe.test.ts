@@ -27,8 +27,14 @@ test('the links listed stop past their characters; the findings of the rest are 
   const listed = result.links.map(([href, element]: [string, string, boolean]) => href + element);
   expect(listed.slice(0, -1).join('').length).toBeLessThan(20_000);
   expect(listed.join('').length).toBeGreaterThanOrEqual(20_000);
-  expect(result.found).toContainEqual(['other-app', '<a href="tel:+15550100"> "call"']);
+  expect(result.found).toContainEqual([
+    'other-app',
+    '<a href="tel:+15550100"> "call"',
+    'tel:+15550100',
+  ]);
   expect(result.counts.popup).toBe(100);
+  // Each link past those listed is counted, so that the page can say it was not checked.
+  expect(result.unlisted).toBe(101 - result.links.length);
 });
 
 test('an ordinary page keeps all its links, up to the count asked', () => {

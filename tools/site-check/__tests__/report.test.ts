@@ -7,8 +7,9 @@ import path from 'node:path';
 
 import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.cjs';
 import { MAX_SHOWN_ADDRESS, shownAddress } from '../addresses.ts';
-import { summaryText, writeHtmlReport, writeJson, writeOutputs } from '../report.ts';
-import type { CheckResult } from '../result.ts';
+import { writeHtmlReport, writeJson, writeOutputs } from '../report.ts';
+import { summaryText } from '../terminal.ts';
+import type { CheckResult, PageResult } from '../result.ts';
 import { openResults } from '../resultsFile.ts';
 import { notChecked, page, result, templatePages } from './resultFixtures.ts';
 
@@ -19,30 +20,73 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const html = (of: CheckResult) => fs.readFileSync(writeHtmlReport(dir, of), 'utf8');
-/** The report's section of the page at `url`. */
-const sectionOf = (text: string, url: string) =>
-  text.split('<section class="page').find((s) => s.includes(`<a href="${url}"`)) ?? '';
+/** The report's section with this id. */
+const section = (text: string, id: string) =>
+  /<section [^>]*id="([^"]+)"[^]*?<\/section>/g
+    .exec(text.slice(text.indexOf(`id="${id}"`) - 40))?.[0]
+    .replace(/^[^]*?<section/, '<section') ?? '';
+/** The entries of pages in a part of the report, by address. */
+const entryOf = (text: string, url: string) =>
+  text.split('<div class="page">').find((s) => s.includes(`<a href="${url}"`)) ?? '';
 const json = (of: CheckResult) =>
   JSON.parse(fs.readFileSync(writeJson(path.join(dir, 'out.json'), of), 'utf8'));
 
 const pages = templatePages();
 
 describe('the HTML report', () => {
-  test('opens on what breaks, lists a site-wide finding once, names the query variants', () => {
+  test('opens on what to fix first: each kind found with its fix, what breaks first', () => {
     const text = html(result(pages));
-    const at = (part: string) => text.indexOf(part);
-    expect(text.match(/<strong>popup<\/strong>/g)).toHaveLength(1);
-    expect(text.match(/<strong>no-viewport<\/strong>/g)).toHaveLength(1);
-    expect(at('On 4 of 5 pages.')).toBeGreaterThan(-1);
-    expect(at('On 4 of 5 pages.')).toBeLessThan(at('On 5 of 5 pages.'));
-    expect(at('On 5 of 5 pages.')).toBeLessThan(at('https://site.test/files'));
-    expect(at('<strong>download</strong>')).toBeLessThan(
-      at('<h2><a href="https://site.test/list?p=1"'),
+    const top = text.slice(0, text.indexOf('</table>'));
+    expect(top).toContain('<h2>What to fix first</h2>');
+    expect([...top.matchAll(/<a href="#kind-([\w-]+)">/g)].map((m) => m[1])).toEqual([
+      'popup',
+      'download',
+      'no-viewport',
+    ]);
+    expect(top).toContain(
+      'Open the address in the same page: drop <code>target=_blank</code> and <code>window.open</code>, and link to it plainly. <a href="#docs-popup">More</a>',
     );
-    expect(text).toContain('and 2 more addresses that differ only in the query');
+    // The docs' row that "More" leads to.
+    expect(text).toMatch(/<tr id="docs-popup"><td><code>popup<\/code><\/td>/);
   });
 
-  test('a page not checked: "Not checked" with its reasons, never "Nothing the app would refuse"', () => {
+  test("each kind: what the user sees once, its places on most pages once, then its pages' places", () => {
+    const text = html(result(pages));
+    const popup = section(text, 'kind-popup');
+    expect(popup.match(/What the user sees/g)).toHaveLength(1);
+    expect(popup).toContain('on 4 of 5 pages: <span class="where">a.share</span>');
+    expect(popup).not.toContain('<div class="page">');
+    const download = section(text, 'kind-download');
+    expect(entryOf(download, 'https://site.test/files')).toContain(
+      '<li class="where">a[href=&#34;/x.pdf&#34;]</li>',
+    );
+    expect(text.indexOf('id="kind-popup"')).toBeLessThan(text.indexOf('id="kind-download"'));
+    expect(text.indexOf('id="kind-download"')).toBeLessThan(text.indexOf('id="kind-no-viewport"'));
+  });
+
+  test('a page shows its picture once, where it is first listed; a clean page is an address', () => {
+    const shot = (p: PageResult, n: number) => ({ ...p, screenshot: `pages/00${n}.jpg` });
+    const text = html(
+      result([
+        shot(page('/two', 'popup@a', 'no-viewport@x'), 1),
+        shot(page('/clean'), 2),
+        shot(page('/clean?x=1'), 3),
+      ]),
+    );
+    expect(text.match(/<img /g)).toHaveLength(1);
+    expect(entryOf(section(text, 'kind-popup'), 'https://site.test/two')).toContain(
+      '<img id="page-1" src="pages/001.jpg"',
+    );
+    expect(entryOf(section(text, 'kind-no-viewport'), 'https://site.test/two')).toContain(
+      '<a href="#page-1">its picture</a>',
+    );
+    expect(text).toContain(
+      '<h2>Nothing the app would refuse: 1 page</h2>\n<ul><li><a href="https://site.test/clean">https://site.test/clean</a> (and 1 more address)</li></ul>',
+    );
+    expect(text).not.toContain('pages/002.jpg');
+  });
+
+  test('a page not checked: listed apart with its reasons, never with the clean pages', () => {
     const text = html(
       result([
         page('/clean'),
@@ -50,21 +94,26 @@ describe('the HTML report', () => {
         { ...page('/part'), notChecked: ["12 links not checked: the page's time ran out"] },
       ]),
     );
-    const gone = sectionOf(text, 'https://site.test/gone');
-    expect(gone).toContain('<strong>Not checked</strong>');
-    expect(gone).toContain('the page&#39;s scan failed: Target crashed');
-    expect(gone).not.toContain('Nothing the app would refuse');
-    const part = sectionOf(text, 'https://site.test/part');
-    expect(part).toContain('12 links not checked: the page&#39;s time ran out');
-    expect(part).toContain('Nothing the app would refuse in what was checked.');
-    expect(sectionOf(text, 'https://site.test/clean')).toContain('Nothing the app would refuse.');
+    expect(text).toContain('<a href="#not-checked">not checked</a>');
+    const apart = section(text, 'not-checked');
+    expect(entryOf(apart, 'https://site.test/gone')).toContain('<strong>Not checked</strong>');
+    expect(entryOf(apart, 'https://site.test/gone')).toContain(
+      'the page&#39;s scan failed: Target crashed',
+    );
+    expect(entryOf(apart, 'https://site.test/part')).toContain(
+      '12 links not checked: the page&#39;s time ran out',
+    );
+    const clean = text.slice(text.indexOf('<section class="clean">'));
+    expect(clean).toContain('https://site.test/clean');
+    expect(clean.slice(0, clean.indexOf('</section>'))).not.toMatch(/gone|part/);
   });
 
   test('a page whose places were all counted rather than listed is not clean', () => {
     const text = html(result([{ ...page('/many'), omitted: { popup: 3 } }]));
-    const many = sectionOf(text, 'https://site.test/many');
-    expect(many).toContain('<strong>popup</strong> and 3 more');
-    expect(many).not.toContain('Nothing the app would refuse');
+    expect(entryOf(section(text, 'kind-popup'), 'https://site.test/many')).toContain(
+      '<li>and 3 more</li>',
+    );
+    expect(text).not.toContain('<section class="clean">');
   });
 
   test("the heading counts what was not checked, and the run's problems are listed", () => {
@@ -86,8 +135,8 @@ describe('the HTML report', () => {
     const text = html(
       result(
         [
-          { ...page('/'), url: long('1') },
-          { ...page('/'), url: long('2') },
+          { ...page('/', 'popup@a'), url: long('1') },
+          { ...page('/', 'popup@a'), url: long('2') },
         ],
         {
           start: long('start'),
@@ -95,9 +144,7 @@ describe('the HTML report', () => {
       ),
     );
     expect(text).not.toContain('a'.repeat(MAX_SHOWN_ADDRESS));
-    expect(text).toContain(
-      `<h2><a href="${shownAddress(long('1'))}">${shownAddress(long('1'))}</a>`,
-    );
+    expect(text).toContain(`<a href="${shownAddress(long('1'))}">${shownAddress(long('1'))}</a>`);
     expect(text).toContain(`<li class="where">${shownAddress(long('2'))}</li>`);
     expect(text).toContain(`<title>Will it work in the app? ${shownAddress(long('start'))}`);
   });
@@ -205,11 +252,49 @@ describe('the JSON', () => {
 });
 
 describe('the terminal', () => {
-  test('each page counted in the table, and the site-wide findings named', () => {
+  test("the table, then each kind in the report's order with what the user sees and the fix", () => {
     const text = summaryText(result(pages));
     expect(text).toMatch(/^popup +breaks in the app +4 +4$/m);
-    expect(text).toContain('On 4 of 5 pages: popup a.share');
-    expect(text).toContain('On 5 of 5 pages: no-viewport no tag');
+    const kinds = text.split('\n').filter((line) => /^[a-z-]+ \(/.test(line));
+    expect(kinds).toEqual([
+      'popup (breaks in the app), on 4 of 5 pages',
+      'download (breaks in the app), on 1 of 5 pages',
+      'no-viewport (works differently in the app), on 5 of 5 pages',
+    ]);
+    const popup = text.slice(text.indexOf('popup (breaks'), text.indexOf('download (breaks'));
+    expect(popup.split('\n').slice(0, 4)).toEqual([
+      'popup (breaks in the app), on 4 of 5 pages',
+      '  What the user sees: Nothing opens: the tap or the script does nothing and the user stays on the page.',
+      '  How to fix it: Open the address in the same page: drop `target=_blank` and `window.open`, and link to it plainly.',
+      '  on 4 of 5 pages: a.share',
+    ]);
+    expect(text).toContain('  https://site.test/files\n    a[href="/x.pdf"]');
+  });
+
+  test('a few pages and places of each kind, and the count of the rest', () => {
+    const many = Array.from({ length: 12 }, (_, i) =>
+      page(`/${i}`, ...Array.from({ length: 5 }, (_, j) => `popup@a${i}.${j}`)),
+    );
+    const lines = summaryText(
+      result([{ ...many[0]!, omitted: { popup: 7 } }, ...many.slice(1)]),
+    ).split('\n');
+    const first = lines.indexOf('  https://site.test/0');
+    expect(lines.slice(first, first + 5)).toEqual([
+      '  https://site.test/0',
+      '    a0.0',
+      '    a0.1',
+      '    a0.2',
+      '    and 9 more',
+    ]);
+    expect(lines).toContain('  and 2 more pages: see the report or the JSON');
+    expect(lines).not.toContain('  https://site.test/10');
+  });
+
+  test('pages not checked, with their reasons', () => {
+    const text = summaryText(result([page('/'), notChecked('/gone', 'its scan failed')]));
+    expect(text).toContain(
+      'Not checked, in part or whole: 1 page\n  https://site.test/gone\n    its scan failed',
+    );
   });
 
   test.each([

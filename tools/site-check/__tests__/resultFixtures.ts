@@ -2,10 +2,12 @@
 import { findingOf } from '../../shared/webContentPolicy.cjs';
 import type { CheckResult, Finding, PageResult } from '../result.ts';
 
-/** A finding of the policy table written as `kind@where`. */
+/** A finding of the policy table written as `kind@where`, or `kind@where=>target` for a link. */
 export const finding = (text: string): Finding => {
-  const [kind = '', where = ''] = text.split('@');
-  return { kind, severity: findingOf(kind).severity, detail: `about ${kind}`, where };
+  const [place = '', target] = text.split('=>');
+  const [kind = '', where = ''] = place.split('@');
+  const found = { kind, severity: findingOf(kind).severity, detail: `about ${kind}`, where };
+  return target === undefined ? found : { ...found, target };
 };
 
 /** A page of https://site.test that was checked, with findings written as `kind@where`. */
