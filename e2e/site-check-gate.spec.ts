@@ -77,8 +77,9 @@ const HOSTILE: [string, string[][]][] = [
   ['/crash', [['load-failed']]],
   ['/two-csp', [['frame-refused']]],
   ['/moves-away', [['leaves-site']]],
-  ['/empty-404', [['http-error']]],
 ];
+// A link of the start page that answers 404 with no body: a broken link, not a page.
+const EMPTY_404 = '/empty-404';
 
 // One run of the whole site, two pages at a time so that each hostile page runs beside a
 // plain one; each behaviour is a step of its own, and a step that fails hides no other.
@@ -128,7 +129,7 @@ test('the whole gate site: the run ends, its output is whole and small, each pag
 
   await test.step('every page the start page links is checked, in its order', () => {
     const linked = run.pages.map(pathOf).filter((p) => !p.startsWith('/long/'));
-    expect.soft(linked).toEqual(['/', ...GATE_PATHS]);
+    expect.soft(linked).toEqual(['/', ...GATE_PATHS.filter((p) => p !== EMPTY_404)]);
   });
 
   for (const [pagePath, kinds] of PLAIN) {
@@ -238,16 +239,27 @@ test('the whole gate site: the run ends, its output is whole and small, each pag
     expect.soft(crash?.findings.filter((f) => DID_NOT_YIELD.test(f.where))).toEqual([]);
   });
 
-  await test.step('a 404 with an empty body is an http-error, not a page that failed to load', () => {
-    expect.soft(at('/empty-404')).toMatchObject({
-      status: 404,
-      findings: [expect.objectContaining({ kind: 'http-error', severity: BREAKS })],
-    });
+  await test.step('a link that answers 404 with no body: a finding of the start page, never a page', () => {
+    expect
+      .soft(at('/')?.findings)
+      .toContainEqual(finding('http-error', `links to ${EMPTY_404}, which answers 404`));
+    expect.soft(at(EMPTY_404)).toBeUndefined();
   });
 
   await test.step('a link into a redirect loop is a broken link of the page', () => {
     expect.soft(at('/loop-link')?.findings).toEqual([finding('http-error', '/loop')]);
   });
+});
+
+test('a start page that answers 404 with no body: an http-error, not a page that failed to load', async () => {
+  const run = await checkSite([`${fixture.origin}${EMPTY_404}`, '--ca', folders.caFile]);
+  expect.soft(run.code, run.stderr).toBe(1);
+  expect.soft(run.pages).toEqual([
+    expect.objectContaining({
+      status: 404,
+      findings: [expect.objectContaining({ kind: 'http-error', severity: BREAKS })],
+    }),
+  ]);
 });
 
 test.describe('a sitemap of ten megabytes of <loc> that never close', () => {
@@ -429,7 +441,8 @@ test('a start host under .localhost: its certificate is checked, its sitemap rea
   expect.soft(run.code, run.stderr).toBe(1);
   expect.soft(run.result?.problems).toEqual([]);
   // /listed is named by the sitemap alone.
-  expect.soft(run.pages.map(pathOf).sort()).toEqual(['/', '/about', '/gone', '/listed']);
+  // /gone is a broken link of the start page, and not opened as a page.
+  expect.soft(run.pages.map(pathOf).sort()).toEqual(['/', '/about', '/listed']);
   expect
     .soft(run.pages.find((p) => pathOf(p) === '/')?.findings)
     .toEqual([finding('http-error', /links to \/gone, which answers 404$/)]);

@@ -29,14 +29,15 @@ function writeCa(cert: string) {
   return file;
 }
 
-// The fixture's start page, then its links in the order they stand.
+// The fixture's start page, then its links in the order they stand, but for its link into a
+// redirect loop, which is a broken link of the start page.
+const LOOP = '/redirect-loop';
 const START_LINKS = [
   '/',
   '/clean',
   '/cleartext',
   '/no-viewport',
   '/frame-refused',
-  '/redirect-loop',
   '/never-loads',
   '/to-http',
   '/chain/1',
@@ -67,18 +68,29 @@ test.describe('against the conformance site', () => {
     'window-open': ['popup'],
     'new-tab-link': ['popup'],
     'other-apps': ['other-app'],
-    'not-found': ['http-error'],
     tls: ['certificate'],
     'http-auth': ['http-auth'],
   };
 
-  test('finds on each row its planted kind, with its place, and nothing on the others', async () => {
+  test('finds on each row its planted kind, with its place, and nothing on the others; the report opens on the fixes', async ({
+    page: browser,
+  }) => {
     test.setTimeout(CHECK_TIMEOUT_MS);
     const origin = `https://localhost:${site.port}`;
-    const run = await checkSite([`${origin}/?a=home`, '--ca', writeCa(siteCert), '--pages', '40']);
+    const report = path.join(scratch, 'report');
+    const run = await checkSite([
+      `${origin}/?a=home`,
+      '--ca',
+      writeCa(siteCert),
+      '--pages',
+      '40',
+      '--report',
+      report,
+    ]);
     expect(run.code, run.stderr).toBe(1);
     expect(run.start).toBe(`${origin}/?a=home`);
-    // The start page lists every row: its link to the missing page is a broken link of the site.
+    // The start page lists every row: its link to the missing page is a broken link of the
+    // site, and the missing page is not opened as a page.
     const notFound = ROWS.find((r) => r.id === 'not-found')!;
     expect(pageAt(run, `${origin}/?a=home`)!.findings).toEqual([
       expect.objectContaining({
@@ -86,7 +98,8 @@ test.describe('against the conformance site', () => {
         where: `<a href="${rowPath(notFound)}"> "${notFound.title}": links to ${rowPath(notFound)}, which answers 404`,
       }),
     ]);
-    for (const row of ROWS) {
+    expect(pageAt(run, origin + rowPath(notFound))).toBeUndefined();
+    for (const row of ROWS.filter((r) => r !== notFound)) {
       const page = pageAt(run, origin + rowPath(row));
       expect(page, row.id).toBeDefined();
       expect(kindsOf(page), row.id).toEqual(PLANTED[row.id] ?? []);
@@ -119,6 +132,21 @@ test.describe('against the conformance site', () => {
     // The site's judges saw what the app does: no credentials, no whole download.
     expect(site.credentialsSent.size).toBe(0);
     expect([...site.downloads.values()]).not.toContain('complete');
+
+    // The report opens on every kind that breaks, each with its fix; clean rows are addresses.
+    await browser.goto(pathToFileURL(path.join(report, 'index.html')).href);
+    await expect(browser.locator('h2').first()).toHaveText('What to fix first');
+    const planted = [...new Set(Object.values(PLANTED).flat())];
+    const top = browser.locator('table').first();
+    for (const kind of planted) {
+      // Its `code` is shown as code.
+      const fix = findingOf(kind).fix.replaceAll('`', '');
+      await expect(top.locator('tr', { hasText: fix })).toContainText(kind);
+    }
+    const clean = run.pages.filter((p) => p.checked && p.findings.length === 0);
+    expect(clean.length).toBeGreaterThan(0);
+    await expect(browser.locator('section.clean li')).toHaveCount(clean.length);
+    await expect(browser.locator('section.clean img')).toHaveCount(0);
   });
 });
 
@@ -172,16 +200,15 @@ test.describe('against its own fixture site', () => {
         where: 'X-Frame-Options: DENY',
       }),
     ]);
-    expect(at('/redirect-loop')).toMatchObject({
-      loadMs: null,
-      findings: [
-        {
-          kind: 'load-failed',
-          severity: BREAKS,
-          where: expect.stringContaining('a redirect loop'),
-        },
-      ],
-    });
+    expect(at(LOOP)).toBeUndefined();
+    expect(at('/')!.findings).toContainEqual(
+      expect.objectContaining({
+        kind: 'http-error',
+        severity: BREAKS,
+        where: `<a href="${LOOP}"> "loop": links to ${LOOP}, which redirects in a loop`,
+        target: origin + LOOP,
+      }),
+    );
     expect(at('/never-loads')).toMatchObject({
       status: 200,
       loadMs: null,
@@ -205,23 +232,42 @@ test.describe('against its own fixture site', () => {
     // links as they stand, then the chain only as far as the limit leaves room.
     expect(run.pages.map((p) => new URL(p.url).pathname)).toEqual([
       ...START_LINKS,
-      ...[2, 3, 4].map((n) => `/chain/${n}`),
+      ...Array.from({ length: 12 - START_LINKS.length }, (_, i) => `/chain/${i + 2}`),
     ]);
 
-    // The report: every page with its picture, the worst first.
+    // The report opens on what to fix, what breaks first; each page with findings has its
+    // picture once; the clean pages are a list of addresses.
     await page.goto(pathToFileURL(path.join(report, 'index.html')).href);
-    const sections = page.locator('section.page');
-    await expect(sections).toHaveCount(12);
-    await expect(sections.first()).toHaveClass(/breaks/);
-    await expect(sections.last()).toHaveClass(/clean/);
-    const widths = await page
-      .locator('section.page img')
-      .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth));
-    // The redirects, to nowhere and to http:, show nothing to take a picture of.
-    expect(widths).toEqual(Array(10).fill(412));
-    await expect(
-      page.locator('section.page', { hasText: `${origin}/redirect-loop` }),
-    ).toContainText('a redirect loop');
+    await expect(page.locator('h2').first()).toHaveText('What to fix first');
+    const kinds = page.locator('table').first().locator('tr td:first-child');
+    await expect(kinds).toHaveText([
+      'cleartext',
+      'http-error',
+      'load-failed',
+      'no-viewport',
+      'frame-refused',
+    ]);
+    await expect(page.locator('table').first().locator('tr').nth(1)).toContainText(
+      findingOf('cleartext').fix,
+    );
+    await expect(page.locator('section[id^="kind-"]').first()).toHaveClass(/breaks/);
+    const withFindings = run.pages.filter((p) => p.findings.length > 0);
+    // The pictures load as they are scrolled to: here, all at once.
+    const widths = await page.locator('section img').evaluateAll((images) =>
+      Promise.all(
+        images.map(async (i) => {
+          const image = i as HTMLImageElement;
+          image.loading = 'eager';
+          await image.decode().catch(() => undefined);
+          return image.naturalWidth;
+        }),
+      ),
+    );
+    // The redirect to http: shows nothing to take a picture of.
+    expect(widths).toEqual(Array(withFindings.length - 1).fill(412));
+    const clean = run.pages.filter((p) => p.findings.length === 0).map((p) => p.url);
+    await expect(page.locator('section.clean li')).toHaveText(clean);
+    await expect(page.locator('section.clean img')).toHaveCount(0);
   });
 
   test('--depth 1 stays one link from the start', async () => {
@@ -327,11 +373,8 @@ test.describe('against its own fixture site', () => {
       });
     const byWhere = (a: Finding, b: Finding) => (a.where < b.where ? -1 : 1);
     const findingsAt = (p: string) => [...(pageAt(run, origin + p)?.findings ?? [])].sort(byWhere);
-    expect(run.pages.map((p) => new URL(p.url).pathname)).toEqual([
-      '/files',
-      '/files/report.pdf',
-      '/files/more',
-    ]);
+    // The PDF is a finding of the page that links it, and not opened as a page.
+    expect(run.pages.map((p) => new URL(p.url).pathname)).toEqual(['/files', '/files/more']);
     expect(findingsAt('/files')).toEqual([
       download(
         '<a href="/files/report.pdf"> "the report": links to /files/report.pdf, a PDF, which the app does not open',
@@ -341,9 +384,6 @@ test.describe('against its own fixture site', () => {
           `^a script clicks <a download>\\("${origin}/files/data\\.zip"\\) in ${origin}/files:\\d+:\\d+$`,
         ),
       ),
-    ]);
-    expect(findingsAt('/files/report.pdf')).toEqual([
-      download('the page itself: a PDF, which the app does not open'),
     ]);
     expect(findingsAt('/files/more')).toEqual([
       expect.objectContaining({
@@ -359,7 +399,7 @@ test.describe('against its own fixture site', () => {
     expect(fixture.offSiteRequests).toEqual(['HEAD /archive.zip']);
   });
 
-  test('a site made for wide screens: no-viewport once for the site, query variants once, its sitemap page checked', async ({
+  test('a site made for wide screens: no-viewport once for the site, its sitemap page checked', async ({
     page,
   }) => {
     const report = path.join(scratch, 'report');
@@ -394,22 +434,17 @@ test.describe('against its own fixture site', () => {
       },
     ]);
 
+    // The report names it once, under its kind, with its pages counted and no page listed.
     await page.goto(pathToFileURL(path.join(report, 'index.html')).href);
-    const site = page.locator('section.site');
-    await expect(site).toHaveCount(1);
-    await expect(site.locator('h2')).toHaveText('On most pages');
-    await expect(site.locator('li')).toHaveCount(1);
-    await expect(site.locator('li')).toContainText('no-viewport');
-    await expect(page.locator('section.page', { hasText: 'no-viewport' })).toHaveCount(0);
-    // The variants stand as one page, the first taken, with the others listed.
-    const sections = page.locator('section.page');
-    await expect(sections).toHaveCount(4);
-    const list = page.locator('section.page', { hasText: `${origin}/list?page=1` });
-    await expect(list).toHaveCount(1);
-    await expect(list).toContainText(
-      `and ${LIST_VARIANTS - 1} more addresses that differ only in the query`,
+    const kind = page.locator('section#kind-no-viewport');
+    await expect(kind.locator('h2')).toContainText(
+      `on ${result.pages.length} of ${result.pages.length} pages`,
     );
-    await expect(list.locator('details li')).toHaveText(lists.slice(1).map((l) => origin + l));
+    await expect(kind.locator('li')).toHaveText([
+      `on ${result.pages.length} of ${result.pages.length} pages: ${siteWide[0]!.where}`,
+    ]);
+    await expect(page.locator('div.page')).toHaveCount(0);
+    await expect(page.locator('section.clean')).toHaveCount(0);
   });
 
   test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {

@@ -83,7 +83,7 @@ export class CheckSiteFixture {
     const next = [1, 2, 3].map((i) => `<a href="${3 * n + i}">page ${3 * n + i}</a>`);
     const body = `<h1>Maze ${n}</h1>${next.join(' ')}
 <a href="${gone}">gone</a> <a href="/maze/guide.pdf">the guide</a>
-${n % 5 === 0 ? '<a href="/" target="_blank">a new window</a>' : ''}`;
+${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` : ''}`;
     setTimeout(() => html(page(body)), Math.random() * MAZE_MOST_MS);
   }
 

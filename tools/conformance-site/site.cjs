@@ -416,7 +416,7 @@ class ConformanceSite {
     }
     if (url.pathname === '/' || url.pathname === '/index.html') return html(200, startPage());
     const download = /^\/download\/(\w+)$/.exec(url.pathname);
-    if (download) return this.sendDownload(download[1], response);
+    if (download) return this.sendDownload(download[1], request, response);
     const downloadState = /^\/__download\/(\w+)$/.exec(url.pathname);
     if (downloadState) return json({ state: this.downloads.get(downloadState[1]) ?? 'none' });
     const auth = /^\/auth\/(\w+)\//.exec(url.pathname);
@@ -446,14 +446,21 @@ class ConformanceSite {
     html(404, htmlDocument('Not here', `<h1>Not here</h1><p>${escapeHtml(url.pathname)}</p>`));
   }
 
-  /** An attachment sent slowly, so that whoever stops at the headers is told apart. */
-  sendDownload(token, response) {
-    this.downloads.set(token, 'started');
+  /**
+   * An attachment sent slowly, so that whoever stops at the headers is told apart. A HEAD
+   * asks for the headers alone: no download, whatever it was before.
+   */
+  sendDownload(token, request, response) {
     response.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-disposition': 'attachment; filename="conformance.bin"',
       'content-length': String(DOWNLOAD_CHUNKS * DOWNLOAD_CHUNK.length),
     });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    this.downloads.set(token, 'started');
     let sent = 0;
     const next = () => {
       if (response.destroyed) return;

@@ -254,18 +254,28 @@ const linksNotChecked = (n: number) =>
 // Hosts named in a line about links not checked; the rest are counted.
 const HOSTS_NAMED = 3;
 
-/** Links whose host gave no answer, or that the check did not ask (a local address). */
+/** Why links had no answer, by LinkAnswer's failure: the words of their line. */
+const UNANSWERED: { why: (hosts: string) => string; of: (failure?: string) => boolean }[] = [
+  {
+    why: (hosts) => `no answer from ${hosts}`,
+    of: (f) => f !== 'refused-address' && f !== 'certificate',
+  },
+  { why: (hosts) => `the certificate of ${hosts} is not trusted`, of: (f) => f === 'certificate' },
+  { why: (hosts) => `not asked, a local address (${hosts})`, of: (f) => f === 'refused-address' },
+];
+
+/** Links whose host gave no answer, was not trusted, or was not asked (a local address). */
 function unanswered(
   addresses: Iterable<string>,
   answers: Map<string, LinkAnswer>,
   notChecked: string[],
 ): void {
-  const unasked = { links: 0, hosts: new Set<string>() };
-  const silent = { links: 0, hosts: new Set<string>() };
+  const groups = UNANSWERED.map(() => ({ links: 0, hosts: new Set<string>() }));
   for (const address of addresses) {
     const answer = answers.get(address);
     if (!answer || answer.status !== null || answer.loop) continue;
-    const group = answer.problem?.startsWith('not asked') ? unasked : silent;
+    const group = groups[UNANSWERED.findIndex(({ of }) => of(answer.failure))];
+    if (!group) continue;
     group.links += 1;
     group.hosts.add(parseAddress(address)?.host ?? address);
   }
@@ -274,14 +284,10 @@ function unanswered(
     const more = hosts.size - HOSTS_NAMED;
     return more > 0 ? `${names} and ${more.toLocaleString('en')} more` : names;
   };
-  if (silent.links > 0) {
-    notChecked.push(`${linksNotChecked(silent.links)}: no answer from ${named(silent.hosts)}`);
-  }
-  if (unasked.links > 0) {
-    notChecked.push(
-      `${linksNotChecked(unasked.links)}: not asked, a local address (${named(unasked.hosts)})`,
-    );
-  }
+  groups.forEach(({ links, hosts }, index) => {
+    if (links > 0)
+      notChecked.push(`${linksNotChecked(links)}: ${UNANSWERED[index]?.why(named(hosts))}`);
+  });
 }
 
 /** What the browser and the probe reported while the page was on the site. */

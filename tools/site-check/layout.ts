@@ -66,8 +66,7 @@ export function siteWide(pages: PageResult[]): SiteWideFinding[] {
       const known = found.get(key);
       if (known) known.pages += 1;
       else {
-        const { kind, severity, detail, where } = finding;
-        found.set(key, { kind, severity, detail, where, pages: 1 });
+        found.set(key, { ...finding, pages: 1 });
       }
     }
   }

@@ -14,6 +14,8 @@ export type LinkAnswer = {
   contentType?: string;
   disposition?: string;
   problem?: string;
+  /** Why no answer came, when none did. */
+  failure?: Failed['reason'];
   /** The redirects came back to an address of the chain, or went on past the limit. */
   loop?: boolean;
 };
@@ -217,7 +219,7 @@ export class LinkChecker {
       if (opened.reason === 'aborted') return null;
       const problem =
         opened.reason === 'timeout' ? `no answer within ${LINK_TIME_MS / 1000} s` : opened.problem;
-      return { answer: { status: null, problem }, failure: opened.reason };
+      return { answer: { status: null, problem, failure: opened.reason }, failure: opened.reason };
     }
     const { response, close } = opened;
     close();

@@ -29,12 +29,18 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 describe('what the site tells the pages that they cannot see', () => {
   test.each([
-    ['never asked for', null, 'none'],
-    ['stopped at its headers, as the engine does before a download listener', false, 'started'],
-    ['read to the end, as a download manager does', true, 'complete'],
-  ])('a download %s', async (_name, readAll, state) => {
-    const token = `t${state}`;
-    if (readAll !== null) await get(`/download/${token}`, { readAll });
+    ['never asked for', null, 'GET', 'none'],
+    [
+      'stopped at its headers, as the engine does before a download listener',
+      false,
+      'GET',
+      'started',
+    ],
+    ['read to the end, as a download manager does', true, 'GET', 'complete'],
+    ['asked for its headers alone, as a link check does', true, 'HEAD', 'none'],
+  ])('a download %s', async (_name, readAll, method, state) => {
+    const token = `t${state}${method}`;
+    if (readAll !== null) await get(`/download/${token}`, { readAll, method });
     await settle();
     expect(await json(`/__download/${token}`)).toEqual({ state });
   });

@@ -317,21 +317,19 @@ describe('the judge', () => {
     [
       'links whose host gave no answer, or that were not asked: counted, hosts named',
       {
-        links: ['a', 'b', 'c', 'd', 'e', 'f'].map((host): PageLink => [
+        links: ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((host): PageLink => [
           `https://${host}.example/x`,
           '<a>',
           false,
         ]),
         linkAnswers: {
           answers: new Map<string, LinkAnswer>([
-            ['https://a.example/x', { status: null, problem: 'no answer (ENOTFOUND)' }],
-            ['https://b.example/x', { status: null, problem: 'no answer within 10 s' }],
-            ['https://c.example/x', { status: null, problem: 'no answer (ECONNREFUSED)' }],
-            ['https://d.example/x', { status: null, problem: 'no answer (ECONNRESET)' }],
-            [
-              'https://e.example/x',
-              { status: null, problem: 'not asked: e.example is a local address (10.0.0.1)' },
-            ],
+            ['https://a.example/x', { status: null, failure: 'unreachable' }],
+            ['https://b.example/x', { status: null, failure: 'timeout' }],
+            ['https://c.example/x', { status: null, failure: 'unreachable' }],
+            ['https://d.example/x', { status: null, failure: 'reset' }],
+            ['https://g.example/x', { status: null, failure: 'certificate' }],
+            ['https://e.example/x', { status: null, failure: 'refused-address' }],
             ['https://f.example/x', { status: 404 }],
           ]),
           notChecked: 0,
@@ -340,6 +338,7 @@ describe('the judge', () => {
       true,
       [
         '4 links not checked: no answer from a.example, b.example, c.example and 1 more',
+        '1 link not checked: the certificate of g.example is not trusted',
         '1 link not checked: not asked, a local address (e.example)',
       ],
     ],

@@ -197,6 +197,18 @@ describe('the report', () => {
     expect(layout.notChecked).toEqual([]);
   });
 
+  test('a link on most pages, however written, is listed once for the site and not on its pages', () => {
+    const gone = (p: string, written: string) =>
+      page(p, `http-error@<a href="${written}">=>https://site.test/gone`);
+    const layout = reportLayout([
+      gone('/a/1', '../gone'),
+      gone('/2', '/gone'),
+      gone('/b/c/3', '../../gone'),
+    ]);
+    expect(kinds(layout)[0]).toEqual(['http-error', ['http-error@<a href="../gone"> on 3'], []]);
+    expect(layout.kinds[0]?.siteWide[0]?.target).toBe('https://site.test/gone');
+  });
+
   test('what breaks first, then what touches most pages, never the raw count', () => {
     const runLinks = Array.from({ length: 20 }, (_, i) => `popup@a.run${i}`);
     const layout = reportLayout([

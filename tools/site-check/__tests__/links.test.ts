@@ -262,6 +262,7 @@ describe('the link checker', () => {
       expect((await asking).answers.get(web.url('/silent'))).toEqual({
         status: null,
         problem: 'no answer within 10 s',
+        failure: 'timeout',
       });
     } finally {
       jest.useRealTimers();
@@ -278,7 +279,7 @@ describe('the link checker', () => {
       ['a', 'b', 'c'].map((name) => gone.url(`/${name}`)),
       LATER(),
     );
-    const refused = { status: null, problem: 'no answer (ECONNREFUSED)' };
+    const refused = { status: null, problem: 'no answer (ECONNREFUSED)', failure: 'unreachable' };
     expect([...first.answers.values()]).toEqual([refused, refused, refused]);
     // The three asked at once may each have gone out; the one after them did not.
     const asked = request.mock.calls.length;
@@ -294,6 +295,7 @@ describe('the link checker', () => {
     expect(await answerOf(checker({ reachLocal: false }), local)).toEqual({
       status: null,
       problem: 'not asked: 127.0.0.1 is a local address (127.0.0.1)',
+      failure: 'refused-address',
     });
     expect(web.asked).toEqual([]);
   });
@@ -319,6 +321,7 @@ describe('the link checker', () => {
     expect(answers.get(many[1204] as string)).toEqual({
       status: null,
       problem: 'no answer (ECONNREFUSED)',
+      failure: 'unreachable',
     });
     await links.checkPage([web.url('/page'), web.url('/silent')], {
       signal: AbortSignal.timeout(300),
@@ -357,6 +360,7 @@ describe('the link checker trusts what a phone with --ca trusts, or the pinned k
   const refused = (reason: RegExp) => ({
     status: null,
     problem: expect.stringMatching(new RegExp(`^certificate not trusted: ${reason.source}`)),
+    failure: 'certificate',
   });
   test.each([
     [

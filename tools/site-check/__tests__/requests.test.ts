@@ -259,12 +259,13 @@ describe('a request', () => {
     expect(Date.now() - startedAt).toBeLessThan(1000);
   });
 
-  test('one connection for many requests; destroying the pool closes it', async () => {
+  test('one connection for many requests, with no listener left per request; destroying the pool closes it', async () => {
     const server = await started(['localhost']);
     const made = pool();
     // One trust for them all, as in a run: a connection is kept for the trust it was made with.
     const trust = trustOf(server);
-    for (let i = 0; i < 5; i += 1) {
+    // More than a socket's default of ten listeners of one event.
+    for (let i = 0; i < 15; i += 1) {
       const answer = await open(server.url(`/page?${i}`), {
         method: 'HEAD',
         signal: LATER(),
@@ -275,6 +276,9 @@ describe('a request', () => {
     }
     expect(server.connections()).toBe(1);
     expect(server.openConnections()).toBe(1);
+    // A kept connection was checked when it was made: no request waits on it again.
+    const kept = Object.values(made.agent.freeSockets).flat();
+    expect(kept.map((socket) => socket?.listenerCount('secureConnect'))).toEqual([0]);
     made.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.openConnections()).toBe(0);
