@@ -397,6 +397,14 @@ test.describe('against its own fixture site', () => {
     ]);
     // The other host is asked, not loaded.
     expect(fixture.offSiteRequests).toEqual(['HEAD /archive.zip']);
+    // A host out of reach: its link is not checked, on the page and for the run, by name.
+    const closed = `127.0.0.1:${fixture.closedPort}`;
+    expect(pageAt(run, `${origin}/files`)?.notChecked).toEqual([
+      `1 link not checked: no answer from ${closed}`,
+    ]);
+    expect(run.result?.problems).toEqual([
+      `1 host of other sites could not be reached, so the links to them were not checked: ${closed}`,
+    ]);
   });
 
   test('a site made for wide screens: no-viewport once for the site, its sitemap page checked', async ({

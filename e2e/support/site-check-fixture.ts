@@ -20,11 +20,22 @@ const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-sca
 const page = (body: string, head = VIEWPORT) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8">${head}<title>Fixture</title></head><body>${body}</body></html>`;
 
+/** A free port, closed again. */
+async function closedPort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
 export class CheckSiteFixture {
   port = 0;
   offSitePort = 0;
   silentPort = 0;
   widePort = 0;
+  /** A port of 127.0.0.1 that no one listens on: a host of another site out of reach. */
+  closedPort = 0;
   /** Requests that reached the off-site server ("HEAD /x"): the check loads no page there. */
   offSiteRequests: string[] = [];
   cert = '';
@@ -64,6 +75,7 @@ export class CheckSiteFixture {
     this.offSitePort = await this.listen(offSite, '127.0.0.1');
     this.silentPort = await this.listen(silent, 'localhost');
     this.widePort = await this.listen(wide, 'localhost');
+    this.closedPort = await closedPort();
   }
 
   private listen(server: Server | import('node:net').Server, host: string) {
@@ -138,6 +150,7 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
         // A script that saves a file as libraries do: an anchor made, clicked and dropped.
         return html(
           page(`<h1>Files</h1><a href="/files/report.pdf">the report</a> <a href="/files/more">more</a>
+<a href="https://127.0.0.1:${this.closedPort}/manual.pdf">the manual, elsewhere</a>
 <script>addEventListener('load', () => setTimeout(() => {
   const a = document.createElement('a');
   a.href = '/files/data.zip';
