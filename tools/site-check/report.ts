@@ -1,5 +1,6 @@
 // What the site check writes at the end: the JSON file, and the HTML report, which opens on
 // what to fix first and then lists each kind's pages with a phone-sized picture of each.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { escapeHtml } from '../shared/html.cjs';
@@ -16,7 +17,7 @@ import { type KindSection, type ReportLayout, checkedPages, reportLayout } from 
 import { checkedCount, counted, onPages, outcome } from './outcome.ts';
 import { REPORT_PAGE, markReportFolder } from './reportFolder.ts';
 import { replaceFile } from './replaceFile.ts';
-import type { CheckResult, PageGroup, PageResult } from './result.ts';
+import type { CheckResult, PageGroup } from './result.ts';
 import { resultJsonText } from './resultJson.ts';
 import type { ResultsFile } from './resultsFile.ts';
 import { clean } from './text.ts';
@@ -103,12 +104,13 @@ function problemsSection(problems: string[]): string {
 <ul>${items.join('\n')}</ul></section>`;
 }
 
+/** The pictures shown so far, by their path, with their element's id. */
+type Pictures = { shown: Map<string, string>; next: number };
+
 /**
  * A page's entry: its address, status and variants, its picture the first time the report
  * shows it (a link to it after), and the items listed under it.
  */
-type Pictures = { shown: Map<PageResult, string>; next: number };
-
 function pageEntry({ page, others }: PageGroup, items: string[], pictures: Pictures): string {
   const address = escapeHtml(shownAddress(page.url));
   const meta = [
@@ -116,12 +118,12 @@ function pageEntry({ page, others }: PageGroup, items: string[], pictures: Pictu
     page.loadMs === null ? 'did not load' : `loaded in ${page.loadMs} ms`,
   ];
   let picture = '';
-  const known = pictures.shown.get(page);
+  const known = page.screenshot && pictures.shown.get(page.screenshot);
   if (known) meta.push(`<a href="#${known}">its picture</a>`);
   else if (page.screenshot) {
     const id = `page-${pictures.next}`;
     pictures.next += 1;
-    pictures.shown.set(page, id);
+    pictures.shown.set(page.screenshot, id);
     picture = `<img id="${id}" src="${escapeHtml(page.screenshot)}" alt="The page as a phone shows it" loading="lazy">`;
   }
   const variants = others.length
@@ -234,6 +236,13 @@ ${kindsSection()}
   markReportFolder(dir);
   const file = path.join(dir, REPORT_PAGE);
   replaceFile(file, html);
+  // The pictures of this run that the report does not show (clean pages, pages with only
+  // site-wide findings) would only fill the folder.
+  for (const page of pages) {
+    if (page.screenshot && !pictures.shown.has(page.screenshot)) {
+      fs.rmSync(path.join(dir, page.screenshot), { force: true });
+    }
+  }
   return file;
 }
 

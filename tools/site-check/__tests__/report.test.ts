@@ -65,7 +65,11 @@ describe('the HTML report', () => {
   });
 
   test('a page shows its picture once, where it is first listed; a clean page is an address', () => {
-    const shot = (p: PageResult, n: number) => ({ ...p, screenshot: `pages/00${n}.jpg` });
+    fs.mkdirSync(path.join(dir, 'pages'));
+    const shot = (p: PageResult, n: number) => {
+      fs.writeFileSync(path.join(dir, `pages/00${n}.jpg`), 'a picture');
+      return { ...p, screenshot: `pages/00${n}.jpg` };
+    };
     const text = html(
       result([
         shot(page('/two', 'popup@a', 'no-viewport@x'), 1),
@@ -84,6 +88,8 @@ describe('the HTML report', () => {
       '<h2>Nothing the app would refuse: 1 page</h2>\n<ul><li><a href="https://site.test/clean">https://site.test/clean</a> (and 1 more address)</li></ul>',
     );
     expect(text).not.toContain('pages/002.jpg');
+    // The pictures it does not show are not kept.
+    expect(fs.readdirSync(path.join(dir, 'pages'))).toEqual(['001.jpg']);
   });
 
   test('a page not checked: listed apart with its reasons, never with the clean pages', () => {
