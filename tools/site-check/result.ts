@@ -13,6 +13,36 @@ export type Finding = {
    * (`../about.html`, `/about.html`), on every page.
    */
   target?: string;
+  /** What the run's `failOn` makes of it: `error` fails the build, `warn` is only shown. */
+  level?: GateLevel;
+  /** The reason of the `ignore` rule that matched it: shown, counted apart, never failing. */
+  ignored?: string;
+  /** Against `--baseline`: whether the earlier run had it (the same page, kind and place). */
+  baseline?: 'new' | 'unchanged';
+};
+
+/** What a finding does to the build; `off` findings are not recorded. */
+export type GateLevel = 'error' | 'warn';
+
+/** A rule of known findings: what it matches (all that are given), and why it is known. */
+export type IgnoreRule = {
+  kind?: string;
+  /** A URLPattern of the page's address. */
+  page?: string;
+  /** Text that the place (`where`) contains. */
+  where?: string;
+  reason: string;
+};
+
+/** A finding named by what makes it the same across runs. */
+export type FindingKey = { url: string; kind: string; where: string };
+
+/** What the gate made of the run beyond each finding. */
+export type GateSummary = {
+  /** The ignore rules that matched no finding of the run. */
+  unmatched: IgnoreRule[];
+  /** With --baseline: its file, and the findings it had that this run did not find. */
+  baseline?: { file: string; gone: FindingKey[] };
 };
 
 export type PageResult = {
@@ -47,6 +77,7 @@ export type CheckResult = {
   /** Pages found but not checked: left in the queue or in hand when the run stopped. */
   left: number;
   elapsedMs: number;
+  gate?: GateSummary;
 };
 
 export type SiteWideFinding = Finding & { pages: number };
