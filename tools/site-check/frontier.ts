@@ -7,6 +7,15 @@ export const MAX_ADDRESS_LENGTH = 2048;
 
 export type Next = { url: string; depth: number };
 
+export type CrawlScope = {
+  /** Whether the pages' links are followed; when not, only the first pages are checked. */
+  follow: boolean;
+  /** Whether an address found on the way may be crawled (the start and the seeds may). */
+  allowed?: (url: string) => boolean;
+  /** The pages to start with, in order, in place of the start address. */
+  seeds?: string[];
+};
+
 export class Frontier {
   readonly start: string;
   private readonly origin: string;
@@ -20,13 +29,23 @@ export class Frontier {
   private readonly done = new Map<number, { finalUrl?: string; links: Iterable<string> }>();
   private applied = 0;
   private readonly depths: number[] = [];
+  private readonly scope: CrawlScope;
 
-  constructor(start: string, limits: { pages: number; depth: number }) {
+  constructor(
+    start: string,
+    limits: { pages: number; depth: number },
+    scope: CrawlScope = { follow: true },
+  ) {
     this.start = pageAddress(start) ?? start;
     this.origin = new URL(this.start).origin;
     this.limits = limits;
-    this.waiting.push({ url: this.start, depth: 0 });
-    this.seen.add(this.start);
+    this.scope = scope;
+    for (const seed of scope.seeds ?? [this.start]) {
+      const url = pageAddress(seed);
+      if (!url || this.seen.has(url) || this.waiting.length >= limits.pages) continue;
+      this.waiting.push({ url, depth: 0 });
+      this.seen.add(url);
+    }
   }
 
   /** The next page to visit, or undefined when the queue is empty or the limit reached. */
@@ -58,7 +77,7 @@ export class Frontier {
       this.done.delete(this.applied);
       const depth = this.depths[this.applied] ?? 0;
       if (next.finalUrl) this.visited(next.finalUrl);
-      this.offer(next.links, depth);
+      if (this.scope.follow) this.offer(next.links, depth);
       this.applied += 1;
     }
   }
@@ -83,6 +102,7 @@ export class Frontier {
       if (parsed?.origin !== this.origin) continue;
       const url = pageAddress(parsed);
       if (!url || url.length > MAX_ADDRESS_LENGTH || this.seen.has(url)) continue;
+      if (this.scope.allowed && !this.scope.allowed(url)) continue;
       this.seen.add(url);
       this.waiting.push({ url, depth: depth + 1 });
     }

@@ -1,29 +1,48 @@
 // What the findings add up to, and in which order they are shown: the judge of a run, with
 // no browser and no output of its own.
-import { BREAKS, FINDINGS, SEVERITIES } from '../shared/webContentPolicy.cjs';
+import { FINDINGS, SEVERITIES } from '../shared/webContentPolicy.cjs';
 import { parseAddress } from './addresses.ts';
+import { failsBuild } from './gate.ts';
 import type { CheckResult, Finding, PageGroup, PageResult, SiteWideFinding } from './result.ts';
 
-export type SummaryRow = { kind: string; severity: string; count: number; pages: number };
+export type SummaryRow = {
+  kind: string;
+  severity: string;
+  /** Findings, ignored ones left out, and on how many pages. */
+  count: number;
+  pages: number;
+  /** Findings that a known-finding rule matched: counted apart. */
+  ignored: number;
+  /** Whether a finding of the kind fails the build. */
+  fails: boolean;
+};
 
 const severityRank = (severity: string): number => SEVERITIES.indexOf(severity);
 
 /**
- * For each kind found: its severity, how many findings and on how many pages; what breaks
- * first, then what touches the most pages.
+ * For each kind found: its severity, how many findings and on how many pages, and the
+ * ignored apart; what fails the build first, then what breaks, then what touches the most
+ * pages.
  */
 export function summary(pages: PageResult[]): SummaryRow[] {
   return FINDINGS.map(({ kind, severity }) => {
-    const on = pages.filter((p) => p.findings.some((f) => f.kind === kind));
+    const counted = (f: Finding) => f.kind === kind && f.ignored === undefined;
+    const on = pages.filter((p) => p.findings.some(counted) || (p.omitted?.[kind] ?? 0) > 0);
     const count = pages.reduce(
-      (n, p) => n + p.findings.filter((f) => f.kind === kind).length + (p.omitted?.[kind] ?? 0),
+      (n, p) => n + p.findings.filter(counted).length + (p.omitted?.[kind] ?? 0),
       0,
     );
-    return { kind, severity, count, pages: on.length };
+    const ignored = pages.reduce(
+      (n, p) => n + p.findings.filter((f) => f.kind === kind && f.ignored !== undefined).length,
+      0,
+    );
+    const fails = pages.some((p) => p.findings.some((f) => f.kind === kind && failsBuild(f)));
+    return { kind, severity, count, pages: on.length, ignored, fails };
   })
-    .filter((row) => row.count > 0)
+    .filter((row) => row.count + row.ignored > 0)
     .sort(
       (a, b) =>
+        Number(b.fails) - Number(a.fails) ||
         severityRank(a.severity) - severityRank(b.severity) ||
         b.pages - a.pages ||
         b.count - a.count,
@@ -153,11 +172,9 @@ export function reportLayout(pages: PageResult[]): ReportLayout {
 }
 
 /**
- * 1 when anything breaks in the app or a page could not be checked (what was not seen is
- * never a pass), else 0.
+ * 1 when a finding fails the build (by default, anything that breaks in the app) or a page
+ * could not be checked (what was not seen is never a pass), else 0.
  */
 export function exitCode(result: CheckResult): 0 | 1 {
-  return result.pages.some((p) => !p.checked || p.findings.some((f) => f.severity === BREAKS))
-    ? 1
-    : 0;
+  return result.pages.some((p) => !p.checked || p.findings.some(failsBuild)) ? 1 : 0;
 }

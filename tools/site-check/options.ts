@@ -9,13 +9,18 @@ import { parseProjectEnv } from '@expo/env';
 
 import { SITE_HOST_SETTING, siteHostFrom, startUrlFor } from '../../src/buildSettings.js';
 import { userFolder } from '../shared/userFolder.cjs';
+import { BaselineError, baselineFindings } from './baseline.ts';
+import { type Config, ConfigError, readConfig } from './config.ts';
+import type { GateSettings } from './gate.ts';
+import type { FindingKey } from './result.ts';
 import { REPORT_MARK, REPORT_PAGE, SCREENSHOTS, markReportFolder } from './reportFolder.ts';
 import { temporaryOf } from './replaceFile.ts';
 import { clean } from './text.ts';
 
 export const USAGE =
-  'Usage: npm run check-site -- [URL] [--pages N] [--depth N] [--time SECONDS] ' +
-  '[--page-time SECONDS] [--concurrency N] [--ca FILE] [--report DIR] [--json FILE]';
+  'Usage: npm run check-site -- [URL | --urls FILE | --sitemap-only] [--config FILE] ' +
+  '[--pages N] [--depth N] [--time SECONDS] [--page-time SECONDS] [--concurrency N] ' +
+  '[--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] [--markdown FILE]';
 
 export const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30, concurrency: 4 };
 // The longest --time and --page-time: a day, well inside what a timer can wait.
@@ -26,6 +31,18 @@ const NO_CREDENTIALS = 'the app sends no user name or password';
 const PROBE = '.check-site-probe';
 
 export class UsageError extends Error {}
+
+/** What of the site is checked: the crawl's bounds, or a list instead of it. */
+export type Scope = {
+  /** URLPatterns: when any are given, only matching addresses are crawled. */
+  include: string[];
+  /** URLPatterns of addresses never crawled. */
+  exclude: string[];
+  /** --urls: exactly these pages, in this order, and no crawl. */
+  urls?: string[];
+  /** Exactly the sitemap's pages, and no crawl. */
+  sitemapOnly: boolean;
+};
 
 export type Options = {
   url: string;
@@ -38,6 +55,10 @@ export type Options = {
   ca: string[];
   report?: string;
   json?: string;
+  junit?: string;
+  markdown?: string;
+  scope: Scope;
+  gate: GateSettings;
   help: boolean;
 };
 
@@ -258,38 +279,39 @@ function makeReportDir(resolved: string, dir: string): void {
 }
 
 /**
- * The --json file, if it can be written: it is replaced whole at the end, so its folder
- * must take a new file; an existing one is neither emptied nor changed now.
+ * An output file (--json, --junit, --markdown), if it can be written: it is replaced whole
+ * at the end, so its folder must take a new file; an existing one is neither emptied nor
+ * changed now.
  * @param file as given
  * @param folder where the user ran the command
  */
-function checkedJsonFile(file: string, folder: string): string {
+function checkedOutputFile(option: string, file: string, folder: string): string {
   const resolved = path.resolve(folder, file);
   const parent = path.dirname(resolved);
   if (!fs.existsSync(parent) || !fs.statSync(parent).isDirectory()) {
-    throw new UsageError(`--json ${file}: its folder does not exist`);
+    throw new UsageError(`--${option} ${file}: its folder does not exist`);
   }
   try {
     const kind = entryAt(resolved);
     if (kind === 'symbolic link') {
-      throw new UsageError(`--json ${file}: is a symbolic link; give the file itself`);
+      throw new UsageError(`--${option} ${file}: is a symbolic link; give the file itself`);
     }
-    if (kind === 'folder') throw new UsageError(`--json ${file}: is a folder`);
-    if (kind === 'special file') throw new UsageError(`--json ${file}: is not a plain file`);
+    if (kind === 'folder') throw new UsageError(`--${option} ${file}: is a folder`);
+    if (kind === 'special file') throw new UsageError(`--${option} ${file}: is not a plain file`);
     const temporary = temporaryOf(resolved);
     fs.rmSync(temporary, { force: true });
     fs.writeFileSync(temporary, '', { flag: 'wx' });
     fs.rmSync(temporary);
   } catch (error) {
     if (error instanceof UsageError) throw error;
-    throw new UsageError(`--json ${file}: cannot be written (${codeOf(error)})`);
+    throw new UsageError(`--${option} ${file}: cannot be written (${codeOf(error)})`);
   }
   return resolved;
 }
 
-/** Whether writing the --json file would write over the report or what it holds. */
-function isReportFile(json: string, report: string): boolean {
-  const target = path.join(realPath(path.dirname(json)), path.basename(json));
+/** Whether writing an output file would write over the report or what it holds. */
+function isReportFile(file: string, report: string): boolean {
+  const target = path.join(realPath(path.dirname(file)), path.basename(file));
   const dir = realPath(report);
   const screenshots = path.join(dir, SCREENSHOTS);
   return (
@@ -297,6 +319,81 @@ function isReportFile(json: string, report: string): boolean {
     target.startsWith(`${screenshots}${path.sep}`)
   );
 }
+
+// The most a --urls or --baseline file may hold: past it, it is no list or result of ours.
+const MAX_INPUT_BYTES = 64 * 1024 * 1024;
+
+/** A file the options read, bounded; its faults are one line. */
+function readInput(option: string, file: string, folder: string): string {
+  try {
+    const resolved = path.resolve(folder, file);
+    if (fs.statSync(resolved).size > MAX_INPUT_BYTES) {
+      throw new UsageError(`--${option} ${file}: larger than ${MAX_INPUT_BYTES / 1024 / 1024} MB`);
+    }
+    return fs.readFileSync(resolved, 'utf8');
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`--${option} ${file}: cannot be read (${codeOf(error)})`);
+  }
+}
+
+/** The addresses of a --urls file: one a line, blank lines and `#` comments left out. */
+function urlList(file: string, folder: string): string[] {
+  const lines = readInput('urls', file, folder)
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+  if (lines.length === 0) throw new UsageError(`--urls ${file}: holds no address`);
+  const urls = [...new Set(lines.map(checkedUrl))];
+  const origin = new URL(urls[0] as string).origin;
+  const other = urls.find((url) => new URL(url).origin !== origin);
+  if (other) {
+    throw new UsageError(
+      `--urls ${file}: ${clean(other)} is not of ${origin}; give one site's pages`,
+    );
+  }
+  return urls;
+}
+
+function readBaseline(file: string, folder: string, start: string): FindingKey[] {
+  try {
+    return baselineFindings(readInput('baseline', file, folder), start);
+  } catch (error) {
+    if (error instanceof BaselineError)
+      throw new UsageError(`--baseline ${file}: ${error.message}`);
+    throw error;
+  }
+}
+
+const OUTPUTS = ['json', 'junit', 'markdown'] as const;
+
+/** Where a value came from: the command line, or the config (its paths made absolute). */
+function merged(
+  values: Record<string, string | boolean | undefined>,
+  config: Config | undefined,
+): Record<string, string | boolean | undefined> {
+  const fromConfig: Record<string, string | boolean | undefined> = {
+    pages: config?.pages?.toString(),
+    depth: config?.depth?.toString(),
+    time: config?.time?.toString(),
+    'page-time': config?.pageTime?.toString(),
+    concurrency: config?.concurrency?.toString(),
+    ca: config?.ca,
+    report: config?.report,
+    json: config?.json,
+    junit: config?.junit,
+    markdown: config?.markdown,
+    baseline: config?.baseline,
+    urls: config?.urls,
+    'sitemap-only': config?.sitemapOnly,
+  };
+  const all = { ...fromConfig };
+  for (const [key, value] of Object.entries(values)) if (value !== undefined) all[key] = value;
+  return all;
+}
+
+const text = (value: string | boolean | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 
 /**
  * @param argv the arguments after the script's name
@@ -309,14 +406,20 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       args: argv,
       allowPositionals: true,
       options: {
-        pages: { type: 'string', default: String(DEFAULTS.pages) },
-        depth: { type: 'string', default: String(DEFAULTS.depth) },
-        time: { type: 'string', default: String(DEFAULTS.time) },
-        'page-time': { type: 'string', default: String(DEFAULTS.pageTime) },
-        concurrency: { type: 'string', default: String(DEFAULTS.concurrency) },
+        config: { type: 'string' },
+        pages: { type: 'string' },
+        depth: { type: 'string' },
+        time: { type: 'string' },
+        'page-time': { type: 'string' },
+        concurrency: { type: 'string' },
         ca: { type: 'string' },
         report: { type: 'string' },
         json: { type: 'string' },
+        junit: { type: 'string' },
+        markdown: { type: 'string' },
+        baseline: { type: 'string' },
+        urls: { type: 'string' },
+        'sitemap-only': { type: 'boolean' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -328,42 +431,88 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     }
     throw new UsageError(message.split('\n')[0]);
   }
-  const { values, positionals } = parsed;
+  const { values: given, positionals } = parsed;
   if (positionals.length > 1) {
     throw new UsageError(`one address at the most; got ${positionals.length}`);
   }
-  const url = checkedUrl(positionals[0] ?? settingsUrl(env));
   const folder = userFolder(env);
-  if (
-    values.json !== undefined &&
-    values.report !== undefined &&
-    isReportFile(path.resolve(folder, values.json), path.resolve(folder, values.report))
-  ) {
-    throw new UsageError(
-      `--json ${values.json}: is one of the report's own files in --report ${values.report}`,
-    );
+  let config;
+  try {
+    config = readConfig(given.config, folder);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new UsageError(error.message);
+    throw error;
   }
-  const options = {
+  const { config: _, help, ...options } = given;
+  const values = merged(options, config);
+  const urlsFile = text(values.urls);
+  const listed = urlsFile === undefined ? undefined : urlList(urlsFile, folder);
+  const named = positionals[0] ?? config?.url;
+  if (listed && named !== undefined) {
+    throw new UsageError(`--urls ${urlsFile}: the addresses come from the file; give no other`);
+  }
+  if (listed && values['sitemap-only']) {
+    throw new UsageError('--urls and --sitemap-only: give one of them');
+  }
+  const url = listed?.[0] ?? checkedUrl(named ?? settingsUrl(env));
+  const report = text(values.report);
+  for (const option of OUTPUTS) {
+    const file = text(values[option]);
+    if (
+      file !== undefined &&
+      report !== undefined &&
+      isReportFile(path.resolve(folder, file), path.resolve(folder, report))
+    ) {
+      throw new UsageError(
+        `--${option} ${file}: is one of the report's own files in --report ${report}`,
+      );
+    }
+  }
+  const outputs = Object.fromEntries(
+    OUTPUTS.flatMap((option) => {
+      const file = text(values[option]);
+      return file === undefined ? [] : [[option, checkedOutputFile(option, file, folder)]];
+    }),
+  ) as Partial<Record<(typeof OUTPUTS)[number], string>>;
+  const baselineFile = text(values.baseline);
+  const checked = {
     url,
-    pages: wholeNumber('pages', values.pages, 1),
-    depth: wholeNumber('depth', values.depth, 0),
-    timeMs: wholeNumber('time', values.time, 1, MAX_SECONDS) * 1000,
-    pageTimeMs: wholeNumber('page-time', values['page-time'], 1, MAX_SECONDS) * 1000,
+    pages: wholeNumber('pages', text(values.pages) ?? String(DEFAULTS.pages), 1),
+    depth: wholeNumber('depth', text(values.depth) ?? String(DEFAULTS.depth), 0),
+    timeMs: wholeNumber('time', text(values.time) ?? String(DEFAULTS.time), 1, MAX_SECONDS) * 1000,
+    pageTimeMs:
+      wholeNumber(
+        'page-time',
+        text(values['page-time']) ?? String(DEFAULTS.pageTime),
+        1,
+        MAX_SECONDS,
+      ) * 1000,
     concurrency: wholeNumber(
       'concurrency',
-      values.concurrency,
+      text(values.concurrency) ?? String(DEFAULTS.concurrency),
       1,
       MAX_CONCURRENCY,
       `${MAX_CONCURRENCY} pages at once`,
     ),
-    ca: values.ca === undefined ? [] : authorities(values.ca, folder),
-    json: values.json === undefined ? undefined : checkedJsonFile(values.json, folder),
+    ca: text(values.ca) === undefined ? [] : authorities(text(values.ca) as string, folder),
+    ...outputs,
+    scope: {
+      include: config?.include ?? [],
+      exclude: config?.exclude ?? [],
+      ...(listed ? { urls: listed } : {}),
+      sitemapOnly: values['sitemap-only'] === true,
+    },
+    gate: {
+      failOn: config?.failOn ?? {},
+      ignore: config?.ignore ?? [],
+      ...(baselineFile === undefined
+        ? {}
+        : { baseline: { file: baselineFile, findings: readBaseline(baselineFile, folder, url) } }),
+    },
   };
-  const report =
-    values.report === undefined
-      ? undefined
-      : { given: values.report, dir: checkedReportDir(values.report, folder) };
+  const dir =
+    report === undefined ? undefined : { given: report, dir: checkedReportDir(report, folder) };
   // Last, since it makes the folder: nothing is made when anything else is wrong.
-  if (report) makeReportDir(report.dir, report.given);
-  return { ...options, report: report?.dir, help: values.help };
+  if (dir) makeReportDir(dir.dir, dir.given);
+  return { ...checked, report: dir?.dir, help };
 }

@@ -12,13 +12,24 @@ import { judge, judgeHttpAddress } from './judge.ts';
 import { LinkChecker } from './links.ts';
 import { type Trust, servedKeys, siteIsLocal } from './requests.ts';
 import type { CheckResult, PageResult, StopReason } from './result.ts';
-import type { Options } from './options.ts';
+import { Gate } from './gate.ts';
+import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from './reportFolder.ts';
 import { sitemapPages } from './sitemap.ts';
 import { clean } from './text.ts';
 
 /** What a run needs of the command line's options: the outputs are its caller's. */
-export type CheckOptions = Omit<Options, 'json' | 'help'>;
+export type CheckOptions = Omit<Options, 'json' | 'junit' | 'markdown' | 'help'>;
+
+/** Whether the crawl may take an address it found, by the scope's patterns. */
+function allowedBy({ include, exclude }: Scope): ((url: string) => boolean) | undefined {
+  if (include.length === 0 && exclude.length === 0) return undefined;
+  const including = include.map((pattern) => new URLPattern(pattern));
+  const excluding = exclude.map((pattern) => new URLPattern(pattern));
+  return (url) =>
+    (including.length === 0 || including.some((p) => p.test(url))) &&
+    !excluding.some((p) => p.test(url));
+}
 
 export type CheckEvents = {
   /** A page is taken: its number from 1, and the most pages the run checks. */
@@ -99,7 +110,8 @@ export async function runCheck(
     throw new CannotRun((error as Error).message.split('\n')[0]);
   }
 
-  const frontier = new Frontier(options.url, options);
+  const gate = new Gate(options.gate);
+  let frontier: Frontier | undefined;
   const results: (PageResult | undefined)[] = [];
   let unfinished = 0;
   let done = 0;
@@ -113,15 +125,27 @@ export async function runCheck(
       reachLocal: await siteIsLocal(start, pageTime()),
     };
     const links = new LinkChecker(trust);
-    if (start.protocol === 'https:') {
-      // Pages the site lists join the crawl after the start address: some are reached only
-      // through a menu that a script builds.
-      const listed = await sitemapPages(options.url, { signal: pageTime(), trust });
-      for (const line of listed.problems) problem(line);
-      frontier.offer(listed.pages, 0);
+    const { scope } = options;
+    let listed: string[] = [];
+    if (start.protocol === 'https:' && !scope.urls) {
+      const sitemap = await sitemapPages(options.url, { signal: pageTime(), trust });
+      for (const line of sitemap.problems) problem(line);
+      listed = sitemap.pages;
     }
+    if (scope.sitemapOnly && listed.length === 0 && !runStop.aborted) {
+      throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
+    }
+    frontier = new Frontier(options.url, options, {
+      follow: !scope.urls && !scope.sitemapOnly,
+      allowed: allowedBy(scope),
+      ...(scope.urls ? { seeds: scope.urls } : scope.sitemapOnly ? { seeds: listed } : {}),
+    });
+    // Pages the site lists join the crawl after the start address: some are reached only
+    // through a menu that a script builds.
+    if (!scope.sitemapOnly) frontier.offer(listed, 0);
+    const pages = frontier;
     await crawl(
-      frontier,
+      pages,
       { concurrency: options.concurrency, signal: runStop },
       async (next, index) => {
         events.pageStarted?.(next.url, index + 1, options.pages);
@@ -145,7 +169,7 @@ export async function runCheck(
             });
             if (!seen) {
               unfinished += 1;
-              frontier.finished(index, {});
+              pages.finished(index, {});
               return;
             }
             judged = judge(seen, { start: options.url, pageTimeMs: options.pageTimeMs });
@@ -161,10 +185,10 @@ export async function runCheck(
           }
         }
         const shot = pictureFile && fs.existsSync(pictureFile);
-        const page: PageResult = { ...judged.page, ...(shot ? { screenshot: picture } : {}) };
+        const page = gate.page({ ...judged.page, ...(shot ? { screenshot: picture } : {}) });
         results[index] = page;
         done += 1;
-        frontier.finished(index, { finalUrl, links: pageLinks });
+        pages.finished(index, { finalUrl, links: pageLinks });
         events.pageDone?.(page, judged.problem, done);
       },
     );
@@ -179,7 +203,8 @@ export async function runCheck(
     pages: results.filter((page) => page !== undefined),
     problems,
     ...(reason ? { stoppedBy: reason } : {}),
-    left: frontier.left + unfinished,
+    left: (frontier?.left ?? 0) + unfinished,
     elapsedMs: Date.now() - startedAt,
+    gate: gate.summary(),
   };
 }

@@ -271,8 +271,22 @@ describe('severities', () => {
       page('/c', 'no-viewport@x'),
     ];
     expect(summary(pages)).toEqual([
-      { kind: 'popup', severity: 'breaks in the app', count: 33, pages: 2 },
-      { kind: 'no-viewport', severity: 'works differently in the app', count: 1, pages: 1 },
+      {
+        kind: 'popup',
+        severity: 'breaks in the app',
+        count: 33,
+        pages: 2,
+        ignored: 0,
+        fails: true,
+      },
+      {
+        kind: 'no-viewport',
+        severity: 'works differently in the app',
+        count: 1,
+        pages: 1,
+        ignored: 0,
+        fails: false,
+      },
     ]);
   });
 });

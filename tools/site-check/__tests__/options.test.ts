@@ -28,7 +28,8 @@ describe('the command line', () => {
       concurrency: DEFAULTS.concurrency,
       ca: [],
       report: undefined,
-      json: undefined,
+      scope: { include: [], exclude: [], sitemapOnly: false },
+      gate: { failOn: {}, ignore: [] },
       help: false,
     });
     expect(parseOptions([], {}).url).toBe('https://example.com/?a=home');
@@ -417,5 +418,210 @@ describe('--json: never a file of the report, nor written through a link', () =>
     const before = tree(scratch);
     expect(() => given(['--json', json])).toThrow(new UsageError(`--json ${json}: ${reason}`));
     expect(tree(scratch)).toEqual(before);
+  });
+});
+
+describe('the config file', () => {
+  const env = () => ({ EXPO_PUBLIC_SITE_HOST: 'www.example.org', INIT_CWD: scratch });
+  const config = (content: unknown, name = 'check-site.config.json') => {
+    const file = path.join(scratch, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+  const refused = (argv: string[]) => {
+    try {
+      parseOptions(argv, env());
+    } catch (error) {
+      if (error instanceof UsageError) return error.message;
+      throw error;
+    }
+    return 'accepted';
+  };
+
+  test("the folder's file sets what the command line does not; the command line wins", () => {
+    config({ url: 'https://shop.example/', pages: 7, depth: 1, pageTime: 5 });
+    expect(parseOptions(['--pages', '3'], env())).toMatchObject({
+      url: 'https://shop.example/',
+      pages: 3,
+      depth: 1,
+      pageTimeMs: 5000,
+    });
+    expect(parseOptions(['https://other.example/'], env()).url).toBe('https://other.example/');
+  });
+
+  test("--config names another file; its paths are taken from the file's own folder", () => {
+    const file = config({ json: 'out/result.json', report: 'out/report' }, 'ci/site.json');
+    fs.mkdirSync(path.join(scratch, 'ci/out'));
+    expect(parseOptions(['--config', 'ci/site.json'], env())).toMatchObject({
+      json: path.join(scratch, 'ci/out/result.json'),
+      report: path.join(scratch, 'ci/out/report'),
+    });
+    expect(path.dirname(file)).toBe(path.join(scratch, 'ci'));
+  });
+
+  test('known findings and what fails the build go to the gate, the patterns to the scope', () => {
+    const ignore = [{ kind: 'other-app', where: 'tel:', reason: 'the shop has a phone line' }];
+    config({
+      ignore,
+      failOn: { 'no-viewport': 'warn', 'browser preview only': 'off' },
+      include: ['https://www.example.org/shop/*'],
+      exclude: ['https://www.example.org/shop/admin/*'],
+    });
+    expect(parseOptions([], env())).toMatchObject({
+      gate: { ignore, failOn: { 'no-viewport': 'warn', 'browser preview only': 'off' } },
+      scope: {
+        include: ['https://www.example.org/shop/*'],
+        exclude: ['https://www.example.org/shop/admin/*'],
+      },
+    });
+  });
+
+  test.each<[string, unknown, string]>([
+    ['not JSON', '{ pages: 3 }', 'check-site.config.json: not JSON ('],
+    ['an unknown key', { pagse: 3 }, 'check-site.config.json: pagse: no such setting'],
+    ['a wrong type', { pages: '3' }, 'check-site.config.json: pages: must be integer'],
+    ['out of range', { concurrency: 40 }, 'check-site.config.json: concurrency: must be <= 16'],
+    [
+      'a rule without its reason',
+      { ignore: [{ kind: 'popup' }] },
+      'check-site.config.json: ignore[0].reason: is required',
+    ],
+    [
+      'a rule that matches everything',
+      { ignore: [{ reason: 'all of it' }] },
+      'check-site.config.json: ignore[0]: needs a kind, a page or a where to match',
+    ],
+    [
+      'a rule of no kind',
+      { ignore: [{ kind: 'tel', reason: 'x' }] },
+      'check-site.config.json: ignore[0].kind: must be one of "no-viewport", ',
+    ],
+    [
+      'a key of a rule that no rule has',
+      { ignore: [{ kind: 'popup', reason: 'x', page: '/*', why: 'y' }] },
+      'check-site.config.json: ignore[0].why: no such setting',
+    ],
+    [
+      'a bad address pattern',
+      { ignore: [{ page: 'https://[oops', reason: 'x' }] },
+      'check-site.config.json: ignore[0].page: not a URL pattern: "https://[oops"',
+    ],
+    [
+      'a bad crawl pattern',
+      { exclude: ['https://[oops'] },
+      'check-site.config.json: exclude[0]: not a URL pattern: "https://[oops"',
+    ],
+    [
+      'failOn for no kind',
+      { failOn: { 'no-tel': 'warn' } },
+      'check-site.config.json: failOn.no-tel: no such kind or severity',
+    ],
+    [
+      'failOn with no level',
+      { failOn: { popup: 'warning' } },
+      'check-site.config.json: failOn.popup: must be one of "error", "warn", "off"',
+    ],
+    ['not an object', [1, 2], 'check-site.config.json: the file: must be object'],
+  ])('%s: one line naming the file, the key and the fault', (_name, content, line) => {
+    config(content);
+    expect(refused([])).toContain(line);
+  });
+
+  test('a --config file that cannot be read is one line; no file in the folder is no config', () => {
+    expect(refused(['--config', 'gone.json'])).toBe('gone.json: cannot be read (ENOENT)');
+    expect(refused([])).toBe('accepted');
+  });
+});
+
+describe('--urls and --baseline, read before the crawl', () => {
+  const env = () => ({ EXPO_PUBLIC_SITE_HOST: 'www.example.org', INIT_CWD: scratch });
+  const file = (name: string, content: string) => {
+    fs.writeFileSync(path.join(scratch, name), content);
+    return name;
+  };
+  const refused = (argv: string[]) => {
+    try {
+      parseOptions(argv, env());
+    } catch (error) {
+      if (error instanceof UsageError) return error.message;
+      throw error;
+    }
+    return 'accepted';
+  };
+
+  test('--urls: the addresses of one site, each once, in order; the first is the start', () => {
+    const list = file(
+      'pages.txt',
+      '# the shop\nhttps://shop.example/b\n\nhttps://shop.example/a#x\r\nhttps://shop.example/b\n',
+    );
+    expect(parseOptions(['--urls', list], env())).toMatchObject({
+      url: 'https://shop.example/b',
+      scope: { urls: ['https://shop.example/b', 'https://shop.example/a'] },
+    });
+  });
+
+  test.each([
+    [
+      'another site',
+      'https://shop.example/\nhttps://elsewhere.example/',
+      ['--urls', 'x.txt'],
+      "--urls x.txt: https://elsewhere.example/ is not of https://shop.example; give one site's pages",
+    ],
+    ['no address', '# nothing\n', ['--urls', 'x.txt'], '--urls x.txt: holds no address'],
+    [
+      'an address as well',
+      'https://shop.example/',
+      ['--urls', 'x.txt', 'https://shop.example/'],
+      '--urls x.txt: the addresses come from the file; give no other',
+    ],
+    [
+      '--sitemap-only as well',
+      'https://shop.example/',
+      ['--urls', 'x.txt', '--sitemap-only'],
+      '--urls and --sitemap-only: give one of them',
+    ],
+  ])('--urls with %s: one line', (_name, content, argv, line) => {
+    file('x.txt', content);
+    expect(refused(argv)).toBe(line);
+  });
+
+  const run = (start: string, pages: unknown[]) => JSON.stringify({ start, pages });
+  test('--baseline: the findings of an earlier run of the same site', () => {
+    const baseline = file(
+      'before.json',
+      run('https://www.example.org/?a=home', [
+        { url: 'https://www.example.org/a', findings: [{ kind: 'popup', where: '<a target>' }] },
+      ]),
+    );
+    expect(parseOptions(['--baseline', baseline], env()).gate.baseline).toEqual({
+      file: baseline,
+      findings: [{ url: 'https://www.example.org/a', kind: 'popup', where: '<a target>' }],
+    });
+  });
+
+  test.each([
+    ['not JSON', 'a report', '--baseline b.json: not JSON, so not a result of check-site'],
+    [
+      'no result',
+      '{"pages": 3}',
+      '--baseline b.json: not a result of check-site (no start and pages)',
+    ],
+    [
+      'another site',
+      run('https://other.example/', []),
+      '--baseline b.json: a run of another site (https://other.example), not of https://www.example.org',
+    ],
+    [
+      'a finding without its place',
+      run('https://www.example.org/', [
+        { url: 'https://www.example.org/', findings: [{ kind: 'popup' }] },
+      ]),
+      '--baseline b.json: not a result of check-site (a finding without kind and where)',
+    ],
+    ['no file', null, '--baseline b.json: cannot be read (ENOENT)'],
+  ])('--baseline with %s: one line', (_name, content, line) => {
+    if (content !== null) file('b.json', content);
+    expect(refused(['--baseline', 'b.json'])).toBe(line);
   });
 });
