@@ -14,10 +14,10 @@ import {
 } from '../shared/webContentPolicy.cjs';
 import { shownAddress } from './addresses.ts';
 import { type KindSection, type ReportLayout, checkedPages, reportLayout } from './layout.ts';
-import { checkedCount, counted, onPages, outcome } from './outcome.ts';
+import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';
 import { REPORT_PAGE, markReportFolder } from './reportFolder.ts';
 import { replaceFile } from './replaceFile.ts';
-import type { CheckResult, PageGroup } from './result.ts';
+import type { CheckResult, Finding, PageGroup } from './result.ts';
 import { resultJsonText } from './resultJson.ts';
 import type { ResultsFile } from './resultsFile.ts';
 import { clean } from './text.ts';
@@ -66,7 +66,9 @@ const STYLE = `
   .where { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; }
   .clean h2 { color: ${CLEAN_COLOUR}; }
   .clean li { word-break: break-all; }
-  details ul { margin: 4px 0 0; }`;
+  details ul { margin: 4px 0 0; }
+  .mark { display: inline-block; border: 1px solid #999; border-radius: 4px; padding: 0 6px;
+    font-size: 12px; color: #444; }`;
 
 const severityBadge = (severity: string) =>
   `<span class="severity ${cssClass(severity)}">${escapeHtml(severity)}</span>`;
@@ -83,20 +85,29 @@ const NOT_CHECKED_ID = 'not-checked';
 function fixFirst(layout: ReportLayout): string {
   const rows = layout.kinds.map(({ row }) => {
     const { fix } = findingOf(row.kind);
-    return `<tr><td><a href="#${kindId(row.kind)}">${escapeHtml(row.kind)}</a></td><td>${severityBadge(row.severity)}</td><td>${row.pages}</td><td>${row.count}</td><td>${policyText(fix)} <a href="#${docsId(row.kind)}">More</a></td></tr>`;
+    const ignored = row.ignored > 0 ? ` (and ${row.ignored} ignored)` : '';
+    return `<tr><td><a href="#${kindId(row.kind)}">${escapeHtml(row.kind)}</a></td><td>${severityBadge(row.severity)}</td><td>${row.fails ? 'fails' : 'passes'}</td><td>${row.pages}</td><td>${row.count}${ignored}</td><td>${policyText(fix)} <a href="#${docsId(row.kind)}">More</a></td></tr>`;
   });
   if (layout.notChecked.length > 0) {
     rows.push(
-      `<tr><td><a href="#${NOT_CHECKED_ID}">not checked</a></td><td><span class="severity not-checked">not checked</span></td><td>${layout.notChecked.length}</td><td></td><td>What was not seen is no pass: see why below, and check again with more time.</td></tr>`,
+      `<tr><td><a href="#${NOT_CHECKED_ID}">not checked</a></td><td><span class="severity not-checked">not checked</span></td><td>${layout.notChecked.some((g) => !g.page.checked) ? 'fails' : 'passes'}</td><td>${layout.notChecked.length}</td><td></td><td>What was not seen is no pass: see why below, and check again with more time.</td></tr>`,
     );
   }
   if (rows.length === 0) return '';
   return `<h2>What to fix first</h2>
-<table><tr><th>Kind</th><th>Severity</th><th>Pages</th><th>Findings</th><th>How to fix it on the site</th></tr>
+<table><tr><th>Kind</th><th>Severity</th><th>Build</th><th>Pages</th><th>Findings</th><th>How to fix it on the site</th></tr>
 ${rows.join('\n')}</table>`;
 }
 
-/** What went wrong with the run as a whole rather than with a page. */
+/** A finding's place, and what the gate made of it. */
+function placeHtml(finding: Finding): string {
+  const marks = findingMarks(finding).map(
+    (mark) => ` <span class="mark">${escapeHtml(mark)}</span>`,
+  );
+  return `<span class="where">${escapeHtml(finding.where)}</span>${marks.join('')}`;
+}
+
+/** What went wrong with the run as a whole rather than with a page, and the gate's lines. */
 function problemsSection(problems: string[]): string {
   if (problems.length === 0) return '';
   const items = problems.map((line) => `<li>${escapeHtml(clean(line))}</li>`);
@@ -139,13 +150,13 @@ function kindSection({ row, siteWide, pages }: KindSection, checked: number, pic
   const { sees, title } = findingOf(row.kind);
   const site = siteWide.length
     ? `<p><strong>On most pages</strong>, and not listed again under each page:</p>
-<ul>${siteWide.map((f) => `<li>${escapeHtml(onPages(f.pages, checked))}: <span class="where">${escapeHtml(f.where)}</span></li>`).join('\n')}</ul>`
+<ul>${siteWide.map((f) => `<li>${escapeHtml(onPages(f.pages, checked))}: ${placeHtml(f)}</li>`).join('\n')}</ul>`
     : '';
   const entries = pages.map(({ group, findings, omitted }) =>
     pageEntry(
       group,
       [
-        ...findings.map((f) => `<li class="where">${escapeHtml(f.where)}</li>`),
+        ...findings.map((f) => `<li>${placeHtml(f)}</li>`),
         ...(omitted > 0 ? [`<li>and ${omitted.toLocaleString('en')} more</li>`] : []),
       ],
       pictures,
@@ -223,7 +234,7 @@ export function writeHtmlReport(dir: string, result: CheckResult): string {
 <body><h1>Will it work in the app?</h1>
 <p class="meta">${start}: ${escapeHtml(checkedCount(result))}, ${escapeHtml(outcome(result))}.</p>
 ${fixFirst(layout)}
-${problemsSection(result.problems)}
+${problemsSection([...result.problems, ...gateLines(result)])}
 ${layout.kinds.map((kind) => kindSection(kind, checked, pictures)).join('\n')}
 ${notCheckedSection(layout.notChecked, pictures)}
 ${cleanSection(

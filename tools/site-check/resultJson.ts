@@ -2,7 +2,14 @@
 // alone groups), and the site-wide findings beside them.
 import { shownAddress } from './addresses.ts';
 import { siteWide } from './layout.ts';
-import type { CheckResult, Finding, PageResult, SiteWideFinding, StopReason } from './result.ts';
+import type {
+  CheckResult,
+  Finding,
+  GateSummary,
+  PageResult,
+  SiteWideFinding,
+  StopReason,
+} from './result.ts';
 import { clean } from './text.ts';
 
 export type PageJson = {
@@ -21,6 +28,7 @@ export type ResultJson = {
   problems: string[];
   stoppedBy?: StopReason;
   left: number;
+  gate?: GateSummary;
   pages: PageJson[];
 };
 
@@ -45,6 +53,7 @@ export function resultJson(result: CheckResult): ResultJson {
     problems: result.problems.map(clean),
     ...(stoppedBy ? { stoppedBy } : {}),
     left: result.left,
+    ...(result.gate ? { gate: result.gate } : {}),
     pages: result.pages.map(pageJson),
   };
 }

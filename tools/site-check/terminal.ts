@@ -4,8 +4,8 @@
 import { findingOf } from '../shared/webContentPolicy.cjs';
 import { shownAddress } from './addresses.ts';
 import { type KindPage, type KindSection, checkedPages, reportLayout, summary } from './layout.ts';
-import { checkedCount, counted, onPages, outcome } from './outcome.ts';
-import type { CheckResult, PageGroup } from './result.ts';
+import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';
+import type { CheckResult, Finding, PageGroup } from './result.ts';
 import { clean } from './text.ts';
 
 // Pages shown under a kind, and places under a page; the report and the JSON have them all.
@@ -15,18 +15,25 @@ const INDENT = '  ';
 
 /** The table of kinds, in the report's order. */
 function table(result: CheckResult): string[] {
-  const rows = summary(result.pages).map((r) => [
+  const found = summary(result.pages);
+  const anyIgnored = found.some((r) => r.ignored > 0);
+  const rows = found.map((r) => [
     r.kind,
     r.severity,
+    r.fails ? 'fails' : 'passes',
     String(r.count),
     String(r.pages),
+    ...(anyIgnored ? [String(r.ignored)] : []),
   ]);
   if (rows.length === 0) return [];
-  const cells = [['Kind', 'Severity', 'Findings', 'Pages'], ...rows];
-  const widths = [0, 1, 2, 3].map((i) => Math.max(...cells.map((row) => row[i]?.length ?? 0)));
+  const cells = [
+    ['Kind', 'Severity', 'Build', 'Findings', 'Pages', ...(anyIgnored ? ['Ignored'] : [])],
+    ...rows,
+  ];
+  const widths = cells[0]!.map((_, i) => Math.max(...cells.map((row) => row[i]?.length ?? 0)));
   return cells.map((row) =>
     row
-      .map((cell, i) => (i >= 2 ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0)))
+      .map((cell, i) => (i >= 3 ? cell.padStart(widths[i] ?? 0) : cell.padEnd(widths[i] ?? 0)))
       .join('  ')
       .trimEnd(),
   );
@@ -50,11 +57,17 @@ function some<T>(
 const PAGES_LEFT = (more: number) =>
   `${INDENT}and ${counted(more, 'more page')}: see the report or the JSON`;
 
+/** A finding's place, and what the gate made of it. */
+function placeText(finding: Finding): string {
+  const marks = findingMarks(finding);
+  return `${clean(finding.where)}${marks.length > 0 ? ` [${marks.join(', ')}]` : ''}`;
+}
+
 function pageLines({ group, findings, omitted }: KindPage): string[] {
   const more = findings.length - PLACES_SHOWN + omitted;
   return [
     `${INDENT}${address(group)}`,
-    ...findings.slice(0, PLACES_SHOWN).map((f) => `${INDENT}${INDENT}${clean(f.where)}`),
+    ...findings.slice(0, PLACES_SHOWN).map((f) => `${INDENT}${INDENT}${placeText(f)}`),
     ...(more > 0 ? [`${INDENT}${INDENT}and ${more.toLocaleString('en')} more`] : []),
   ];
 }
@@ -63,10 +76,10 @@ function kindLines({ row, siteWide, pages }: KindSection, checked: number): stri
   const { sees, fix } = findingOf(row.kind);
   return [
     '',
-    `${row.kind} (${row.severity}), ${onPages(row.pages, checked)}`,
+    `${row.kind} (${row.severity}, ${row.fails ? 'fails the build' : 'does not fail the build'}), ${onPages(row.pages, checked)}`,
     `${INDENT}What the user sees: ${sees}`,
     `${INDENT}How to fix it: ${fix}`,
-    ...siteWide.map((f) => `${INDENT}${onPages(f.pages, checked)}: ${clean(f.where)}`.trimEnd()),
+    ...siteWide.map((f) => `${INDENT}${onPages(f.pages, checked)}: ${placeText(f)}`.trimEnd()),
     ...some(pages, PAGES_SHOWN, pageLines, PAGES_LEFT),
   ];
 }
@@ -89,7 +102,7 @@ export function summaryText(result: CheckResult): string {
   const checked = checkedPages(result.pages).length;
   const seconds = Math.round(result.elapsedMs / 1000);
   const closing = `${checkedCount(result)} in ${seconds} s: ${outcome(result)}.`;
-  const problems = result.problems.map(clean);
+  const problems = [...result.problems.map(clean), ...gateLines(result)];
   return [
     ...table(result),
     ...layout.kinds.flatMap((kind) => kindLines(kind, checked)),

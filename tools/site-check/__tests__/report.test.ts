@@ -58,7 +58,7 @@ describe('the HTML report', () => {
     expect(popup).not.toContain('<div class="page">');
     const download = section(text, 'kind-download');
     expect(entryOf(download, 'https://site.test/files')).toContain(
-      '<li class="where">a[href=&#34;/x.pdf&#34;]</li>',
+      '<li><span class="where">a[href=&#34;/x.pdf&#34;]</span></li>',
     );
     expect(text.indexOf('id="kind-popup"')).toBeLessThan(text.indexOf('id="kind-download"'));
     expect(text.indexOf('id="kind-download"')).toBeLessThan(text.indexOf('id="kind-no-viewport"'));
@@ -260,16 +260,16 @@ describe('the JSON', () => {
 describe('the terminal', () => {
   test("the table, then each kind in the report's order with what the user sees and the fix", () => {
     const text = summaryText(result(pages));
-    expect(text).toMatch(/^popup +breaks in the app +4 +4$/m);
+    expect(text).toMatch(/^popup +breaks in the app +fails +4 +4$/m);
     const kinds = text.split('\n').filter((line) => /^[a-z-]+ \(/.test(line));
     expect(kinds).toEqual([
-      'popup (breaks in the app), on 4 of 5 pages',
-      'download (breaks in the app), on 1 of 5 pages',
-      'no-viewport (works differently in the app), on 5 of 5 pages',
+      'popup (breaks in the app, fails the build), on 4 of 5 pages',
+      'download (breaks in the app, fails the build), on 1 of 5 pages',
+      'no-viewport (works differently in the app, does not fail the build), on 5 of 5 pages',
     ]);
     const popup = text.slice(text.indexOf('popup (breaks'), text.indexOf('download (breaks'));
     expect(popup.split('\n').slice(0, 4)).toEqual([
-      'popup (breaks in the app), on 4 of 5 pages',
+      'popup (breaks in the app, fails the build), on 4 of 5 pages',
       '  What the user sees: Nothing opens: the tap or the script does nothing and the user stays on the page.',
       '  How to fix it: Open the address in the same page: drop `target=_blank` and `window.open`, and link to it plainly.',
       '  on 4 of 5 pages: a.share',
