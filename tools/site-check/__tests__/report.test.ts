@@ -11,7 +11,7 @@ import { writeHtmlReport, writeJson, writeOutputs } from '../report.ts';
 import { summaryText } from '../terminal.ts';
 import type { CheckResult, PageResult } from '../result.ts';
 import { openResults } from '../resultsFile.ts';
-import { notChecked, page, result, templatePages } from './resultFixtures.ts';
+import { finding, notChecked, page, result, templatePages } from './resultFixtures.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -398,5 +398,59 @@ describe('the outputs, written at the end', () => {
     expect({ lines, failed }).toEqual({ lines: [`JSON: ${file}`], failed: false });
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ siteWide: [], left: 0 });
     expect(fs.readdirSync(dir)).toEqual(['out.json']);
+  });
+});
+
+describe('what the gate made of the run, on the terminal and in the report', () => {
+  const gated = result(
+    [
+      {
+        ...page('/'),
+        findings: [
+          { ...finding('other-app@<a href="tel:1">'), level: 'error', ignored: 'a known line' },
+          { ...finding('popup@a.new'), level: 'error', baseline: 'new' },
+          { ...finding('popup@a.old'), level: 'error', baseline: 'unchanged' },
+          { ...finding('no-viewport@x'), level: 'warn', baseline: 'unchanged' },
+        ],
+      },
+    ],
+    {
+      gate: {
+        unmatched: [{ kind: 'dialog', reason: 'the old survey' }],
+        baseline: {
+          file: 'before.json',
+          gone: [{ url: 'https://site.test/', kind: 'dialog', where: 'alert("x")' }],
+        },
+      },
+    },
+  );
+
+  test('the terminal marks each place, and says what is new, gone and never matched', () => {
+    const lines = summaryText(gated).split('\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '    <a href="tel:1"> [ignored: a known line]',
+        '    a.new [new]',
+        '    a.old',
+        '    x [a warning]',
+        'Against the baseline before.json: 1 new, 2 unchanged, 1 gone',
+        'Gone: dialog on https://site.test/: alert("x")',
+        'This rule matched nothing: {"kind":"dialog"} (the old survey)',
+      ]),
+    );
+    expect(lines.at(-1)).toBe(
+      '1 page checked in 2 s: 2 findings: breaks in the app; 1 finding: works differently in the app; 1 known finding ignored; 1 finding new since the baseline.',
+    );
+  });
+
+  test('the report marks each place and lists the same lines about the run', () => {
+    const text = html(gated);
+    expect(text).toContain(
+      '<span class="where">&#60;a href=&#34;tel:1&#34;&#62;</span> <span class="mark">ignored: a known line</span>',
+    );
+    expect(text).toContain('<span class="where">a.new</span> <span class="mark">new</span>');
+    expect(text).toContain(
+      '<li>This rule matched nothing: {&#34;kind&#34;:&#34;dialog&#34;} (the old survey)</li>',
+    );
   });
 });
