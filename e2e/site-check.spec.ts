@@ -338,6 +338,68 @@ test.describe('against its own fixture site', () => {
     ]);
   });
 
+  test("a team's gate: known findings ignored, a kind warned, and a baseline that fails only what is new", async () => {
+    const team = (...args: string[]) =>
+      checkSite([`${fixture.origin}/team/`, '--ca', writeCa(fixture.cert), ...args]);
+    const bare = await team();
+    expect(bare.code, bare.stderr).toBe(1);
+    expect(bare.pages.map((p) => kindsOf(p))).toEqual([
+      ['other-app'],
+      ['other-app'],
+      ['no-viewport', 'other-app'],
+    ]);
+
+    const config = path.join(scratch, 'check-site.config.json');
+    fs.writeFileSync(
+      config,
+      JSON.stringify({
+        $schema: path.join(process.cwd(), 'tools/site-check/config.schema.json'),
+        ignore: [
+          { kind: 'other-app', where: 'tel:+15550100', reason: 'the shop answers the phone' },
+          { kind: 'dialog', reason: 'the survey, long gone' },
+        ],
+        failOn: { 'no-viewport': 'warn' },
+      }),
+    );
+    const gated = await team('--config', config);
+    expect(gated.code, gated.stderr).toBe(0);
+    const tel = gated.pages[0]!.findings[0]!;
+    expect(tel).toMatchObject({
+      kind: 'other-app',
+      level: 'error',
+      ignored: 'the shop answers the phone',
+    });
+    expect(gated.stdout).toContain('[ignored: the shop answers the phone]');
+    expect(gated.stdout).toContain(
+      'This rule matched nothing: {"kind":"dialog"} (the survey, long gone)',
+    );
+    expect(gated.result?.gate?.unmatched).toEqual([
+      { kind: 'dialog', reason: 'the survey, long gone' },
+    ]);
+
+    // The bare run as the baseline: nothing new, so nothing fails.
+    const baseline = path.join(scratch, 'baseline.json');
+    fs.writeFileSync(baseline, bare.json!);
+    const same = await team('--baseline', baseline);
+    expect(same.code, same.stdout).toBe(0);
+    expect(same.stdout).toContain('nothing new since the baseline');
+    fixture.teamNews = true;
+    try {
+      const news = await team('--baseline', baseline);
+      expect(news.code).toBe(1);
+      const isNew = news.pages.flatMap((p) => p.findings.filter((f) => f.baseline === 'new'));
+      expect(isNew).toEqual([
+        expect.objectContaining({
+          kind: 'other-app',
+          where: '<a href="mailto:news@example.org"> "news"',
+        }),
+      ]);
+      expect(news.stdout).toContain(`Against the baseline ${baseline}: 1 new, 4 unchanged, 0 gone`);
+    } finally {
+      fixture.teamNews = false;
+    }
+  });
+
   test('the time limit stops the crawl with a line', async () => {
     // One page at a time, so that the pages done in 3 s are fewer than the page limit,
     // which the fixture's chain of pages would otherwise fill.

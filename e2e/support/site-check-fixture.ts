@@ -13,6 +13,7 @@ import { TestServers } from './test-servers';
 // that only its sitemap names.
 export const CHAIN_LENGTH = 40;
 export const LIST_VARIANTS = 7;
+const TEAM_FOOTER = '<footer><a href="tel:+15550100">call us</a></footer>';
 // The longest a page of the maze waits before it answers.
 const MAZE_MOST_MS = 300;
 
@@ -38,6 +39,8 @@ export class CheckSiteFixture {
   closedPort = 0;
   /** Requests that reached the off-site server ("HEAD /x"): the check loads no page there. */
   offSiteRequests: string[] = [];
+  /** Whether the team's pages hold a new finding: a `mailto:` link on /team/about. */
+  teamNews = false;
   cert = '';
   private servers = new TestServers();
 
@@ -119,6 +122,18 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
 <a href="/never-loads">never loads</a> <a href="/to-http">to http</a> <a href="/chain/1">chain</a>
 <a href="https://127.0.0.1:${this.offSitePort}/">off the site</a>`),
         );
+      // A team's small site: a known tel: link in every footer, one page made for wide
+      // screens, and a new finding when the team says so.
+      case '/team/':
+        return html(page(`<h1>Team</h1><a href="/team/about">about</a>${TEAM_FOOTER}`));
+      case '/team/about':
+        return html(
+          page(
+            `<h1>About</h1>${this.teamNews ? '<a href="mailto:news@example.org">news</a>' : ''}<a href="/team/wide">wide</a>${TEAM_FOOTER}`,
+          ),
+        );
+      case '/team/wide':
+        return html(page(`<h1>Wide</h1>${TEAM_FOOTER}`, ''));
       case '/clean':
         return html(
           page(`<h1>Clean</h1><p>Nothing here asks for anything.</p>

@@ -17,7 +17,10 @@ import type {
 export type { Finding };
 export type Page = PageResult;
 /** What the check writes with --json. */
-export type CheckJson = Pick<CheckResult, 'start' | 'pages' | 'problems' | 'stoppedBy' | 'left'> & {
+export type CheckJson = Pick<
+  CheckResult,
+  'start' | 'pages' | 'problems' | 'stoppedBy' | 'left' | 'gate'
+> & {
   siteWide: SiteWideFinding[];
 };
 /** The kinds of a page's findings, each once, sorted. */
