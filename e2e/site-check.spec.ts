@@ -517,6 +517,27 @@ test.describe('against its own fixture site', () => {
     await expect(page.locator('section.clean')).toHaveCount(0);
   });
 
+  test('the scope: exactly the sitemap, exactly a list, or a crawl without what is excluded', async () => {
+    const origin = fixture.wideOrigin;
+    const paths = (run: Run) =>
+      run.pages.map((p) => new URL(p.url).pathname + new URL(p.url).search);
+    const ca = writeCa(fixture.cert);
+    const sitemap = await checkSite([`${origin}/`, '--ca', ca, '--sitemap-only']);
+    expect(sitemap.code, sitemap.stderr).toBe(0);
+    expect(paths(sitemap)).toEqual(['/listed']);
+
+    const list = path.join(scratch, 'pages.txt');
+    fs.writeFileSync(list, `${origin}/about\n# and one list page\n${origin}/list?page=3\n`);
+    const listed = await checkSite(['--urls', list, '--ca', ca]);
+    expect(paths(listed)).toEqual(['/about', '/list?page=3']);
+
+    const config = path.join(scratch, 'scope.json');
+    fs.writeFileSync(config, JSON.stringify({ exclude: [`${origin}/list*`] }));
+    const crawled = await checkSite([`${origin}/`, '--ca', ca, '--config', config]);
+    // The pattern takes the sitemap's /listed as well.
+    expect(paths(crawled)).toEqual(['/', '/about']);
+  });
+
   test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {
     const silent = await checkSite([
       `https://localhost:${fixture.silentPort}/`,

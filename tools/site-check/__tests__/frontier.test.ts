@@ -30,6 +30,28 @@ describe('the frontier', () => {
     expect(drain(new Frontier(`${site}/`, limits), LINKS)).toEqual(order);
   });
 
+  test('a given list: its pages in order, each once, within the limit, and no link followed', () => {
+    const list = ['/b', '/a#x', '/b', '/c', '/d'].map((p) => site + p);
+    const listed = new Frontier(list[0]!, { pages: 3, depth: 5 }, { follow: false, seeds: list });
+    const order: string[] = [];
+    for (let next = listed.take(); next; next = listed.take()) {
+      listed.finished(order.length, { links: [`${site}/linked`] });
+      order.push(next.url.slice(site.length));
+    }
+    expect(order).toEqual(['/b', '/a', '/c']);
+  });
+
+  test("the scope's patterns bound what the crawl takes, but never the start", () => {
+    const bounded = new Frontier(
+      `${site}/admin/`,
+      { pages: 25, depth: 5 },
+      { follow: true, allowed: (url) => !url.includes('/admin') },
+    );
+    expect(bounded.take()?.url).toBe(`${site}/admin/`);
+    bounded.finished(0, { links: [`${site}/admin/users`, `${site}/shop`] });
+    expect([bounded.take()?.url, bounded.take()]).toEqual([`${site}/shop`, undefined]);
+  });
+
   test('a link with credentials is crawled without them; one that does not parse is no link', () => {
     const frontier = new Frontier(`${site}/`, { pages: 25, depth: 5 });
     frontier.take();
