@@ -625,3 +625,13 @@ describe('--urls and --baseline, read before the crawl', () => {
     expect(refused(['--baseline', 'b.json'])).toBe(line);
   });
 });
+
+test("the docs' example config is one the check takes", () => {
+  const docs = fs.readFileSync(path.join(__dirname, '../../../docs/site-check.md'), 'utf8');
+  const example = /```json\n([^]*?)\n```/.exec(docs)?.[1];
+  expect(example).toBeDefined();
+  fs.writeFileSync(path.join(scratch, 'check-site.config.json'), example!);
+  const options = parseOptions([], { INIT_CWD: scratch });
+  expect(options.gate.ignore).toHaveLength(2);
+  expect(options.junit).toBe(path.join(scratch, 'check-site.xml'));
+});
