@@ -14,27 +14,30 @@ const at = (text: string, where: string, more: Partial<Finding> = {}): Finding =
   ...more,
 });
 
-/** One failing page, one warned finding, one ignored, one page not checked, all hostile. */
-export const hostileResult = (): CheckResult =>
+/**
+ * One failing page, one warned finding, one ignored, one page not checked, all hostile; or
+ * the same run with other text.
+ */
+export const hostileResult = (hostile = HOSTILE, big = BIG): CheckResult =>
   result(
     [
       {
-        ...page(`/${HOSTILE}`),
+        ...page(`/${hostile}`),
         findings: [
-          at('popup', HOSTILE, { level: 'error', baseline: 'new' }),
-          at('no-viewport', BIG, { level: 'warn', baseline: 'new' }),
-          at('download', HOSTILE, { level: 'error', ignored: HOSTILE, baseline: 'unchanged' }),
+          at('popup', hostile, { level: 'error', baseline: 'new' }),
+          at('no-viewport', big, { level: 'warn', baseline: 'new' }),
+          at('download', hostile, { level: 'error', ignored: hostile, baseline: 'unchanged' }),
         ],
-        notChecked: [HOSTILE],
+        notChecked: [hostile],
       },
-      notChecked(`/${BIG}`, HOSTILE, BIG),
+      notChecked(`/${big}`, hostile, big),
     ],
     {
-      start: `https://site.test/${HOSTILE}`,
-      problems: [HOSTILE, BIG],
+      start: `https://site.test/${hostile}`,
+      problems: [hostile, big],
       gate: {
-        unmatched: [{ where: HOSTILE, reason: HOSTILE }],
-        baseline: { file: HOSTILE, gone: [{ url: HOSTILE, kind: 'popup', where: HOSTILE }] },
+        unmatched: [{ where: hostile, reason: hostile }],
+        baseline: { file: hostile, gone: [{ url: hostile, kind: 'popup', where: hostile }] },
       },
     },
   );
