@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { exitCode } from './layout.ts';
 import { type Options, USAGE, UsageError, parseOptions, settingsEnv } from './options.ts';
-import { writeOutputs } from './report.ts';
+import { writeOutputs } from './outputs.ts';
 import { openResults } from './resultsFile.ts';
 import type { CheckResult, StopReason } from './result.ts';
 import { BrowserGone, CannotRun, CheckFault, runCheck } from './runCheck.ts';
@@ -114,7 +114,7 @@ if (result.pages.length === 0 && !signalled) {
   fail(`the time limit of ${options.timeMs / 1000} s ran out before the start page was checked`);
 }
 console.log(summaryText(result));
-const written = writeOutputs(options, result, kept);
+const written = writeOutputs(options, result, kept, process.env);
 for (const line of written.lines) console.log(line);
 if (written.failed) process.exit(2);
 process.exit(

@@ -1,5 +1,5 @@
-// What the site check writes at the end: the JSON file, and the HTML report, which opens on
-// what to fix first and then lists each kind's pages with a phone-sized picture of each.
+// The HTML report: it opens on what to fix first, then lists each kind's pages with a
+// phone-sized picture of each, the pages not checked, and the clean pages.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,15 +18,7 @@ import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from
 import { REPORT_PAGE, markReportFolder } from './reportFolder.ts';
 import { replaceFile } from './replaceFile.ts';
 import type { CheckResult, Finding, PageGroup } from './result.ts';
-import { resultJsonText } from './resultJson.ts';
-import type { ResultsFile } from './resultsFile.ts';
 import { clean } from './text.ts';
-
-/** Writes the JSON file, whole or not at all. */
-export function writeJson(file: string, result: CheckResult): string {
-  replaceFile(file, resultJsonText(result));
-  return file;
-}
 
 const COLOURS = { [BREAKS]: '#c62828', [DIFFERS]: '#b26a00', [PREVIEW]: '#1565c0' };
 const NOT_CHECKED_COLOUR = '#455a64';
@@ -255,40 +247,4 @@ ${kindsSection()}
     }
   }
   return file;
-}
-
-/**
- * Writes the JSON and the report that the options ask for, each whatever becomes of the
- * other.
- * @param results the --json file as kept during the crawl, which is finished rather than
- *   written anew
- * @returns what to print, and whether a write failed
- */
-export function writeOutputs(
-  { json, report }: { json?: string; report?: string },
-  result: CheckResult,
-  results?: ResultsFile,
-): { lines: string[]; failed: boolean } {
-  const writeJsonFile = (file: string, of: CheckResult) => {
-    if (!results) return writeJson(file, of);
-    results.finish(of);
-    return file;
-  };
-  const outputs: [string, string | undefined, (target: string, of: CheckResult) => string][] = [
-    ['JSON', json, writeJsonFile],
-    ['Report', report, writeHtmlReport],
-  ];
-  const lines = [];
-  let failed = false;
-  for (const [name, target, write] of outputs) {
-    if (target === undefined) continue;
-    try {
-      lines.push(`${name}: ${write(target, result)}`);
-    } catch (error) {
-      failed = true;
-      const { code, message } = error as NodeJS.ErrnoException;
-      lines.push(`check-site: ${name} not written to ${target} (${code ?? message})`);
-    }
-  }
-  return { lines, failed };
 }

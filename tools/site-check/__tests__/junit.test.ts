@@ -126,7 +126,7 @@ test('a case per page: failures for what fails the build, the rest shown', () =>
   expect(named(elements, 'system-out').map((e) => e.text)).toEqual([
     'no-viewport (warn): no tag',
     'download (ignored: old PDFs): a.pdf',
-    '1 finding: breaks in the app; 1 finding: works differently in the app; 1 page not checked.',
+    '1 finding: breaks in the app; 1 finding: works differently in the app; 1 known finding ignored; 1 page not checked.',
   ]);
   expect(named(elements, 'error').map((e) => e.text)).toEqual(["the page's time ran out"]);
   expect(named(elements, 'skipped').map((e) => e.attributes.message)).toEqual([

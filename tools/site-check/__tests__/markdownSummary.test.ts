@@ -56,7 +56,7 @@ test('the outcome, the kinds, the failing pages, the baseline, the unmatched rul
     [
       '## check-site fails the build',
       '',
-      '2 pages checked in 2 s: 2 findings: breaks in the app; 1 finding: works differently in the app; 1 page not checked; 4 pages found but not reached: the time limit was reached.',
+      '2 pages checked in 2 s: 2 findings: breaks in the app; 1 finding: works differently in the app; 1 known finding ignored; 2 findings new since the baseline; 1 page not checked; 4 pages found but not reached: the time limit was reached.',
       '',
       '| Kind | Severity | Level | Pages | Findings | Ignored |',
       '| --- | --- | --- | ---: | ---: | ---: |',

@@ -7,7 +7,8 @@ import path from 'node:path';
 
 import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.cjs';
 import { MAX_SHOWN_ADDRESS, shownAddress } from '../addresses.ts';
-import { writeHtmlReport, writeJson, writeOutputs } from '../report.ts';
+import { writeJson, writeOutputs } from '../outputs.ts';
+import { writeHtmlReport } from '../report.ts';
 import { summaryText } from '../terminal.ts';
 import type { CheckResult, PageResult } from '../result.ts';
 import { openResults } from '../resultsFile.ts';
@@ -388,6 +389,29 @@ describe('the outputs, written at the end', () => {
     if (written.includes('Report')) {
       expect(fs.existsSync(path.join(options.report, 'index.html'))).toBe(true);
     }
+  });
+
+  test('JUnit and Markdown files; in a GitHub Actions job, its annotations and its step summary', () => {
+    const failing = result([page('/', 'popup@a.share')]);
+    const summary = path.join(dir, 'summary.md');
+    fs.writeFileSync(summary, 'an earlier step\n');
+    const files = { junit: path.join(dir, 'out.xml'), markdown: path.join(dir, 'out.md') };
+    const env = { GITHUB_ACTIONS: 'true', GITHUB_STEP_SUMMARY: summary };
+    const { lines, failed } = writeOutputs(files, failing, undefined, env);
+    expect(failed).toBe(false);
+    expect(lines).toEqual([
+      expect.stringMatching(/^::error title=popup on https%3A\/\/site\.test\/::/),
+      `JUnit: ${files.junit}`,
+      `Markdown: ${files.markdown}`,
+      `Step summary: ${summary}`,
+    ]);
+    expect(fs.readFileSync(files.junit, 'utf8')).toContain('<failure type="popup"');
+    const markdown = fs.readFileSync(files.markdown, 'utf8');
+    expect(fs.readFileSync(summary, 'utf8')).toBe(`an earlier step\n${markdown}\n`);
+    // Elsewhere, no annotations and no step summary.
+    expect(writeOutputs({}, failing, undefined, { GITHUB_STEP_SUMMARY: summary }).lines).toEqual(
+      [],
+    );
   });
 
   test('the JSON kept during the crawl is finished in place', () => {
