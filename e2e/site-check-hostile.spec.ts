@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { validateXML } from 'xmllint-wasm';
 
 import { BREAKS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.cjs';
 import { checkSite, kindsOf, pathOf } from './support/site-check-run';
@@ -193,6 +194,60 @@ test('the whole hostile site: each page ends, is bounded, and keeps its own find
       .soft(fixture.requests.filter((r) => r.headers.authorization !== undefined).map(served))
       .toEqual([]);
   });
+});
+
+test('text made to break the CI formats: no forged annotation, whole Markdown tables, valid JUnit XML', async () => {
+  const summary = path.join(folders.scratch, 'summary.md');
+  const junit = path.join(folders.scratch, 'run.xml');
+  const markdown = path.join(folders.scratch, 'run.md');
+  const run = await checkSite(
+    [
+      `${fixture.origin}/ci-text`,
+      '--ca',
+      folders.caFile,
+      '--depth',
+      '0',
+      '--junit',
+      junit,
+      '--markdown',
+      markdown,
+    ],
+    { env: { GITHUB_ACTIONS: 'true', GITHUB_STEP_SUMMARY: summary } },
+  );
+  expect(run.code, run.stderr).toBe(1);
+  const failing = run.pages.flatMap((p) => p.findings).filter((f) => f.level === 'error');
+  expect(failing.map((f) => f.kind).sort()).toEqual(['dialog', 'popup']);
+  // One annotation a failing finding, each a whole command: no text of the page starts one.
+  const commands = run.stdout.split('\n').filter((line) => line.startsWith('::'));
+  expect(commands).toHaveLength(failing.length);
+  for (const line of commands) expect(line).toMatch(/^::error title=[^\r\n:,]+::[^\r\n]+$/);
+  expect(run.stdout).not.toMatch(/^::(error|warning) file=|^::warning::forged/m);
+
+  // Every row of each Markdown table has its table's cells, in the file and the summary.
+  const text = fs.readFileSync(markdown, 'utf8');
+  expect(fs.readFileSync(summary, 'utf8')).toBe(`${text}\n`);
+  const cells = (row: string) => row.replace(/\\\|/g, '').split('|').length;
+  // Each run of lines that start with a cell is a table.
+  const tables = text
+    .split(/\n(?!\|)/)
+    .map((block) => block.split('\n').filter((l) => l.startsWith('|')));
+  expect(tables.filter((rows) => rows.length > 0).length).toBeGreaterThan(0);
+  for (const rows of tables)
+    expect(new Set(rows.map(cells)).size, rows.join('\n')).toBeLessThanOrEqual(1);
+  expect(text).not.toContain('<script>');
+
+  const { valid, errors } = await validateXML({
+    xml: { fileName: 'run.xml', contents: fs.readFileSync(junit, 'utf8') },
+    schema: {
+      fileName: 'junit.xsd',
+      contents: fs.readFileSync(
+        path.join(__dirname, '../tools/site-check/__tests__/fixtures/junit.xsd'),
+        'utf8',
+      ),
+    },
+  });
+  expect(errors).toEqual([]);
+  expect(valid).toBe(true);
 });
 
 test('a password in the start address: exit 2, one line without it, nothing sent, nothing written', async () => {

@@ -25,6 +25,9 @@ export const HOSTILE_PATHS = [
   '/wrong-host-script',
   '/rtl',
 ] as const;
+/** Text for the CI formats: newlines, commands, escapes, markup, a cell's end, an override. */
+export const CI_TEXT =
+  'a\n::error file=x,line=1::forged\r\n%0A::warning::forged | cell | <script>alert(1)</script> `code` \u202Eevil';
 /** Right-to-left override, the isolates, a right-to-left mark. */
 export const BIDI_TEXT = 'pay \u202Eevil\u2066 a\u2067 b\u2068 c\u2069 \u200Fend';
 const CONSOLE_MESSAGES = 200_000;
@@ -191,6 +194,12 @@ navigator.geolocation.getCurrentPosition(() => {}, () => {});`),
         return page(
           `<a target="_blank" href="/after">${BIDI_TEXT}</a>${script(`alert(${JSON.stringify(BIDI_TEXT)});`)}`,
           { title: BIDI_TEXT },
+        );
+      // Text made to break the formats CI reads: a forged annotation, escapes, markup, a
+      // table cell's end and a right-to-left override, in a link and a dialog.
+      case '/ci-text':
+        return page(
+          `<a target="_blank" href="/after?x=%0A::error::forged">${CI_TEXT.replace(/</g, '&lt;')}</a>${script(`alert(${JSON.stringify(CI_TEXT).replace(/</g, '\\u003c')});`)}`,
         );
       case '/after':
         return page('<h1>After</h1><p>Nothing here asks for anything.</p>');

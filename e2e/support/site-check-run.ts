@@ -55,6 +55,8 @@ export type RunOptions = {
   jsonFile?: string;
   /** When the check, and every process it started, is killed outright. */
   killAfterMs?: number;
+  /** Settings over the test's own environment. */
+  env?: NodeJS.ProcessEnv;
 };
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -129,6 +131,7 @@ export function checkSite(args: string[], options: RunOptions = {}): Promise<Run
   const started = Date.now();
   const child = spawn(process.execPath, ['tools/site-check/cli.ts', ...args, '--json', jsonFile], {
     cwd: ROOT,
+    env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const pid = child.pid!;
