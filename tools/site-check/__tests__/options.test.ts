@@ -421,39 +421,43 @@ describe('--json: never a file of the report, nor written through a link', () =>
   });
 });
 
+/** The options in the scratch folder: their one line when refused, else "accepted". */
+const inScratch = () => ({ EXPO_PUBLIC_SITE_HOST: 'www.example.org', INIT_CWD: scratch });
+const refused = (argv: string[]) => {
+  try {
+    parseOptions(argv, inScratch());
+  } catch (error) {
+    if (error instanceof UsageError) return error.message;
+    throw error;
+  }
+  return 'accepted';
+};
+
 describe('the config file', () => {
-  const env = () => ({ EXPO_PUBLIC_SITE_HOST: 'www.example.org', INIT_CWD: scratch });
   const config = (content: unknown, name = 'check-site.config.json') => {
     const file = path.join(scratch, name);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
     return file;
   };
-  const refused = (argv: string[]) => {
-    try {
-      parseOptions(argv, env());
-    } catch (error) {
-      if (error instanceof UsageError) return error.message;
-      throw error;
-    }
-    return 'accepted';
-  };
 
   test("the folder's file sets what the command line does not; the command line wins", () => {
     config({ url: 'https://shop.example/', pages: 7, depth: 1, pageTime: 5 });
-    expect(parseOptions(['--pages', '3'], env())).toMatchObject({
+    expect(parseOptions(['--pages', '3'], inScratch())).toMatchObject({
       url: 'https://shop.example/',
       pages: 3,
       depth: 1,
       pageTimeMs: 5000,
     });
-    expect(parseOptions(['https://other.example/'], env()).url).toBe('https://other.example/');
+    expect(parseOptions(['https://other.example/'], inScratch()).url).toBe(
+      'https://other.example/',
+    );
   });
 
   test("--config names another file; its paths are taken from the file's own folder", () => {
     const file = config({ json: 'out/result.json', report: 'out/report' }, 'ci/site.json');
     fs.mkdirSync(path.join(scratch, 'ci/out'));
-    expect(parseOptions(['--config', 'ci/site.json'], env())).toMatchObject({
+    expect(parseOptions(['--config', 'ci/site.json'], inScratch())).toMatchObject({
       json: path.join(scratch, 'ci/out/result.json'),
       report: path.join(scratch, 'ci/out/report'),
     });
@@ -468,7 +472,7 @@ describe('the config file', () => {
       include: ['https://www.example.org/shop/*'],
       exclude: ['https://www.example.org/shop/admin/*'],
     });
-    expect(parseOptions([], env())).toMatchObject({
+    expect(parseOptions([], inScratch())).toMatchObject({
       gate: { ignore, failOn: { 'no-viewport': 'warn', 'browser preview only': 'off' } },
       scope: {
         include: ['https://www.example.org/shop/*'],
@@ -535,19 +539,9 @@ describe('the config file', () => {
 });
 
 describe('--urls and --baseline, read before the crawl', () => {
-  const env = () => ({ EXPO_PUBLIC_SITE_HOST: 'www.example.org', INIT_CWD: scratch });
   const file = (name: string, content: string) => {
     fs.writeFileSync(path.join(scratch, name), content);
     return name;
-  };
-  const refused = (argv: string[]) => {
-    try {
-      parseOptions(argv, env());
-    } catch (error) {
-      if (error instanceof UsageError) return error.message;
-      throw error;
-    }
-    return 'accepted';
   };
 
   test('--urls: the addresses of one site, each once, in order; the first is the start', () => {
@@ -555,7 +549,7 @@ describe('--urls and --baseline, read before the crawl', () => {
       'pages.txt',
       '# the shop\nhttps://shop.example/b\n\nhttps://shop.example/a#x\r\nhttps://shop.example/b\n',
     );
-    expect(parseOptions(['--urls', list], env())).toMatchObject({
+    expect(parseOptions(['--urls', list], inScratch())).toMatchObject({
       url: 'https://shop.example/b',
       scope: { urls: ['https://shop.example/b', 'https://shop.example/a'] },
     });
@@ -594,7 +588,7 @@ describe('--urls and --baseline, read before the crawl', () => {
         { url: 'https://www.example.org/a', findings: [{ kind: 'popup', where: '<a target>' }] },
       ]),
     );
-    expect(parseOptions(['--baseline', baseline], env()).gate.baseline).toEqual({
+    expect(parseOptions(['--baseline', baseline], inScratch()).gate.baseline).toEqual({
       file: baseline,
       findings: [{ url: 'https://www.example.org/a', kind: 'popup', where: '<a target>' }],
     });
