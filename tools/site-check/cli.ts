@@ -5,7 +5,17 @@
 import path from 'node:path';
 
 import { exitCode } from './layout.ts';
-import { type Options, USAGE, UsageError, parseOptions, settingsEnv } from './options.ts';
+import { MergeError, mergeResults } from './merge.ts';
+import {
+  MERGE_USAGE,
+  type MergeOptions,
+  type Options,
+  USAGE,
+  UsageError,
+  parseMergeOptions,
+  parseOptions,
+  settingsEnv,
+} from './options.ts';
 import { writeOutputs } from './outputs.ts';
 import { openResults } from './resultsFile.ts';
 import type { CheckResult, StopReason } from './result.ts';
@@ -42,9 +52,38 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+/** `merge a.json b.json ...`: the results of a matrix's jobs as one run's outputs. */
+function merge(argv: string[]): never {
+  let merging: MergeOptions;
+  try {
+    merging = parseMergeOptions(argv, process.env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    fail(error.message);
+  }
+  if (merging.help) {
+    console.log(MERGE_USAGE);
+    process.exit(0);
+  }
+  let merged: CheckResult;
+  try {
+    merged = mergeResults(merging.results);
+  } catch (error) {
+    if (!(error instanceof MergeError)) throw error;
+    fail(`merge: ${error.message}`);
+  }
+  console.log(summaryText(merged));
+  const written = writeOutputs(merging, merged, undefined, process.env);
+  for (const line of written.lines) console.log(line);
+  process.exit(written.failed ? 2 : exitCode(merged));
+}
+
+const argv = process.argv.slice(2);
+if (argv[0] === 'merge') merge(argv.slice(1));
+
 let options: Options;
 try {
-  options = parseOptions(process.argv.slice(2), settingsEnv(root, process.env));
+  options = parseOptions(argv, settingsEnv(root, process.env));
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   fail(error.message);
@@ -108,8 +147,14 @@ if (result.stoppedBy === 'time') {
 }
 progress.clear();
 const signalled = result.stoppedBy === 'SIGINT' || result.stoppedBy === 'SIGTERM';
+const { shard } = options.scope;
+// A part of a matrix may hold none of a small set's pages: the other parts check them.
+const emptyShard = shard !== undefined && result.pages.length === 0 && !result.stoppedBy;
+if (emptyShard) {
+  progress.line(`--shard ${shard.part}/${shard.parts}: no page of the set falls in this part.`);
+}
 // A gate that saw no page has nothing to pass.
-if (result.pages.length === 0 && !signalled) {
+if (result.pages.length === 0 && !signalled && !emptyShard) {
   kept?.discard();
   fail(`the time limit of ${options.timeMs / 1000} s ran out before the start page was checked`);
 }

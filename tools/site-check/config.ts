@@ -33,6 +33,7 @@ export type Config = {
   baseline?: string;
   urls?: string;
   sitemapOnly?: boolean;
+  shard?: string;
   include?: string[];
   exclude?: string[];
   ignore?: IgnoreRule[];

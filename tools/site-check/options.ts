@@ -13,6 +13,7 @@ import { BaselineError, baselineFindings } from './baseline.ts';
 import { type Config, ConfigError, readConfig } from './config.ts';
 import type { GateSettings } from './gate.ts';
 import type { FindingKey } from './result.ts';
+import type { Shard } from './shard.ts';
 import { REPORT_MARK, REPORT_PAGE, SCREENSHOTS, markReportFolder } from './reportFolder.ts';
 import { temporaryOf } from './replaceFile.ts';
 import { clean } from './text.ts';
@@ -20,7 +21,8 @@ import { clean } from './text.ts';
 export const USAGE =
   'Usage: npm run check-site -- [URL | --urls FILE | --sitemap-only] [--config FILE] ' +
   '[--pages N] [--depth N] [--time SECONDS] [--page-time SECONDS] [--concurrency N] ' +
-  '[--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] [--markdown FILE]';
+  '[--shard K/N] [--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] ' +
+  '[--markdown FILE]';
 
 export const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30, concurrency: 4 };
 // The longest --time and --page-time: a day, well inside what a timer can wait.
@@ -42,6 +44,8 @@ export type Scope = {
   urls?: string[];
   /** Exactly the sitemap's pages, and no crawl. */
   sitemapOnly: boolean;
+  /** --shard K/N: only the Kth of N parts of the list or the sitemap (K from 1). */
+  shard?: Shard;
 };
 
 export type Options = {
@@ -323,23 +327,23 @@ function isReportFile(file: string, report: string): boolean {
 // The most a --urls or --baseline file may hold: past it, it is no list or result of ours.
 const MAX_INPUT_BYTES = 64 * 1024 * 1024;
 
-/** A file the options read, bounded; its faults are one line. */
-function readInput(option: string, file: string, folder: string): string {
+/** A file the options read, bounded; its faults are one line that starts with `shown`. */
+function readInput(shown: string, file: string, folder: string): string {
   try {
     const resolved = path.resolve(folder, file);
     if (fs.statSync(resolved).size > MAX_INPUT_BYTES) {
-      throw new UsageError(`--${option} ${file}: larger than ${MAX_INPUT_BYTES / 1024 / 1024} MB`);
+      throw new UsageError(`${shown}: larger than ${MAX_INPUT_BYTES / 1024 / 1024} MB`);
     }
     return fs.readFileSync(resolved, 'utf8');
   } catch (error) {
     if (error instanceof UsageError) throw error;
-    throw new UsageError(`--${option} ${file}: cannot be read (${codeOf(error)})`);
+    throw new UsageError(`${shown}: cannot be read (${codeOf(error)})`);
   }
 }
 
 /** The addresses of a --urls file: one a line, blank lines and `#` comments left out. */
 function urlList(file: string, folder: string): string[] {
-  const lines = readInput('urls', file, folder)
+  const lines = readInput(`--urls ${file}`, file, folder)
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'));
@@ -357,12 +361,27 @@ function urlList(file: string, folder: string): string[] {
 
 function readBaseline(file: string, folder: string, start: string): FindingKey[] {
   try {
-    return baselineFindings(readInput('baseline', file, folder), start);
+    return baselineFindings(readInput(`--baseline ${file}`, file, folder), start);
   } catch (error) {
     if (error instanceof BaselineError)
       throw new UsageError(`--baseline ${file}: ${error.message}`);
     throw error;
   }
+}
+
+// More parts than this is no CI matrix.
+const MAX_SHARDS = 1000;
+
+/** `K/N`: the Kth of N parts, K from 1. */
+function shardOf(value: string): Shard {
+  const match = /^(\d+)\/(\d+)$/.exec(value);
+  const [part, parts] = [Number(match?.[1]), Number(match?.[2])];
+  if (!match || part < 1 || part > parts || parts > MAX_SHARDS) {
+    throw new UsageError(
+      `--shard ${clean(value)}: K/N is needed, 1 <= K <= N <= ${MAX_SHARDS} (e.g. 2/3)`,
+    );
+  }
+  return { part, parts };
 }
 
 const OUTPUTS = ['json', 'junit', 'markdown'] as const;
@@ -386,6 +405,7 @@ function merged(
     baseline: config?.baseline,
     urls: config?.urls,
     'sitemap-only': config?.sitemapOnly,
+    shard: config?.shard,
   };
   const all = { ...fromConfig };
   for (const [key, value] of Object.entries(values)) if (value !== undefined) all[key] = value;
@@ -420,6 +440,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
         baseline: { type: 'string' },
         urls: { type: 'string' },
         'sitemap-only': { type: 'boolean' },
+        shard: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -455,6 +476,13 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     throw new UsageError('--urls and --sitemap-only: give one of them');
   }
   const url = listed?.[0] ?? checkedUrl(named ?? settingsUrl(env));
+  const shardText = text(values.shard);
+  const shard = shardText === undefined ? undefined : shardOf(shardText);
+  if (shard && !listed && values['sitemap-only'] !== true) {
+    throw new UsageError(
+      `--shard ${shardText}: splits a given set of pages; add --urls FILE or --sitemap-only`,
+    );
+  }
   const report = text(values.report);
   for (const option of OUTPUTS) {
     const file = text(values[option]);
@@ -501,6 +529,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       exclude: config?.exclude ?? [],
       ...(listed ? { urls: listed } : {}),
       sitemapOnly: values['sitemap-only'] === true,
+      ...(shard ? { shard } : {}),
     },
     gate: {
       failOn: config?.failOn ?? {},
@@ -515,4 +544,55 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
   // Last, since it makes the folder: nothing is made when anything else is wrong.
   if (dir) makeReportDir(dir.dir, dir.given);
   return { ...checked, report: dir?.dir, help };
+}
+
+export type MergeOptions = {
+  /** Each job's JSON: its name as given, and its text. */
+  results: { file: string; text: string }[];
+  report?: string;
+  json?: string;
+  junit?: string;
+  markdown?: string;
+  help: boolean;
+};
+
+export const MERGE_USAGE =
+  'Usage: npm run check-site -- merge RESULT.json... [--report DIR] [--json FILE] ' +
+  '[--junit FILE] [--markdown FILE]';
+
+/** `merge a.json b.json ...`: the jobs' results, and the outputs of the whole. */
+export function parseMergeOptions(argv: string[], env: NodeJS.ProcessEnv): MergeOptions {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        report: { type: 'string' },
+        json: { type: 'string' },
+        junit: { type: 'string' },
+        markdown: { type: 'string' },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (error) {
+    throw new UsageError(`merge: ${(error as Error).message.split('\n')[0]}`);
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { results: [], help: true };
+  if (positionals.length === 0) throw new UsageError('merge: name the JSON of each job');
+  const folder = userFolder(env);
+  const results = positionals.map((file) => ({
+    file,
+    text: readInput(`merge: ${file}`, file, folder),
+  }));
+  const outputs = Object.fromEntries(
+    OUTPUTS.flatMap((option) => {
+      const file = values[option];
+      return file === undefined ? [] : [[option, checkedOutputFile(option, file, folder)]];
+    }),
+  );
+  const report = values.report === undefined ? undefined : checkedReportDir(values.report, folder);
+  if (report !== undefined && values.report !== undefined) makeReportDir(report, values.report);
+  return { results, ...outputs, ...(report === undefined ? {} : { report }), help: false };
 }

@@ -28,6 +28,7 @@ export type ResultJson = {
   problems: string[];
   stoppedBy?: StopReason;
   left: number;
+  elapsedMs: number;
   gate?: GateSummary;
   pages: PageJson[];
 };
@@ -53,6 +54,7 @@ export function resultJson(result: CheckResult): ResultJson {
     problems: result.problems.map(clean),
     ...(stoppedBy ? { stoppedBy } : {}),
     left: result.left,
+    elapsedMs: result.elapsedMs,
     ...(result.gate ? { gate: result.gate } : {}),
     pages: result.pages.map(pageJson),
   };

@@ -12,7 +12,9 @@ import { judge, judgeHttpAddress } from './judge.ts';
 import { LinkChecker } from './links.ts';
 import { type Trust, servedKeys, siteIsLocal } from './requests.ts';
 import type { CheckResult, PageResult, StopReason } from './result.ts';
+import { pageAddress } from './addresses.ts';
 import { Gate } from './gate.ts';
+import { inShard } from './shard.ts';
 import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from './reportFolder.ts';
 import { sitemapPages } from './sitemap.ts';
@@ -20,6 +22,12 @@ import { clean } from './text.ts';
 
 /** What a run needs of the command line's options: the outputs are its caller's. */
 export type CheckOptions = Omit<Options, 'json' | 'junit' | 'markdown' | 'help'>;
+
+/** The pages of a given set that are this job's part. */
+function shardOf(pages: string[], { shard }: Scope): string[] {
+  if (!shard) return pages;
+  return pages.filter((url) => inShard(pageAddress(url) ?? url, shard));
+}
 
 /** Whether the crawl may take an address it found, by the scope's patterns. */
 function allowedBy({ include, exclude }: Scope): ((url: string) => boolean) | undefined {
@@ -138,7 +146,7 @@ export async function runCheck(
     frontier = new Frontier(options.url, options, {
       follow: !scope.urls && !scope.sitemapOnly,
       allowed: allowedBy(scope),
-      ...(scope.urls ? { seeds: scope.urls } : scope.sitemapOnly ? { seeds: listed } : {}),
+      ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
     });
     // Pages the site lists join the crawl after the start address: some are reached only
     // through a menu that a script builds.

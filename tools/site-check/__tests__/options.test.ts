@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULTS, UsageError, parseOptions, settingsEnv } from '../options.ts';
+import { DEFAULTS, UsageError, parseMergeOptions, parseOptions, settingsEnv } from '../options.ts';
 
 const { certificate } = require('../../conformance-site/site.cjs');
 
@@ -628,4 +628,43 @@ test("the docs' example config is one the check takes", () => {
   const options = parseOptions([], { INIT_CWD: scratch });
   expect(options.gate.ignore).toHaveLength(2);
   expect(options.junit).toBe(path.join(scratch, 'check-site.xml'));
+});
+
+describe('--shard and merge', () => {
+  test.each<[string[], string]>([
+    [['--sitemap-only', '--shard', '2/3'], 'accepted'],
+    [
+      ['--shard', '2/3'],
+      '--shard 2/3: splits a given set of pages; add --urls FILE or --sitemap-only',
+    ],
+    [
+      ['--sitemap-only', '--shard', '4/3'],
+      '--shard 4/3: K/N is needed, 1 <= K <= N <= 1000 (e.g. 2/3)',
+    ],
+    [
+      ['--sitemap-only', '--shard', '0/3'],
+      '--shard 0/3: K/N is needed, 1 <= K <= N <= 1000 (e.g. 2/3)',
+    ],
+    [
+      ['--sitemap-only', '--shard', 'half'],
+      '--shard half: K/N is needed, 1 <= K <= N <= 1000 (e.g. 2/3)',
+    ],
+  ])('%j: %s', (argv, line) => {
+    expect(refused(argv)).toBe(line);
+  });
+
+  test('merge: the jobs named, each read whole; none, or one that cannot be read, is one line', () => {
+    fs.writeFileSync(path.join(scratch, 'a.json'), '{}');
+    expect(parseMergeOptions(['a.json', '--json', 'all.json'], inScratch())).toEqual({
+      results: [{ file: 'a.json', text: '{}' }],
+      json: path.join(scratch, 'all.json'),
+      help: false,
+    });
+    expect(() => parseMergeOptions([], inScratch())).toThrow(
+      new UsageError('merge: name the JSON of each job'),
+    );
+    expect(() => parseMergeOptions(['gone.json'], inScratch())).toThrow(
+      new UsageError('merge: gone.json: cannot be read (ENOENT)'),
+    );
+  });
 });

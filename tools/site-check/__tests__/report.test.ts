@@ -221,6 +221,7 @@ describe('the JSON', () => {
       problems: ['--ca: not trusted'],
       stoppedBy: 'SIGTERM',
       left: 7,
+      elapsedMs: 1234,
       pages: [
         {
           url: 'https://site.test/a',
