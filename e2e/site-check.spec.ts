@@ -6,7 +6,7 @@ import { expect, test } from '@playwright/test';
 
 import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.cjs';
 import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../tools/shared/webContentPolicy.cjs';
-import { CheckSiteFixture, LIST_VARIANTS } from './support/site-check-fixture';
+import { CheckSiteFixture, LISTED_PAGES, LIST_VARIANTS } from './support/site-check-fixture';
 import { parseOptions } from '../tools/site-check/options.ts';
 import { pageJson } from '../tools/site-check/resultJson.ts';
 import { runCheck } from '../tools/site-check/runCheck.ts';
@@ -500,6 +500,7 @@ test.describe('against its own fixture site', () => {
         severity: DIFFERS,
         detail: findingOf('no-viewport').sees,
         where: result.pages[0]!.findings[0]!.where,
+        level: 'warn',
         pages: result.pages.length,
       },
     ]);
@@ -536,6 +537,48 @@ test.describe('against its own fixture site', () => {
     const crawled = await checkSite([`${origin}/`, '--ca', ca, '--config', config]);
     // The pattern takes the sitemap's /listed as well.
     expect(paths(crawled)).toEqual(['/', '/about']);
+  });
+
+  test('three shards of the sitemap, merged, find what one run over it finds', async () => {
+    const args = [`${fixture.listedOrigin}/`, '--ca', writeCa(fixture.cert), '--sitemap-only'];
+    const whole = await checkSite(args);
+    expect(whole.pages).toHaveLength(LISTED_PAGES);
+    const jobs = [];
+    for (const part of [1, 2, 3]) {
+      const jsonFile = path.join(scratch, `shard-${part}.json`);
+      jobs.push(await checkSite([...args, '--shard', `${part}/3`], { jsonFile }));
+    }
+    const sizes = jobs.map((job) => job.pages.length);
+    expect(sizes.reduce((a, b) => a + b)).toBe(LISTED_PAGES);
+    expect(Math.min(...sizes)).toBeGreaterThan(0);
+    const merged = await checkSite([
+      'merge',
+      ...[1, 2, 3].map((p) => path.join(scratch, `shard-${p}.json`)),
+    ]);
+    expect(merged.code, merged.stderr).toBe(whole.code);
+    const byUrl = (run: Run) =>
+      run.pages.map(({ loadMs: _, ...page }) => page).sort((a, b) => (a.url < b.url ? -1 : 1));
+    expect(byUrl(merged)).toEqual(byUrl(whole));
+    // The site-wide findings are the whole site's: the footer's tel: link on every page.
+    expect(merged.result?.siteWide).toEqual(whole.result?.siteWide);
+    expect(merged.result?.siteWide).toEqual([
+      expect.objectContaining({ kind: 'other-app', pages: LISTED_PAGES }),
+    ]);
+  });
+
+  test('--respect-robots: the pages robots.txt disallows for the check are skipped, and named', async () => {
+    const run = await checkSite([
+      `${fixture.listedOrigin}/`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--sitemap-only',
+      '--respect-robots',
+    ]);
+    expect(run.pages.map((p) => new URL(p.url).pathname)).not.toContain('/p/1');
+    expect(run.pages).toHaveLength(LISTED_PAGES - 1);
+    expect(run.result?.problems).toEqual([
+      `1 page skipped: robots.txt disallows them for site-app-check-site: ${fixture.listedOrigin}/p/1`,
+    ]);
   });
 
   test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {

@@ -13,6 +13,8 @@ import { TestServers } from './test-servers';
 // that only its sitemap names.
 export const CHAIN_LENGTH = 40;
 export const LIST_VARIANTS = 7;
+/** The pages of the listed site's sitemap. */
+export const LISTED_PAGES = 12;
 const TEAM_FOOTER = '<footer><a href="tel:+15550100">call us</a></footer>';
 // The longest a page of the maze waits before it answers.
 const MAZE_MOST_MS = 300;
@@ -35,6 +37,8 @@ export class CheckSiteFixture {
   offSitePort = 0;
   silentPort = 0;
   widePort = 0;
+  /** A site that lists its pages in a sitemap, for a matrix of jobs to share. */
+  listedPort = 0;
   /** A port of 127.0.0.1 that no one listens on: a host of another site out of reach. */
   closedPort = 0;
   /** Requests that reached the off-site server ("HEAD /x"): the check loads no page there. */
@@ -46,6 +50,10 @@ export class CheckSiteFixture {
 
   get origin() {
     return `https://localhost:${this.port}`;
+  }
+
+  get listedOrigin() {
+    return `https://localhost:${this.listedPort}`;
   }
 
   get wideOrigin() {
@@ -67,6 +75,11 @@ export class CheckSiteFixture {
       }
       response.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1>Elsewhere</h1>'));
     });
+    const listed = createHttpsServer(credentials, (request, response) => {
+      const url = requestUrl(request);
+      if (!url) return refuse(response, 400, 'Bad request target');
+      return this.handleListed(url.pathname, response);
+    });
     const wide = createHttpsServer(credentials, (request, response) => {
       const url = requestUrl(request);
       if (!url) return refuse(response, 400, 'Bad request target');
@@ -78,6 +91,7 @@ export class CheckSiteFixture {
     this.offSitePort = await this.listen(offSite, '127.0.0.1');
     this.silentPort = await this.listen(silent, 'localhost');
     this.widePort = await this.listen(wide, 'localhost');
+    this.listedPort = await this.listen(listed, 'localhost');
     this.closedPort = await closedPort();
   }
 
@@ -216,5 +230,43 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
       default:
         return response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
     }
+  }
+
+  /** Its sitemap's pages, each with a finding of its own kind, and one on every page. */
+  private handleListed(pathname: string, response: import('node:http').ServerResponse) {
+    const html = (body: string, head?: string) =>
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body, head));
+    const listed = /^\/p\/(\d+)$/.exec(pathname);
+    if (listed) {
+      const n = Number(listed[1]);
+      const own = [
+        `<a href="/p/${n}" target="_blank">again</a>`,
+        `<a href="mailto:p${n}@example.org">write</a>`,
+        '',
+      ][n % 3];
+      return html(
+        `<h1>Page ${n}</h1>${own}<a href="tel:+15550100">call</a>`,
+        n % 3 === 2 ? '' : undefined,
+      );
+    }
+    if (pathname === '/robots.txt') {
+      return response
+        .writeHead(200, { 'content-type': 'text/plain' })
+        .end(
+          `User-agent: site-app-check-site\nDisallow: /p/1$\n\nSitemap: ${this.listedOrigin}/sitemap.xml\n`,
+        );
+    }
+    if (pathname === '/sitemap.xml') {
+      const locs = Array.from(
+        { length: LISTED_PAGES },
+        (_, n) => `<url><loc>${this.listedOrigin}/p/${n}</loc></url>`,
+      );
+      return response
+        .writeHead(200, { 'content-type': 'application/xml' })
+        .end(
+          `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">${locs.join('')}</urlset>`,
+        );
+    }
+    return response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
   }
 }

@@ -34,6 +34,7 @@ export type Config = {
   urls?: string;
   sitemapOnly?: boolean;
   shard?: string;
+  respectRobots?: boolean;
   include?: string[];
   exclude?: string[];
   ignore?: IgnoreRule[];

@@ -21,7 +21,7 @@ import { clean } from './text.ts';
 export const USAGE =
   'Usage: npm run check-site -- [URL | --urls FILE | --sitemap-only] [--config FILE] ' +
   '[--pages N] [--depth N] [--time SECONDS] [--page-time SECONDS] [--concurrency N] ' +
-  '[--shard K/N] [--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] ' +
+  '[--shard K/N] [--respect-robots] [--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] ' +
   '[--markdown FILE]';
 
 export const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30, concurrency: 4 };
@@ -46,6 +46,8 @@ export type Scope = {
   sitemapOnly: boolean;
   /** --shard K/N: only the Kth of N parts of the list or the sitemap (K from 1). */
   shard?: Shard;
+  /** The robots.txt rules for the check's user agent keep pages out of the crawl. */
+  respectRobots: boolean;
 };
 
 export type Options = {
@@ -406,6 +408,7 @@ function merged(
     urls: config?.urls,
     'sitemap-only': config?.sitemapOnly,
     shard: config?.shard,
+    'respect-robots': config?.respectRobots,
   };
   const all = { ...fromConfig };
   for (const [key, value] of Object.entries(values)) if (value !== undefined) all[key] = value;
@@ -441,6 +444,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
         urls: { type: 'string' },
         'sitemap-only': { type: 'boolean' },
         shard: { type: 'string' },
+        'respect-robots': { type: 'boolean' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -530,6 +534,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       ...(listed ? { urls: listed } : {}),
       sitemapOnly: values['sitemap-only'] === true,
       ...(shard ? { shard } : {}),
+      respectRobots: values['respect-robots'] === true,
     },
     gate: {
       failOn: config?.failOn ?? {},

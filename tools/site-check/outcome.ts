@@ -1,5 +1,5 @@
 // The words that the terminal and the report share for what a run found and did not see.
-import { SEVERITIES } from '../shared/webContentPolicy.cjs';
+import { BREAKS, SEVERITIES } from '../shared/webContentPolicy.cjs';
 import { shownAddress } from './addresses.ts';
 import { checkedPages, summary } from './layout.ts';
 import type { CheckResult, Finding, IgnoreRule, StopReason } from './result.ts';
@@ -59,11 +59,16 @@ export const checkedCount = (result: CheckResult): string =>
 export const onPages = (pages: number, checked: number): string =>
   `on ${pages.toLocaleString('en')} of ${counted(checked, 'page')}`;
 
-/** What the gate made of a finding, in a few words, or nothing when it is as usual. */
+/**
+ * What the gate made of a finding, in a few words, or nothing when it is as usual (what
+ * breaks fails the build, the rest warns).
+ */
 export function findingMarks(finding: Finding): string[] {
+  const breaks = finding.severity === BREAKS;
   return [
     ...(finding.ignored === undefined ? [] : [`ignored: ${clean(finding.ignored)}`]),
-    ...(finding.level === 'warn' ? ['a warning'] : []),
+    ...(finding.level === 'warn' && breaks ? ['a warning'] : []),
+    ...(finding.level === 'error' && !breaks ? ['fails the build'] : []),
     ...(finding.baseline === 'new' ? ['new'] : []),
   ];
 }

@@ -14,6 +14,7 @@ import { type Trust, servedKeys, siteIsLocal } from './requests.ts';
 import type { CheckResult, PageResult, StopReason } from './result.ts';
 import { pageAddress } from './addresses.ts';
 import { Gate } from './gate.ts';
+import { type RobotsRules, robotsRules } from './robots.ts';
 import { inShard } from './shard.ts';
 import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from './reportFolder.ts';
@@ -29,14 +30,18 @@ function shardOf(pages: string[], { shard }: Scope): string[] {
   return pages.filter((url) => inShard(pageAddress(url) ?? url, shard));
 }
 
-/** Whether the crawl may take an address it found, by the scope's patterns. */
-function allowedBy({ include, exclude }: Scope): ((url: string) => boolean) | undefined {
-  if (include.length === 0 && exclude.length === 0) return undefined;
+/** Whether the crawl may take an address it found, by the scope's patterns and robots.txt. */
+function allowedBy(
+  { include, exclude }: Scope,
+  robots?: RobotsRules,
+): ((url: string) => boolean) | undefined {
+  if (include.length === 0 && exclude.length === 0 && !robots) return undefined;
   const including = include.map((pattern) => new URLPattern(pattern));
   const excluding = exclude.map((pattern) => new URLPattern(pattern));
   return (url) =>
     (including.length === 0 || including.some((p) => p.test(url))) &&
-    !excluding.some((p) => p.test(url));
+    !excluding.some((p) => p.test(url)) &&
+    (robots?.allows(url) ?? true);
 }
 
 export type CheckEvents = {
@@ -135,17 +140,21 @@ export async function runCheck(
     const links = new LinkChecker(trust);
     const { scope } = options;
     let listed: string[] = [];
+    let robotsText = '';
     if (start.protocol === 'https:' && !scope.urls) {
       const sitemap = await sitemapPages(options.url, { signal: pageTime(), trust });
       for (const line of sitemap.problems) problem(line);
       listed = sitemap.pages;
+      robotsText = sitemap.robots;
     }
+    const robots = scope.respectRobots ? robotsRules(start, robotsText) : undefined;
+    if (robots) listed = listed.filter(robots.allows);
     if (scope.sitemapOnly && listed.length === 0 && !runStop.aborted) {
       throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
     }
     frontier = new Frontier(options.url, options, {
       follow: !scope.urls && !scope.sitemapOnly,
-      allowed: allowedBy(scope),
+      allowed: allowedBy(scope, robots),
       ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
     });
     // Pages the site lists join the crawl after the start address: some are reached only
@@ -202,6 +211,8 @@ export async function runCheck(
     );
     const unreached = offSite(start, links.unreachedHosts());
     if (unreached) problem(unreached);
+    const skipped = robots?.skipped();
+    if (skipped) problem(skipped);
   } finally {
     await closeBrowser(browser);
   }

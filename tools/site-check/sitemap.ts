@@ -32,7 +32,8 @@ export type SitemapLimits = {
   addressLength: number;
 };
 
-export type Sitemaps = { pages: string[]; problems: string[] };
+/** The pages the site lists, what could not be read, and its robots.txt as it came. */
+export type Sitemaps = { pages: string[]; problems: string[]; robots: string };
 
 const LIMITS: SitemapLimits = {
   files: 50,
@@ -105,17 +106,24 @@ async function textOf(response: IncomingMessage, max: number): Promise<string> {
   return Buffer.concat(chunks).subarray(0, max).toString('utf8');
 }
 
-/** The addresses of the `Sitemap:` lines of the site's robots.txt, made whole against it. */
-async function robotsSitemaps(origin: string, request: RequestContext): Promise<string[]> {
+/**
+ * The site's robots.txt (empty when it has none), and the addresses of its `Sitemap:` lines,
+ * made whole against it.
+ */
+async function robotsFile(
+  origin: string,
+  request: RequestContext,
+): Promise<{ text: string; sitemaps: string[] }> {
   const fetched = await fetchFile(`${origin}/robots.txt`, {}, request);
-  if (!('opened' in fetched)) return [];
-  const robots = await textOf(fetched.opened.response, ROBOTS_BYTES);
+  if (!('opened' in fetched)) return { text: '', sitemaps: [] };
+  const text = await textOf(fetched.opened.response, ROBOTS_BYTES);
   fetched.opened.close();
-  return robots.split(/\r?\n/).flatMap((line) => {
+  const sitemaps = text.split(/\r?\n/).flatMap((line) => {
     const href = /^\s*sitemap\s*:\s*(\S+)/i.exec(line)?.[1];
     const address = href === undefined ? null : pageAddress(href, origin);
     return address ? [address] : [];
   });
+  return { text, sitemaps };
 }
 
 /** Passes on at most `max` bytes, then ends the reading with Cut. */
@@ -332,8 +340,11 @@ export async function sitemapPages(
     }
   };
   let stopped = false;
+  let robots = '';
   try {
-    const named = await robotsSitemaps(site.origin, request);
+    const file = await robotsFile(site.origin, request);
+    robots = file.text;
+    const named = file.sitemaps;
     const guess = `${site.origin}/sitemap.xml`;
     offer(guess, 0, named.includes(guess));
     for (const url of named) offer(url, 0, true);
@@ -363,5 +374,5 @@ export async function sitemapPages(
         : 'the check was stopped';
     problems.push(`sitemaps not all read: ${why}`);
   }
-  return { pages: [...pages], problems };
+  return { pages: [...pages], problems, robots };
 }

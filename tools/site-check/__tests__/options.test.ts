@@ -28,7 +28,7 @@ describe('the command line', () => {
       concurrency: DEFAULTS.concurrency,
       ca: [],
       report: undefined,
-      scope: { include: [], exclude: [], sitemapOnly: false },
+      scope: { include: [], exclude: [], sitemapOnly: false, respectRobots: false },
       gate: { failOn: {}, ignore: [] },
       help: false,
     });

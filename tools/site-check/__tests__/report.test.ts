@@ -436,6 +436,8 @@ describe('what the gate made of the run, on the terminal and in the report', () 
           { ...finding('popup@a.new'), level: 'error', baseline: 'new' },
           { ...finding('popup@a.old'), level: 'error', baseline: 'unchanged' },
           { ...finding('no-viewport@x'), level: 'warn', baseline: 'unchanged' },
+          { ...finding('download@y'), level: 'warn', baseline: 'unchanged' },
+          { ...finding('frame-refused@z'), level: 'error', baseline: 'unchanged' },
         ],
       },
     ],
@@ -457,14 +459,16 @@ describe('what the gate made of the run, on the terminal and in the report', () 
         '    <a href="tel:1"> [ignored: a known line]',
         '    a.new [new]',
         '    a.old',
-        '    x [a warning]',
-        'Against the baseline before.json: 1 new, 2 unchanged, 1 gone',
+        '    x',
+        '    y [a warning]',
+        '    z [fails the build]',
+        'Against the baseline before.json: 1 new, 4 unchanged, 1 gone',
         'Gone: dialog on https://site.test/: alert("x")',
         'This rule matched nothing: {"kind":"dialog"} (the old survey)',
       ]),
     );
     expect(lines.at(-1)).toBe(
-      '1 page checked in 2 s: 2 findings: breaks in the app; 1 finding: works differently in the app; 1 known finding ignored; 1 finding new since the baseline.',
+      '1 page checked in 2 s: 3 findings: breaks in the app; 1 finding: works differently in the app; 1 finding: browser preview only; 1 known finding ignored; 1 finding new since the baseline.',
     );
   });
 

@@ -73,12 +73,17 @@ afterAll(() => {
   return new Promise((resolve) => server.close(resolve));
 });
 
-const read = (limits: Partial<SitemapLimits> = {}, signal = AbortSignal.timeout(10_000)) =>
+const readAll = (limits: Partial<SitemapLimits> = {}, signal = AbortSignal.timeout(10_000)) =>
   sitemapPages(`${SITE}/start?a=1`, {
     signal,
     trust: { userAgent: 'test-agent', ca: [cert], pinnedKeys: [], reachLocal: true },
     limits,
   });
+/** The pages and problems; robots.txt's text has a test of its own. */
+const read = async (...args: Parameters<typeof readAll>) => {
+  const { robots: _, ...rest } = await readAll(...args);
+  return rest;
+};
 /** Site paths as the addresses they are, for the expectations. */
 const whole = (paths: string[]) => paths.map((p) => `${SITE}${p}`);
 
@@ -274,6 +279,14 @@ describe('the pages a site lists', () => {
       problems: problems.map((line) => line.replaceAll('SITE', SITE)),
     });
     expect([...agents]).toEqual(['test-agent']);
+  });
+
+  test("robots.txt's text comes with the pages, for its rules; none, when it is missing", async () => {
+    const body = 'User-agent: *\nDisallow: /cart\n';
+    files = { '/robots.txt': { headers: { 'content-type': 'text/plain' }, body } };
+    expect((await readAll()).robots).toBe(body);
+    files = { '/robots.txt': { status: 404, body: 'User-agent: *\nDisallow: /\n' } };
+    expect((await readAll()).robots).toBe('');
   });
 
   test('indexes are followed to a bounded depth, a bounded number of files, each once', async () => {
