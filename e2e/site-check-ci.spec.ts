@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { parse } from 'yaml';
 
-import { CheckSiteFixture } from './support/site-check-fixture';
+import { CheckSiteFixture, LISTED_PAGES } from './support/site-check-fixture';
 import { checkSite } from './support/site-check-run';
 
 // The CI jobs of the site check's docs, read from the page as a team would copy them, and
@@ -46,9 +46,47 @@ const fixture = new CheckSiteFixture();
 test.beforeAll(() => fixture.start());
 test.afterAll(() => fixture.stop());
 
-test('the docs hold a GitHub Actions job and a GitLab CI job', () => {
-  expect(JOBS).toHaveLength(2);
-  expect(JOBS.map((job) => commandOf(job).args[0])).toEqual(['--config', '--config']);
+test('the docs hold a GitHub Actions job, a GitLab CI job and a matrix of jobs', () => {
+  expect(JOBS).toHaveLength(3);
+  expect(JOBS.slice(0, 2).map((job) => commandOf(job).args[0])).toEqual(['--config', '--config']);
+});
+
+test("the matrix's jobs check their parts of the sitemap, and its last job merges them", async () => {
+  test.setTimeout(180_000);
+  const { jobs } = JOBS[2] as {
+    jobs: {
+      'check-site': GitHubJob & { strategy: { matrix: { shard: number[] } } };
+      merge: GitHubJob;
+    };
+  };
+  const step = (job: GitHubJob) =>
+    COMMAND.exec(job.steps.find((s) => COMMAND.test(s.run ?? ''))!.run!)![1]!;
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-ci-'));
+  try {
+    fs.writeFileSync(path.join(folder, 'ca.pem'), fixture.cert);
+    fs.writeFileSync(
+      path.join(folder, 'check-site.config.json'),
+      JSON.stringify({ url: `${fixture.listedOrigin}/`, ca: 'ca.pem' }),
+    );
+    const env = { env: { INIT_CWD: folder } };
+    const checked: number[] = [];
+    for (const shard of jobs['check-site'].strategy.matrix.shard) {
+      const args = step(jobs['check-site']).replaceAll('${{ matrix.shard }}', String(shard));
+      // The job's own --json, which the test's runner names again.
+      const jsonFile = path.join(folder, `shard-${shard}.json`);
+      const run = await checkSite(args.split(' '), { ...env, jsonFile });
+      expect(args).toContain(`--json shard-${shard}.json`);
+      expect([0, 1], run.stderr).toContain(run.code);
+      checked.push(run.pages.length);
+    }
+    expect(checked.reduce((a, b) => a + b)).toBe(LISTED_PAGES);
+    const merged = await checkSite(step(jobs.merge).split(' '), env);
+    expect(merged.code, merged.stderr).toBe(1);
+    expect(merged.pages).toHaveLength(LISTED_PAGES);
+    expect(fs.existsSync(path.join(folder, 'check-site-report', 'index.html'))).toBe(true);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 for (const [index, name] of ['GitHub Actions', 'GitLab CI'].entries()) {
