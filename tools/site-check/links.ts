@@ -3,7 +3,7 @@
 // listener, which the app ignores. Each page asks its own links over its own connections,
 // a few at once and within its own time, so that one page's hanging links cannot hold
 // another's; answers are kept for the run.
-import { until } from './deadline.ts';
+import { pause, until } from './deadline.ts';
 import { pageAddress, parseAddress } from './addresses.ts';
 import { createPool, open } from './requests.ts';
 import type { Failed, Opened, Pool, Trust } from './requests.ts';
@@ -45,6 +45,19 @@ const UNREACHED = new Set<Failed['reason']>(['unreachable', 'timeout', 'reset', 
 const MAX_UNREACHED_NAMES = 1000;
 
 type Asked = { answer: LinkAnswer; next?: string; failure?: Failed['reason'] };
+
+// A site that is busy says so, and when to ask again.
+const BUSY = new Set([429, 503]);
+// The longest wait a busy site is given; a link has LINK_TIME_MS in all.
+const MAX_RETRY_AFTER_MS = 5000;
+
+/** The wait that a `Retry-After` asks for (seconds, or a date), if it is short enough. */
+export function retryAfter(header: string | undefined, now = Date.now()): number | null {
+  if (header === undefined) return null;
+  const text = header.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) && ms >= 0 && ms <= MAX_RETRY_AFTER_MS ? ms : null;
+}
 
 const hostOf = (url: string): string => parseAddress(url)?.host ?? '';
 
@@ -195,11 +208,24 @@ export class LinkChecker {
     }
   }
 
-  /** HEAD, else a ranged GET whose body is never read; null when stopped. */
+  /** The answer of #once, asked once more after the wait that a busy site names. */
   async #ask(
     url: string,
-    { pool, signal, until }: { pool: Pool; signal: AbortSignal; until: number },
+    asking: { pool: Pool; signal: AbortSignal; until: number },
   ): Promise<Asked | null> {
+    const first = await this.#once(url, asking);
+    const wait = first?.retryAfterMs;
+    if (wait === undefined || Date.now() + wait >= asking.until) return first;
+    await pause(wait, asking.signal);
+    if (asking.signal.aborted) return null;
+    return this.#once(url, asking);
+  }
+
+  /** HEAD, else a ranged GET whose body is never read; null when stopped. */
+  async #once(
+    url: string,
+    { pool, signal, until }: { pool: Pool; signal: AbortSignal; until: number },
+  ): Promise<(Asked & { retryAfterMs?: number }) | null> {
     const request = { trust: this.#trust, pool, signal };
     let opened = await open(url, { ...request, method: 'HEAD', timeoutMs: until - Date.now() });
     const headRefused =
@@ -225,6 +251,8 @@ export class LinkChecker {
     close();
     const status = response.statusCode ?? null;
     const answer: LinkAnswer = { status, ...headersOf(response) };
+    const retryAfterMs = BUSY.has(status ?? 0) ? retryAfter(response.headers['retry-after']) : null;
+    if (retryAfterMs !== null) return { answer, retryAfterMs };
     const location = response.headers.location;
     if (status === null || !REDIRECTS.has(status) || !location) return { answer };
     const next = pageAddress(location, url);

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { LinkChecker, remember } from '../links.ts';
+import { LinkChecker, remember, retryAfter } from '../links.ts';
 import { offSite } from '../runCheck.ts';
 import { keyHash } from '../requests.ts';
 import type { Trust } from '../requests.ts';
@@ -25,6 +25,7 @@ async function site(hosts = ['localhost']) {
   let mostAtOnce = 0;
   let bigBytesSent = 0;
   let answerLater = true;
+  let busyTimes = 0;
   // With a length, so that Node keeps the connection of a HEAD.
   const answer = (s: ServerResponse, status: number, headers: Record<string, string> = {}) =>
     s.writeHead(status, { 'content-length': 0, ...headers }).end();
@@ -53,6 +54,14 @@ async function site(hosts = ['localhost']) {
       pump();
     },
     '/silent': () => undefined,
+    // Busy the first time, for a second; there after.
+    '/busy-once': (_q, s) => {
+      busyTimes += 1;
+      if (busyTimes === 1) answer(s, 429, { 'retry-after': '1' });
+      else answer(s, 200, { 'content-type': 'application/pdf' });
+    },
+    '/always-busy': (_q, s) => answer(s, 503, { 'retry-after': '1' }),
+    '/busy-for-long': (_q, s) => answer(s, 429, { 'retry-after': '3600' }),
     // Hangs the first time it is asked, answers after.
     '/late-first': (_q, s) => {
       if (answerLater) answerLater = false;
@@ -298,6 +307,37 @@ describe('the link checker', () => {
       failure: 'refused-address',
     });
     expect(web.asked).toEqual([]);
+  });
+
+  test.each([
+    [
+      '/busy-once',
+      ['HEAD /busy-once', 'HEAD /busy-once'],
+      { status: 200, contentType: 'application/pdf' },
+      1000,
+    ],
+    ['/always-busy', ['HEAD /always-busy', 'HEAD /always-busy'], { status: 503 }, 1000],
+    ['/busy-for-long', ['HEAD /busy-for-long'], { status: 429 }, 0],
+  ])(
+    '%s: a busy answer is waited out as it asks, up to a bound, and asked once more',
+    async (target, asked, answer, waitMs) => {
+      const startedAt = Date.now();
+      expect(await answerOf(checker(), web.url(target))).toEqual(answer);
+      expect(web.asked).toEqual(asked);
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(waitMs);
+    },
+  );
+
+  test.each<[string | undefined, number | null]>([
+    ['2', 2000],
+    [' 0 ', 0],
+    [new Date(Date.UTC(2026, 0, 1, 0, 0, 3)).toUTCString(), 3000],
+    ['3600', null],
+    ['-1', null],
+    ['soon', null],
+    [undefined, null],
+  ])('Retry-After %j: %j ms', (header, ms) => {
+    expect(retryAfter(header, Date.UTC(2026, 0, 1))).toBe(ms);
   });
 
   test('a page asks eight at once; two pages, eight each', async () => {
