@@ -35,13 +35,26 @@ export type Config = {
   sitemapOnly?: boolean;
   shard?: string;
   respectRobots?: boolean;
+  storageState?: string;
+  headers?: string[];
+  logout?: string;
+  rate?: number;
   include?: string[];
   exclude?: string[];
   ignore?: IgnoreRule[];
   failOn?: Record<string, FailOnLevel>;
 };
 
-const PATHS = ['ca', 'report', 'json', 'junit', 'markdown', 'baseline', 'urls'] as const;
+const PATHS = [
+  'ca',
+  'report',
+  'json',
+  'junit',
+  'markdown',
+  'baseline',
+  'urls',
+  'storageState',
+] as const;
 
 export class ConfigError extends Error {}
 
@@ -92,6 +105,7 @@ function patterns(config: Config): [string, string][] {
     ...(config.ignore ?? []).flatMap((rule, i): [string, string][] =>
       rule.page === undefined ? [] : [[`ignore[${i}].page`, rule.page]],
     ),
+    ...(config.logout === undefined ? [] : [['logout', config.logout] as [string, string]]),
   ];
 }
 

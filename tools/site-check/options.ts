@@ -13,6 +13,7 @@ import { BaselineError, baselineFindings } from './baseline.ts';
 import { type Config, ConfigError, readConfig } from './config.ts';
 import type { GateSettings } from './gate.ts';
 import type { FindingKey } from './result.ts';
+import { SessionError, type StorageState, headerOf, storageStateOf } from './session.ts';
 import type { Shard } from './shard.ts';
 import { REPORT_MARK, REPORT_PAGE, SCREENSHOTS, markReportFolder } from './reportFolder.ts';
 import { temporaryOf } from './replaceFile.ts';
@@ -21,7 +22,8 @@ import { clean } from './text.ts';
 export const USAGE =
   'Usage: npm run check-site -- [URL | --urls FILE | --sitemap-only] [--config FILE] ' +
   '[--pages N] [--depth N] [--time SECONDS] [--page-time SECONDS] [--concurrency N] ' +
-  '[--shard K/N] [--respect-robots] [--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] ' +
+  '[--shard K/N] [--respect-robots] [--storage-state FILE] [--header "Name: value"]... ' +
+  '[--logout PATTERN] [--rate N] [--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] ' +
   '[--markdown FILE]';
 
 export const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30, concurrency: 4 };
@@ -65,7 +67,20 @@ export type Options = {
   markdown?: string;
   scope: Scope;
   gate: GateSettings;
+  /** What the site's own origin is sent: a logged-in user's state, and headers. */
+  session: Session;
+  /** At most this many requests a second to the site's origin. */
+  rate?: number;
   help: boolean;
+};
+
+export type Session = {
+  /** --storage-state: the file as given, and the state in it. */
+  storageState?: { file: string; state: StorageState };
+  /** --header, in order; secrets, never shown. */
+  headers: [string, string][];
+  /** --logout: a URLPattern of the pages that log the user out, never followed. */
+  logout?: string;
 };
 
 /**
@@ -371,6 +386,52 @@ function readBaseline(file: string, folder: string, start: string): FindingKey[]
   }
 }
 
+// More requests a second than this is no limit.
+const MAX_RATE = 1000;
+
+/** A fault of a session setting as one line; it shows no secret. */
+function sessionFault<T>(option: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof SessionError) throw new UsageError(`${option}: ${error.message}`);
+    throw error;
+  }
+}
+
+/** The session's settings, checked. */
+function sessionOf(
+  { storageState: file, logout }: { storageState?: string; logout?: string },
+  headerLines: string[],
+  folder: string,
+): Session {
+  const headers = headerLines.map((line) => sessionFault('--header', () => headerOf(line)));
+  if (logout !== undefined && !isPattern(logout)) {
+    throw new UsageError(`--logout: not a URL pattern: ${JSON.stringify(logout)}`);
+  }
+  const state =
+    file === undefined
+      ? undefined
+      : sessionFault(`--storage-state ${file}`, () => ({
+          file,
+          state: storageStateOf(readInput(`--storage-state ${file}`, file, folder)),
+        }));
+  return {
+    headers,
+    ...(state ? { storageState: state } : {}),
+    ...(logout === undefined ? {} : { logout }),
+  };
+}
+
+const isPattern = (pattern: string) => {
+  try {
+    new URLPattern(pattern);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 // More parts than this is no CI matrix.
 const MAX_SHARDS = 1000;
 
@@ -409,6 +470,9 @@ function merged(
     'sitemap-only': config?.sitemapOnly,
     shard: config?.shard,
     'respect-robots': config?.respectRobots,
+    'storage-state': config?.storageState,
+    logout: config?.logout,
+    rate: config?.rate?.toString(),
   };
   const all = { ...fromConfig };
   for (const [key, value] of Object.entries(values)) if (value !== undefined) all[key] = value;
@@ -445,6 +509,10 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
         'sitemap-only': { type: 'boolean' },
         shard: { type: 'string' },
         'respect-robots': { type: 'boolean' },
+        'storage-state': { type: 'string' },
+        header: { type: 'string', multiple: true },
+        logout: { type: 'string' },
+        rate: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -468,7 +536,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     if (error instanceof ConfigError) throw new UsageError(error.message);
     throw error;
   }
-  const { config: _, help, ...options } = given;
+  const { config: _, help, header, ...options } = given;
   const values = merged(options, config);
   const urlsFile = text(values.urls);
   const listed = urlsFile === undefined ? undefined : urlList(urlsFile, folder);
@@ -536,6 +604,22 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       ...(shard ? { shard } : {}),
       respectRobots: values['respect-robots'] === true,
     },
+    session: sessionOf(
+      { storageState: text(values['storage-state']), logout: text(values.logout) },
+      header ?? config?.headers ?? [],
+      folder,
+    ),
+    ...(text(values.rate) === undefined
+      ? {}
+      : {
+          rate: wholeNumber(
+            'rate',
+            text(values.rate) as string,
+            1,
+            MAX_RATE,
+            `${MAX_RATE} a second`,
+          ),
+        }),
     gate: {
       failOn: config?.failOn ?? {},
       ignore: config?.ignore ?? [],

@@ -30,6 +30,7 @@ describe('the command line', () => {
       report: undefined,
       scope: { include: [], exclude: [], sitemapOnly: false, respectRobots: false },
       gate: { failOn: {}, ignore: [] },
+      session: { headers: [] },
       help: false,
     });
     expect(parseOptions([], {}).url).toBe('https://example.com/?a=home');
@@ -666,5 +667,116 @@ describe('--shard and merge', () => {
     expect(() => parseMergeOptions(['gone.json'], inScratch())).toThrow(
       new UsageError('merge: gone.json: cannot be read (ENOENT)'),
     );
+  });
+});
+
+describe('a session: a storage state, headers and a logout pattern, never shown', () => {
+  const SECRET = 's3cret-v4lue';
+  const cookie = {
+    name: 'sid',
+    value: SECRET,
+    domain: 'www.example.org',
+    path: '/',
+    expires: -1,
+    httpOnly: true,
+    secure: true,
+    sameSite: 'Lax',
+  };
+  const state = (content: unknown) => {
+    fs.writeFileSync(path.join(scratch, 'state.json'), JSON.stringify(content));
+    return ['--storage-state', 'state.json'];
+  };
+
+  test('a storage state, headers in order, and a logout pattern', () => {
+    const options = parseOptions(
+      [
+        ...state({
+          cookies: [cookie],
+          origins: [
+            { origin: 'https://www.example.org', localStorage: [{ name: 'k', value: SECRET }] },
+          ],
+        }),
+        '--header',
+        `Authorization: Bearer ${SECRET}`,
+        '--header',
+        'X-Gate:open',
+        '--logout',
+        'https://www.example.org/logout*',
+        '--rate',
+        '5',
+      ],
+      inScratch(),
+    );
+    expect(options.session).toEqual({
+      storageState: {
+        file: 'state.json',
+        state: {
+          cookies: [cookie],
+          origins: [
+            { origin: 'https://www.example.org', localStorage: [{ name: 'k', value: SECRET }] },
+          ],
+        },
+      },
+      headers: [
+        ['Authorization', `Bearer ${SECRET}`],
+        ['X-Gate', 'open'],
+      ],
+      logout: 'https://www.example.org/logout*',
+    });
+    expect(options.rate).toBe(5);
+  });
+
+  test.each<[string, () => string[], string]>([
+    [
+      'a state that is no JSON',
+      () => ['--storage-state', 'state.txt'],
+      '--storage-state state.txt: not JSON, so not a Playwright storage state',
+    ],
+    [
+      'a state without cookies',
+      () => state({ origins: [] }),
+      '--storage-state state.json: not a Playwright storage state (no cookies and origins)',
+    ],
+    [
+      'a cookie without its domain',
+      () => state({ cookies: [{ ...cookie, domain: '' }], origins: [] }),
+      '--storage-state state.json: cookies[0]: needs a domain and a path',
+    ],
+    [
+      'a cookie of no sameSite',
+      () => state({ cookies: [{ ...cookie, sameSite: 'lax' }], origins: [] }),
+      '--storage-state state.json: cookies[0]: needs sameSite: Strict, Lax or None',
+    ],
+    [
+      'a header without a colon',
+      () => ['--header', `Bearer ${SECRET}`],
+      '--header: a header is "Name: value", with a name of letters, digits and -',
+    ],
+    [
+      'a cookie header',
+      () => ['--header', `Cookie: sid=${SECRET}`],
+      '--header: Cookie: not a header to set (give cookies with --storage-state)',
+    ],
+    [
+      'a header of the connection',
+      () => ['--header', 'Host: evil.example'],
+      '--header: Host: not a header to set',
+    ],
+    [
+      'a line break in a value',
+      () => ['--header', `X-Token: a\r\nX-Other: ${SECRET}`],
+      '--header: X-Token: its value holds a line break',
+    ],
+    [
+      'a logout that is no pattern',
+      () => ['--logout', 'https://[x'],
+      '--logout: not a URL pattern: "https://[x"',
+    ],
+    ['a rate of none', () => ['--rate', '0'], '--rate 0: a whole number of at least 1 is needed'],
+  ])('%s: one line, with no secret in it', (_name, argv, line) => {
+    fs.writeFileSync(path.join(scratch, 'state.txt'), `sid=${SECRET}`);
+    const said = refused(argv());
+    expect(said).toBe(line);
+    expect(said).not.toContain(SECRET);
   });
 });
