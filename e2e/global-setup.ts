@@ -9,6 +9,6 @@ export default async function globalSetup() {
     stdio: 'inherit',
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_SITE_HOST: SITE_HOST },
   });
-  const server = await serveStatic(APP_DIR, APP_PORT);
+  const server = await serveStatic(APP_DIR, APP_PORT, undefined, { app: true });
   return () => new Promise<void>((resolve) => server.close(() => resolve()));
 }

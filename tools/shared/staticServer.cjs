@@ -1,6 +1,7 @@
 // Serves an app's web export (or another static site) on 127.0.0.1, over HTTPS when given a
-// certificate; unknown paths get its index page.
-const { createReadStream, existsSync, statSync } = require('node:fs');
+// certificate. An app's export answers unknown paths with its index page, as its router
+// expects; a site answers them with a 404, as a web server does.
+const { createReadStream, statSync } = require('node:fs');
 const http = require('node:http');
 const https = require('node:https');
 const path = require('node:path');
@@ -23,9 +24,7 @@ const TYPES = {
 };
 
 /** The request's path, decoded, or null where it does not decode (`/%`). */
-function decodedPath(request) {
-  const url = requestUrl(request);
-  if (!url) return null;
+function decodedPath(url) {
   try {
     return decodeURIComponent(url.pathname);
   } catch {
@@ -39,23 +38,64 @@ function isInside(root, file) {
   return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
 }
 
+/** The file's size, or null when it is no file (missing, a folder, unreadable). */
+function fileSize(file) {
+  try {
+    const stat = statSync(file);
+    return stat.isFile() ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The answer to a path that names no file: a folder's own index.html (a folder named
+ * without its final slash is sent to it, so that its relative links resolve), else none.
+ * The redirect is relative: a path such as `//host` must not send the client elsewhere.
+ * @returns {{ file: string } | { redirect: string } | null}
+ */
+function folderIndex(file, pathname, search) {
+  try {
+    if (!statSync(file).isDirectory()) return null;
+  } catch {
+    return null;
+  }
+  if (!pathname.endsWith('/')) {
+    return { redirect: `./${encodeURIComponent(path.posix.basename(pathname))}/${search}` };
+  }
+  return { file: path.join(file, 'index.html') };
+}
+
 /**
  * @param {string} dir the export's folder
  * @param {number} port 0 for any free port
  * @param {{ key: string, cert: string }} [credentials] PEM key and certificate for HTTPS
+ * @param {{ app?: boolean }} [how] `app`: unknown paths get the index page
  * @returns {Promise<import('node:http').Server>}
  */
-function serveStatic(dir, port, credentials) {
+function serveStatic(dir, port, credentials, { app = false } = {}) {
   const root = path.resolve(dir);
   const handle = (request, response) => {
-    const pathname = decodedPath(request);
+    const url = requestUrl(request);
+    const pathname = url && decodedPath(url);
     if (pathname === null) return refuse(response, 400, 'Bad request target');
     let file = path.resolve(root, `.${pathname}`);
     if (!isInside(root, file)) return refuse(response, 404, 'Not found');
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    if (fileSize(file) === null) {
+      const index = app
+        ? { file: path.join(root, 'index.html') }
+        : folderIndex(file, pathname, url.search);
+      if (!index) return refuse(response, 404, 'Not found');
+      if ('redirect' in index) return response.writeHead(301, { location: index.redirect }).end();
+      file = index.file;
+    }
+    const size = fileSize(file);
+    if (size === null) return refuse(response, 404, 'Not found');
     response.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-length': size,
     });
+    if (request.method === 'HEAD') return response.end();
     // A read that fails ends this response only.
     pipeline(createReadStream(file), response, () => {});
   };

@@ -1,9 +1,9 @@
 #!/usr/bin/env node
-// npm run bench:check-site -- [--pages N] [--site DIR]: how fast `npm run check-site` crawls
-// a real documentation site served locally over HTTPS, against plain Chromium loading and
-// photographing the same pages one at a time and four at a time, and how much memory the
-// check's Node process takes over the run. A benchmark, not a test: it prints figures,
-// writes them as JSON, and judges nothing.
+// npm run bench:check-site -- [--pages N] [--site DIR]...: how fast `npm run check-site`
+// crawls real documentation sites served locally over HTTPS, against plain Chromium loading
+// and photographing the same pages one at a time and four at a time, and how much memory
+// the check's Node process and its Chromium take over the run. Exit 0 when every site meets
+// the goals (benchGoals.ts), 1 when one misses a goal, 2 when the bench cannot run.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,13 +17,23 @@ import { chromium } from '@playwright/test';
 import { certificate } from '../conformance-site/site.cjs';
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
 import { serveStatic } from '../shared/staticServer.cjs';
+import { type Memory, type Speed, goalLines, memoryOf, speedOf, tableText } from './benchGoals.ts';
+import { descendantsRssMb, rssMb } from './processMemory.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const OUTPUT = path.join(root, 'dist', 'bench-check-site.json');
-// The Python manual: 530 pages of HTML in one Debian package.
-const DEFAULT_SITE = '/usr/share/doc/python3.11-doc/html';
+// The Rust manual (mdbook books and rustdoc pages, script-heavy) and the PostgreSQL manual
+// (plain HTML), each a Debian package.
+const DEFAULT_SITES = [
+  { dir: '/usr/share/doc/rust-doc/html', name: 'the Rust manual', install: 'rust-doc' },
+  {
+    dir: '/usr/share/doc/postgresql-doc-15/html',
+    name: 'the PostgreSQL manual',
+    install: 'postgresql-doc-15',
+  },
+];
 const PHONE = { width: 412, height: 915 };
-const PLAIN_CONCURRENCY = 4;
+const CONCURRENCY = 4;
 const RSS_EVERY_MS = 250;
 const DAY_SECONDS = 24 * 60 * 60;
 
@@ -32,12 +42,12 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-let options: { pages: string; site: string };
+let options: { pages: string; site?: string[] };
 try {
   options = parseArgs({
     options: {
-      pages: { type: 'string', default: '200' },
-      site: { type: 'string', default: DEFAULT_SITE },
+      pages: { type: 'string', default: '300' },
+      site: { type: 'string', multiple: true },
     },
   }).values;
 } catch (error) {
@@ -47,10 +57,14 @@ if (!/^\d+$/.test(options.pages) || Number(options.pages) < 1) {
   fail(`--pages ${options.pages}: a whole number of at least 1 is needed`);
 }
 const pages = Number(options.pages);
-const site = path.resolve(options.site);
-if (!fs.existsSync(path.join(site, 'index.html'))) {
+const sites = options.site?.map((dir) => path.resolve(dir)) ?? DEFAULT_SITES.map((s) => s.dir);
+for (const site of sites) {
+  if (fs.existsSync(path.join(site, 'index.html'))) continue;
+  const known = DEFAULT_SITES.find((s) => s.dir === site);
   fail(
-    `${site} has no index.html: install the site (apt-get install python3.11-doc) or pass --site DIR`,
+    known
+      ? `${site} has no index.html: install ${known.name} (apt-get install ${known.install}) or pass --site DIR`
+      : `${site} has no index.html: pass --site a folder with one`,
   );
 }
 
@@ -62,23 +76,28 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-bench-check-site-')
 const credentials = await certificate(['localhost']);
 const caFile = path.join(work, 'ca.pem');
 fs.writeFileSync(caFile, credentials.cert);
-const server = await serveStatic(site, 0, credentials);
-const start = `https://localhost:${(server.address() as AddressInfo).port}/index.html`;
 
-/** Resident memory of a process in MB, or null once it is gone. */
-function rssMb(pid: number | undefined): number | null {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1]);
-    return Number.isFinite(kb) ? kb / 1024 : null;
-  } catch {
-    return null;
-  }
+/** Node's memory and its Chromium's, sampled together over the check's run. */
+function sampleMemory(pid: number) {
+  const node: number[] = [];
+  const browser: number[] = [];
+  const timer = setInterval(() => {
+    const mb = rssMb(pid);
+    if (mb === null) return;
+    node.push(mb);
+    const below = descendantsRssMb(pid);
+    // Before Chromium is launched, and after it is closed, there is none of it to count.
+    if (below > 0) browser.push(below);
+  }, RSS_EVERY_MS);
+  return () => {
+    clearInterval(timer);
+    return { node: memoryOf(node), chromium: memoryOf(browser) };
+  };
 }
 
 /** The check as a site owner runs it, four pages at a time. */
-async function runCheck() {
-  const json = path.join(work, 'check.json');
+async function runCheck(start: string, site: number) {
+  const json = path.join(work, `check-${site}.json`);
   const args = [
     'tools/site-check/cli.ts',
     start,
@@ -87,14 +106,14 @@ async function runCheck() {
     '--json',
     json,
     '--report',
-    path.join(work, 'report'),
+    path.join(work, `report-${site}`),
     '--ca',
     caFile,
     // The run's length is what is measured: no time limit ends it first.
     '--time',
     String(DAY_SECONDS),
     '--concurrency',
-    String(PLAIN_CONCURRENCY),
+    String(CONCURRENCY),
   ];
   log(`check-site ${args.slice(1).join(' ')}`);
   const startedAt = Date.now();
@@ -102,29 +121,18 @@ async function runCheck() {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const samples: number[] = [];
-  const sampler = setInterval(() => {
-    const mb = rssMb(child.pid);
-    if (mb !== null) samples.push(mb);
-  }, RSS_EVERY_MS);
+  const stopSampling = child.pid === undefined ? null : sampleMemory(child.pid);
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  clearInterval(sampler);
+  const memory = stopSampling?.() ?? { node: null, chromium: null };
   const ms = Date.now() - startedAt;
   if (code !== 0 && code !== 1) throw new Error(`check-site ended with exit code ${code}`);
   const result = JSON.parse(fs.readFileSync(json, 'utf8')) as { pages: { url: string }[] };
-  const [first = 0, last = 0] = [samples[0], samples.at(-1)];
-  return {
-    ms,
-    urls: result.pages.map((p) => p.url),
-    concurrency: PLAIN_CONCURRENCY,
-    rss: samples.length ? { start: first, peak: Math.max(...samples), end: last } : null,
-  };
+  return { ms, urls: result.pages.map((p) => p.url), memory };
 }
 
 /** Plain Chromium, the same phone screen: load each page, then photograph it. */
 async function runPlain(urls: string[], concurrency: number) {
-  const shots = path.join(work, `plain-${concurrency}`);
-  fs.mkdirSync(shots);
+  const shots = fs.mkdtempSync(path.join(work, `plain-${concurrency}-`));
   const startedAt = Date.now();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
@@ -152,65 +160,94 @@ async function runPlain(urls: string[], concurrency: number) {
   return { ms: Date.now() - startedAt };
 }
 
-try {
-  log(`Serving ${site} at ${start}`);
-  const check = await runCheck();
-  const urls = check.urls;
-  log(`Plain Chromium, the same ${urls.length} pages, one at a time ...`);
-  const plain1 = await runPlain(urls, 1);
-  log(`Plain Chromium, the same ${urls.length} pages, ${PLAIN_CONCURRENCY} at a time ...`);
-  const plain4 = await runPlain(urls, PLAIN_CONCURRENCY);
+type SiteFigures = Speed & {
+  site: string;
+  pages: number;
+  concurrency: number;
+  seconds: { check: number; plainOne: number; plainSame: number };
+  memoryMb: { node: Memory | null; chromium: Memory | null };
+};
 
-  const perMinute = (ms: number) => (urls.length * 60_000) / ms;
-  const runs: [string, number][] = [
-    ['plain Chromium, 1 at a time', plain1.ms],
-    [`plain Chromium, ${PLAIN_CONCURRENCY} at a time`, plain4.ms],
-    [`check-site (concurrency ${check.concurrency})`, check.ms],
-  ];
-  const rows = runs.map(([name, ms]) => [
+async function benchSite(site: string, index: number): Promise<SiteFigures> {
+  const server = await serveStatic(site, 0, credentials);
+  try {
+    const start = `https://localhost:${(server.address() as AddressInfo).port}/index.html`;
+    log(`Serving ${site} at ${start}`);
+    const check = await runCheck(start, index);
+    log(`Plain Chromium, the same ${check.urls.length} pages, one at a time ...`);
+    const plainOne = await runPlain(check.urls, 1);
+    log(`Plain Chromium, the same ${check.urls.length} pages, ${CONCURRENCY} at a time ...`);
+    const plainSame = await runPlain(check.urls, CONCURRENCY);
+    const timings = {
+      pages: check.urls.length,
+      checkMs: check.ms,
+      plainOneMs: plainOne.ms,
+      plainSameMs: plainSame.ms,
+    };
+    return {
+      site,
+      pages: timings.pages,
+      concurrency: CONCURRENCY,
+      seconds: {
+        check: check.ms / 1000,
+        plainOne: plainOne.ms / 1000,
+        plainSame: plainSame.ms / 1000,
+      },
+      ...speedOf(timings),
+      memoryMb: check.memory,
+    };
+  } finally {
+    server.close();
+  }
+}
+
+function report(figures: SiteFigures) {
+  const mb = (memory: Memory | null) =>
+    memory
+      ? `${memory.start.toFixed(0)} MB at the start, ${memory.peak.toFixed(0)} MB at the peak, ${memory.end.toFixed(0)} MB at the end`
+      : 'not sampled';
+  const row = (name: string, seconds: number, perMinute: number) => [
     name,
-    String(urls.length),
-    (ms / 1000).toFixed(1),
-    perMinute(ms).toFixed(0),
-  ]);
-  const table = [['Run', 'Pages', 'Seconds', 'Pages/min'], ...rows];
-  const widths = table[0]?.map((_, i) => Math.max(...table.map((row) => row[i]?.length ?? 0)));
-  for (const row of table) {
-    const cells = row.map((cell, i) => {
-      const width = widths?.[i] ?? 0;
-      return i ? cell.padStart(width) : cell.padEnd(width);
-    });
-    console.log(cells.join('  '));
-  }
-  const figures = {
-    site,
-    pages: urls.length,
-    checkPagesPerMinute: perMinute(check.ms),
-    // At least 1: the check is no slower than plain Chromium one page at a time.
-    checkRateOverPlainOne: plain1.ms / check.ms,
-    // At most 2: the check takes at most twice plain Chromium's time at the same concurrency.
-    checkTimeOverPlainSame: check.ms / plain4.ms,
-    checkTimeOverPlainFour: check.ms / plain4.ms,
-    rssMb: check.rss,
-  };
+    String(figures.pages),
+    seconds.toFixed(1),
+    perMinute.toFixed(0),
+  ];
+  console.log(`\n${figures.site}`);
   console.log(
-    `check-site: ${figures.checkRateOverPlainOne.toFixed(2)} × plain Chromium's rate one at a time (goal ≥ 1); ` +
-      `${figures.checkTimeOverPlainSame.toFixed(2)} × its time at concurrency ${check.concurrency} (goal ≤ 2); ` +
-      `${figures.checkTimeOverPlainFour.toFixed(2)} × its time ${PLAIN_CONCURRENCY} at a time.`,
+    tableText([
+      ['Run', 'Pages', 'Seconds', 'Pages/min'],
+      row(
+        `check-site (concurrency ${figures.concurrency})`,
+        figures.seconds.check,
+        figures.checkPagesPerMinute,
+      ),
+      row('plain Chromium, 1 at a time', figures.seconds.plainOne, figures.plainOnePagesPerMinute),
+      row(
+        `plain Chromium, ${figures.concurrency} at a time`,
+        figures.seconds.plainSame,
+        figures.plainSamePagesPerMinute,
+      ),
+    ]),
   );
-  if (check.rss) {
-    const mb = (n: number) => `${n.toFixed(0)} MB`;
-    console.log(
-      `check-site Node RSS: ${mb(check.rss.start)} at the start, ${mb(check.rss.peak)} at the peak, ${mb(check.rss.end)} at the end.`,
-    );
-  }
+  for (const line of goalLines(figures, figures.concurrency)) console.log(line);
+  console.log(`check-site's Node (RSS): ${mb(figures.memoryMb.node)}.`);
+  console.log(
+    `check-site's Chromium (RSS of its processes, summed): ${mb(figures.memoryMb.chromium)}.`,
+  );
+}
+
+try {
+  const results: SiteFigures[] = [];
+  for (const [index, site] of sites.entries()) results.push(await benchSite(site, index));
+  for (const figures of results) report(figures);
+  const met = results.every((figures) => figures.rateGoalMet && figures.timeGoalMet);
   fs.mkdirSync(path.dirname(OUTPUT), { recursive: true });
-  fs.writeFileSync(OUTPUT, `${JSON.stringify(figures, null, 2)}\n`);
-  console.log(`JSON: ${OUTPUT}`);
+  fs.writeFileSync(OUTPUT, `${JSON.stringify({ met, sites: results }, null, 2)}\n`);
+  console.log(`\n${met ? 'Every goal met.' : 'A goal was missed.'} JSON: ${OUTPUT}`);
+  process.exitCode = met ? 0 : 1;
 } catch (error) {
   console.error(`bench-check-site: ${(error as Error).message.split('\n')[0]}`);
   process.exitCode = 2;
 } finally {
-  server.close();
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@
 // that the judge turns into findings. It decides nothing, and each page is bounded by its
 // deadline: whatever the page does, the visit ends and says what it saw.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 
 import {
   type Browser,
@@ -19,7 +20,7 @@ import {
 
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
 import { sameSite } from './addresses.ts';
-import { type Deadline, pause, until } from './deadline.ts';
+import { type Deadline, until } from './deadline.ts';
 import type { LinkChecker } from './links.ts';
 import { opensAsDownload } from './linkFindings.ts';
 import {
@@ -31,6 +32,7 @@ import {
   answerOf,
 } from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
+import { networkQuiet } from './networkQuiet.ts';
 import {
   type FrameScan,
   LINKS_FOLLOWED,
@@ -47,8 +49,9 @@ const PHONE = { width: 412, height: 915 };
 // A loaded page is scanned once its requests have been quiet for a moment, or at the latest
 // after a few seconds (a page that keeps polling).
 const SETTLE_MS = 3000;
-const QUIET_MS = 300;
-const QUIET_POLL_MS = 50;
+const QUIET_MS = 100;
+// A request to another site holds the wait no longer than this.
+const OTHER_SITE_MS = 500;
 const SCREENSHOT_QUALITY = 70;
 // A page that did not finish loading has used its time: this much more to scan it.
 const AFTER_TIMEOUT_MS = 10_000;
@@ -67,6 +70,13 @@ const MAX_FRAMES = 50;
 const MAX_EVENTS = 2000;
 const MAX_EVENT_TEXT = 2000;
 const SCAN_WORLD = 'check-site-scan';
+// A tab whose visit ended cleanly is emptied and kept for the next page: opening a page
+// costs the browser as much as loading one. These bound the emptying and the tabs kept.
+const BLANK_MS = 2000;
+const MAX_IDLE_TABS = 16;
+
+/** A page of the browser with the check's own session on it, the probe in place. */
+type Tab = { page: Page; devtools: CDPSession };
 
 export type CheckBrowser = {
   browser: Browser;
@@ -74,6 +84,8 @@ export type CheckBrowser = {
   /** The probe's binding: a name no page can know ahead. */
   binding: string;
   userAgent: string;
+  /** Emptied tabs, ready for the next page. */
+  idle: Tab[];
 };
 
 /** The Android web view's user agent form ("; wv)"), with this tool's name at the end. */
@@ -120,7 +132,7 @@ export async function openBrowser(trustedKeys: string[]): Promise<CheckBrowser> 
     serviceWorkers: 'block',
   });
   const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
-  return { browser, context, binding, userAgent: agent };
+  return { browser, context, binding, userAgent: agent, idle: [] };
 }
 
 /** Closes the browser, or leaves it to the command's exit when even that hangs. */
@@ -165,7 +177,7 @@ export type VisitOptions = {
  * deadline. Gives null when the run was stopped before the page was done.
  */
 export async function visit(
-  { context, binding }: CheckBrowser,
+  checkBrowser: CheckBrowser,
   url: string,
   { deadline, screenshot, links: linkChecker }: VisitOptions,
 ): Promise<Observations | null> {
@@ -197,14 +209,19 @@ export async function visit(
         faults.push(error);
       }
     };
-  const opened = context.newPage();
-  const page = await until(opened, deadline.signal, null);
-  if (!page) {
-    void opened.then((late) => late.close()).catch(() => undefined);
+  const { binding } = checkBrowser;
+  const opened = checkBrowser.idle.pop() ?? openTab(checkBrowser);
+  const tab = await until(Promise.resolve(opened), deadline.signal, null);
+  if (!tab) {
+    void Promise.resolve(opened)
+      .then((late) => late.page.close())
+      .catch(() => undefined);
     if (deadline.stopped()) return null;
     seen.navigation = { outcome: 'timeout' };
     return seen;
   }
+  const { page, devtools } = tab;
+  const unwatch: (() => void)[] = [];
   try {
     // The page is the site's until its main frame goes elsewhere: a redirect of its own
     // answer sets where it is, a later move by script leaves the site.
@@ -256,17 +273,11 @@ export async function visit(
         seen.crashed = true;
       }),
     );
-    const devtools = await until(
-      prepare(context, page, { binding, add, main, guard }),
-      deadline.signal,
-      null,
+    unwatch.push(
+      watchPage(page, devtools, { binding, add, main, guard }),
+      answerAuthentication(devtools, { add, guard }),
     );
-    if (!devtools) {
-      if (deadline.stopped()) return null;
-      seen.navigation = { outcome: 'timeout' };
-      return seen;
-    }
-    const network = watchNetwork(page, guard);
+    const network = watchNetwork(page, guard, main);
 
     // The load gets the page's time, and the deadline a moment more, so that Playwright's
     // own time-out is what ends a slow load.
@@ -318,7 +329,10 @@ export async function visit(
     // page's script held it.
     const left = timedOut ? AFTER_TIMEOUT_MS - SCAN_MS : loadMs - (Date.now() - started);
     deadline.extend(Math.max(0, left) + SCAN_MS);
-    await network.quiet(Math.min(SETTLE_MS, Math.max(0, left)), deadline.signal);
+    // The picture, of the page as it loaded, is taken while the network goes quiet; it is
+    // kept only for a page that was scanned.
+    const picture = screenshot ? photograph(page, deadline) : null;
+    await network.quiet(QUIET_MS, Math.min(SETTLE_MS, Math.max(0, left)), deadline.signal);
     deadline.extend(Math.max(SCAN_MS, deadline.left() - SCAN_MS));
     seen.scan = await scanPage(devtools, deadline, main.origin);
     if (deadline.stopped()) return null;
@@ -328,29 +342,50 @@ export async function visit(
       seen.links.map(([href]) => href),
       { signal: deadline.signal },
     );
-    if (screenshot && deadline.left() > 0) {
-      await until(
-        page
-          .screenshot({
-            path: screenshot,
-            type: 'jpeg',
-            quality: SCREENSHOT_QUALITY,
-            timeout: deadline.left(),
-          })
-          .catch(() => undefined),
-        deadline.signal,
-        undefined,
-      );
+    const jpeg = picture && (await picture);
+    if (screenshot && jpeg && !deadline.signal.aborted) {
+      try {
+        fs.writeFileSync(screenshot, jpeg);
+      } catch {
+        // A page without its picture is still checked.
+      }
     }
     if (asked) seen.linkAnswers = await asked;
     if (deadline.stopped()) return null;
     if (faults.length > 0) throw faults[0];
     return seen;
   } finally {
-    const closed = page.close({ runBeforeUnload: false }).catch(() => undefined);
-    // A stopped check closes the whole browser next: it need not wait for each page.
-    if (!deadline.stopped()) await until(closed, AbortSignal.timeout(CLOSE_MS), undefined);
+    for (const event of PAGE_EVENTS) page.removeAllListeners(event);
+    for (const stop of unwatch) stop();
+    const clean =
+      seen.scan.state === 'done' &&
+      !seen.flooded &&
+      !seen.crashed &&
+      faults.length === 0 &&
+      !deadline.signal.aborted;
+    if (clean) void keepTab(checkBrowser, tab);
+    else await closeTab(tab, deadline);
   }
+}
+
+/** Closes a tab, within CLOSE_MS unless the run was stopped. */
+async function closeTab({ page }: Tab, deadline: Deadline): Promise<void> {
+  const closed = page.close({ runBeforeUnload: false }).catch(() => undefined);
+  // A stopped check closes the whole browser next: it need not wait for each page.
+  if (!deadline.stopped()) await until(closed, AbortSignal.timeout(CLOSE_MS), undefined);
+}
+
+/**
+ * Empties a tab whose visit ended cleanly and keeps it for the next page. What its
+ * document does as it goes (its unload handlers) happens here, where no visit listens.
+ */
+async function keepTab(checkBrowser: CheckBrowser, tab: Tab): Promise<void> {
+  const emptied = await tab.page.goto('about:blank', { timeout: BLANK_MS }).then(
+    () => !tab.page.isClosed(),
+    () => false,
+  );
+  if (emptied && checkBrowser.idle.length < MAX_IDLE_TABS) checkBrowser.idle.push(tab);
+  else await tab.page.close({ runBeforeUnload: false }).catch(() => undefined);
 }
 
 /** Whether `request` is `first` or a redirect that `first` led to. */
@@ -382,32 +417,46 @@ function navigationFailure(error: Error): Observations['navigation'] {
 
 type Guard = <A extends unknown[]>(listener: (...args: A) => void) => (...args: A) => void;
 
-/**
- * The page's session of the check's own, with the probe to run before any page script,
- * and everything the browser and the probe report wired to `add`.
- */
-async function prepare(
-  context: BrowserContext,
-  page: Page,
-  how: {
-    binding: string;
-    add: (event: BrowserEvent) => void;
-    main: { origin: string };
-    guard: Guard;
-  },
-): Promise<CDPSession> {
-  const devtools = await context.newCDPSession(page);
-  watchPage(page, devtools, how);
-  await answerAuthentication(devtools, how);
-  await devtools.send('Runtime.enable');
-  await devtools.send('Runtime.addBinding', { name: how.binding });
-  await devtools.send('Log.enable');
-  // The session's scripts for new documents run only with its Page domain on.
-  await devtools.send('Page.enable');
-  await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: probeScript(how.binding),
-  });
-  return devtools;
+/** The events a visit listens to, taken off the tab when it is done. */
+const PAGE_EVENTS = [
+  'request',
+  'response',
+  'requestfinished',
+  'requestfailed',
+  'crash',
+  'dialog',
+  'download',
+  'filechooser',
+  'popup',
+] as const;
+
+/** A new page with a session of the check's own, the probe to run before any page script. */
+async function openTab({ context, binding }: CheckBrowser): Promise<Tab> {
+  const page = await context.newPage();
+  try {
+    const devtools = await context.newCDPSession(page);
+    // Every request is paused for the login challenges (answerAuthentication): each goes on
+    // at once, whether a visit listens or not.
+    devtools.on('Fetch.requestPaused', ({ requestId }: { requestId: string }) => {
+      devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    });
+    await devtools.send('Fetch.enable', {
+      handleAuthRequests: true,
+      patterns: [{ urlPattern: '*' }],
+    });
+    await devtools.send('Runtime.enable');
+    await devtools.send('Runtime.addBinding', { name: binding });
+    await devtools.send('Log.enable');
+    // The session's scripts for new documents run only with its Page domain on.
+    await devtools.send('Page.enable');
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: probeScript(binding),
+    });
+    return { page, devtools };
+  } catch (error) {
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**
@@ -475,102 +524,93 @@ function watchPage(
       }
     }),
   );
-  devtools.on(
-    'Runtime.bindingCalled',
-    guard((event: { name: string; payload: string }) => {
-      if (event.name !== binding) return;
-      const report = parseReport(event.payload);
-      // The probe of a document on another site that the page was moved to.
-      if (!report || (report.main && report.origin !== main.origin)) return;
-      if (report.kind === MORE) add({ type: 'probe-limit' });
-      else if (report.kind === REQUEST_LIMIT) add({ type: 'request-limit' });
-      else add({ type: 'probe', kind: report.kind, where: report.where });
-    }),
-  );
-  devtools.on(
-    'Log.entryAdded',
-    guard(({ entry }: { entry: { text: string } }) => {
-      add({ type: 'log', text: short(entry.text) });
-    }),
-  );
+  const onBinding = guard((event: { name: string; payload: string }) => {
+    if (event.name !== binding) return;
+    const report = parseReport(event.payload);
+    // The probe of a document on another site that the page was moved to.
+    if (!report || (report.main && report.origin !== main.origin)) return;
+    if (report.kind === MORE) add({ type: 'probe-limit' });
+    else if (report.kind === REQUEST_LIMIT) add({ type: 'request-limit' });
+    else add({ type: 'probe', kind: report.kind, where: report.where });
+  });
+  const onLog = guard(({ entry }: { entry: { text: string } }) => {
+    add({ type: 'log', text: short(entry.text) });
+  });
+  devtools.on('Runtime.bindingCalled', onBinding);
+  devtools.on('Log.entryAdded', onLog);
+  return () => {
+    devtools.off('Runtime.bindingCalled', onBinding);
+    devtools.off('Log.entryAdded', onLog);
+  };
 }
 
 /**
  * A login challenge is cancelled and nothing is sent, as on Android. Headless Chromium would
  * otherwise wait for a login prompt that never shows.
  */
-async function answerAuthentication(
+function answerAuthentication(
   devtools: CDPSession,
   { add, guard }: { add: (event: BrowserEvent) => void; guard: Guard },
 ) {
-  devtools.on(
-    'Fetch.requestPaused',
-    guard(({ requestId }: { requestId: string }) => {
-      devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-    }),
+  const onChallenge = guard(
+    ({
+      requestId,
+      request,
+      authChallenge,
+    }: {
+      requestId: string;
+      request: { url: string };
+      authChallenge: { source?: string; scheme: string };
+    }) => {
+      devtools
+        .send('Fetch.continueWithAuth', {
+          requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        })
+        .catch(() => undefined);
+      if (authChallenge.source !== 'Proxy') {
+        add({ type: 'auth', url: short(request.url), scheme: short(authChallenge.scheme) });
+      }
+    },
   );
-  devtools.on(
-    'Fetch.authRequired',
-    guard(
-      ({
-        requestId,
-        request,
-        authChallenge,
-      }: {
-        requestId: string;
-        request: { url: string };
-        authChallenge: { source?: string; scheme: string };
-      }) => {
-        devtools
-          .send('Fetch.continueWithAuth', {
-            requestId,
-            authChallengeResponse: { response: 'CancelAuth' },
-          })
-          .catch(() => undefined);
-        if (authChallenge.source !== 'Proxy') {
-          add({ type: 'auth', url: short(request.url), scheme: short(authChallenge.scheme) });
-        }
-      },
-    ),
-  );
-  await devtools.send('Fetch.enable', {
-    handleAuthRequests: true,
-    patterns: [{ urlPattern: '*' }],
-  });
+  devtools.on('Fetch.authRequired', onChallenge);
+  return () => devtools.off('Fetch.authRequired', onChallenge);
 }
 
 /**
- * The page's requests in flight: `quiet(limitMs)` waits until none has been in flight for
- * QUIET_MS, or `limitMs` at the most.
+ * The page's requests in flight, to wait for them to go quiet. The browser's own requests
+ * (its type "other": the tab's icon, fetched after the load) are none of the page's doing,
+ * and the app's web view makes none of them.
  */
-function watchNetwork(page: Page, guard: Guard) {
-  let inFlight = 0;
-  let lastAt = Date.now();
+function watchNetwork(page: Page, guard: Guard, main: { origin: string }) {
+  const network = networkQuiet(OTHER_SITE_MS);
   page.on(
     'request',
-    guard(() => {
-      inFlight += 1;
-      lastAt = Date.now();
+    guard((request: Request) => {
+      if (request.resourceType() === 'other') return;
+      network.started(request, sameSite(main.origin, request.url()));
     }),
   );
-  const ended = guard(() => {
-    inFlight = Math.max(0, inFlight - 1);
-    lastAt = Date.now();
-  });
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  return {
-    async quiet(limitMs: number, signal: AbortSignal) {
-      const end = Date.now() + limitMs;
-      while (
-        !signal.aborted &&
-        Date.now() < end &&
-        (inFlight > 0 || Date.now() - lastAt < QUIET_MS)
-      ) {
-        await pause(QUIET_POLL_MS, signal);
-      }
-    },
-  };
+  page.on('requestfinished', guard(network.ended));
+  page.on('requestfailed', guard(network.ended));
+  return network;
+}
+
+/**
+ * The viewport as a JPEG; null when it did not come in the page's time. Playwright asks the
+ * page's thread before it captures: a capture in flight when a page's renderer ends takes
+ * the whole browser with it.
+ */
+async function photograph(page: Page, deadline: Deadline): Promise<Buffer | null> {
+  const shot = page
+    .screenshot({
+      type: 'jpeg',
+      quality: SCREENSHOT_QUALITY,
+      caret: 'initial',
+      timeout: Math.max(1, deadline.left()),
+    })
+    .catch(() => null);
+  return until(shot, deadline.signal, null);
 }
 
 type FrameInfo = { id: string; url: string };

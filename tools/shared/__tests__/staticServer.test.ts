@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import http, { type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,25 +12,32 @@ import { send } from '../../../test/httpRequest';
 const { certificate } = require('../../conformance-site/site.cjs');
 const { serveStatic } = require('../staticServer.cjs');
 
-// The export, and a neighbouring folder whose name starts with the export's.
+// The export, a folder of its own with and without an index, and a neighbouring folder
+// whose name starts with the export's. The same folder served as an app's export and as a
+// site.
 let dir: string;
-let server: Server;
+let app: Server;
+let site: Server;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'static-server-'));
-  mkdirSync(path.join(dir, 'site'));
+  mkdirSync(path.join(dir, 'site', 'guide'), { recursive: true });
+  mkdirSync(path.join(dir, 'site', 'empty'));
   mkdirSync(path.join(dir, 'site-secret'));
   writeFileSync(path.join(dir, 'site', 'index.html'), 'index');
   writeFileSync(path.join(dir, 'site', 'app.js'), 'app');
+  writeFileSync(path.join(dir, 'site', 'guide', 'index.html'), 'guide');
   writeFileSync(path.join(dir, 'site-secret', 'secret.txt'), 'secret');
-  server = await serveStatic(path.join(dir, 'site'), 0);
+  app = await serveStatic(path.join(dir, 'site'), 0, undefined, { app: true });
+  site = await serveStatic(path.join(dir, 'site'), 0);
 });
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await Promise.all([app, site].map((server) => new Promise((resolve) => server.close(resolve))));
   rmSync(dir, { recursive: true, force: true });
 });
 
-const get = (target: string) =>
-  send((server.address() as AddressInfo).port, { path: target }, { secure: false });
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+const get = (target: string, server = app) =>
+  send(portOf(server), { path: target }, { secure: false });
 
 test.each([
   ['a file of the export', '/app.js', 200, 'app'],
@@ -53,9 +60,65 @@ test.each([
   ['an empty authority', '//', 200, 'index'],
   ['an absolute target with a port out of range', 'http://a:99999/', 400, 'Bad request target\n'],
   ['a NUL byte', '/%00', 200, 'index'],
-])('%s: %s gives %i, and the server still answers', async (_name, target, status, body) => {
-  expect(await get(target)).toEqual({ status, body });
-  expect(await get('/app.js')).toEqual({ status: 200, body: 'app' });
+])(
+  "an app's export: %s: %s gives %i, and the server still answers",
+  async (_name, target, status, body) => {
+    expect(await get(target)).toEqual({ status, body });
+    expect(await get('/app.js')).toEqual({ status: 200, body: 'app' });
+  },
+);
+
+test.each([
+  ['a file', '/app.js', 200, 'app'],
+  ['a file, with a query', '/app.js?v=1', 200, 'app'],
+  ['a missing file: a real 404', '/missing.html', 404, 'Not found\n'],
+  ['a missing file, with a query', '/missing.html?v=1', 404, 'Not found\n'],
+  ['a missing file in a missing folder', '/no/such/page.html', 404, 'Not found\n'],
+  ["the site's own folder: its index", '/', 200, 'index'],
+  ['a folder: its index', '/guide/', 200, 'guide'],
+  ['a folder without an index', '/empty/', 404, 'Not found\n'],
+  [
+    'a neighbouring folder, its separators encoded',
+    '/..%2fsite-secret%2fsecret.txt',
+    404,
+    'Not found\n',
+  ],
+  ['a target that does not decode', '/%', 400, 'Bad request target\n'],
+])('a site: %s (%s) gives %i', async (_name, target, status, body) => {
+  expect(await get(target, site)).toEqual({ status, body });
+});
+
+/** The status, headers and body of one request to the site, as http.request gets them. */
+function ask(target: string, method = 'GET') {
+  return new Promise<{ status?: number; headers: IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      const options = { host: '127.0.0.1', port: portOf(site), path: target, method };
+      http
+        .request(options, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode, headers: response.headers, body }),
+          );
+        })
+        .on('error', reject)
+        .end();
+    },
+  );
+}
+
+test.each([
+  ['a folder named without its slash', '/guide', './guide/'],
+  ['the same with a query, kept', '/guide?q=1', './guide/?q=1'],
+  ['a path that starts like another host: a relative redirect', '//guide', './guide/'],
+])('a site: %s (%s) is sent to %s', async (_name, target, location) => {
+  const { status, headers } = await ask(target);
+  expect([status, headers.location]).toEqual([301, location]);
+});
+
+test('a site answers HEAD with the headers of GET and no body', async () => {
+  const { status, headers, body } = await ask('/app.js', 'HEAD');
+  expect([status, headers['content-length'], body]).toEqual([200, '3', '']);
 });
 
 test('over HTTPS with the certificate it is given', async () => {
