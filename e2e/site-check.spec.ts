@@ -581,6 +581,85 @@ test.describe('against its own fixture site', () => {
     ]);
   });
 
+  test('a logged-in user: the account pages with the storage state, the login page without; no secret shown or sent elsewhere', async () => {
+    const origin = fixture.origin;
+    const ca = writeCa(fixture.cert);
+    const paths = (run: Run) => run.pages.map((p) => new URL(p.url).pathname);
+    const without = await checkSite([`${origin}/account/`, '--ca', ca, '--depth', '1']);
+    expect(paths(without)).toEqual(['/account/']);
+    expect(without.pages[0]!.findings).toEqual([]);
+
+    const state = path.join(scratch, 'state.json');
+    const host = new URL(origin).hostname;
+    const cookie = {
+      name: 'session',
+      value: fixture.session,
+      domain: host,
+      path: '/',
+      expires: -1,
+      httpOnly: true,
+      secure: true,
+      sameSite: 'Lax',
+    };
+    fs.writeFileSync(state, JSON.stringify({ cookies: [cookie], origins: [] }));
+    const token = `t-${fixture.session}`;
+    const report = path.join(scratch, 'report');
+    fixture.siteRequests.splice(0);
+    fixture.offSiteCookies.splice(0);
+    const run = await checkSite([
+      `${origin}/account/`,
+      '--ca',
+      ca,
+      '--depth',
+      '1',
+      '--storage-state',
+      state,
+      '--header',
+      `X-Site-Token: ${token}`,
+      '--logout',
+      `${origin}/account/logout`,
+      '--report',
+      report,
+    ]);
+    expect(run.code, run.stderr).toBe(1);
+    expect(paths(run)).toEqual(['/account/', '/account/orders']);
+    expect(run.pages[1]!.findings.map((f) => f.kind)).toEqual(['popup']);
+    // The logout page is never followed, and so the session holds.
+    expect(fixture.siteRequests.map((r) => r.path)).not.toContain('/account/logout');
+    // The site's own requests carry the session and the token; the other site gets neither.
+    const own = fixture.siteRequests.filter((r) => r.path.startsWith('/account/'));
+    expect(own.length).toBeGreaterThan(2);
+    for (const request of own)
+      expect(request).toMatchObject({ cookie: `session=${fixture.session}`, token });
+    expect(fixture.offSiteCookies.length).toBeGreaterThan(0);
+    expect(fixture.offSiteCookies.every((c) => c === undefined)).toBe(true);
+    const outputs = [
+      run.stdout,
+      run.stderr,
+      run.json ?? '',
+      fs.readFileSync(path.join(report, 'index.html'), 'utf8'),
+    ];
+    for (const output of outputs) expect(output).not.toContain(fixture.session);
+  });
+
+  test('--rate 5: at most five requests a second reach the site', async () => {
+    fixture.siteRequests.splice(0);
+    const run = await checkSite([
+      `${fixture.origin}/maze/0`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--pages',
+      '6',
+      '--rate',
+      '5',
+    ]);
+    expect(run.pages).toHaveLength(6);
+    const times = fixture.siteRequests.map((r) => r.at);
+    expect(times.length).toBeGreaterThan(10);
+    const most = Math.max(...times.map((t) => times.filter((u) => u >= t && u < t + 1000).length));
+    expect(most).toBeLessThanOrEqual(5);
+  });
+
   test('a start address that refuses or never answers: a finding and a line, exit 1', async () => {
     const silent = await checkSite([
       `https://localhost:${fixture.silentPort}/`,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 
@@ -45,6 +46,12 @@ export class CheckSiteFixture {
   offSiteRequests: string[] = [];
   /** Whether the team's pages hold a new finding: a `mailto:` link on /team/about. */
   teamNews = false;
+  /** The login session's cookie value: a secret no output may show. */
+  readonly session = `s-${randomUUID()}`;
+  /** Each request to the site: when it came, its path, and its cookie and token headers. */
+  siteRequests: { at: number; path: string; cookie?: string; token?: string }[] = [];
+  /** The cookie headers of the requests to the other site. */
+  offSiteCookies: (string | undefined)[] = [];
   cert = '';
   private servers = new TestServers();
 
@@ -66,10 +73,20 @@ export class CheckSiteFixture {
     const site = createHttpsServer(credentials, (request, response) => {
       const url = requestUrl(request);
       if (!url) return refuse(response, 400, 'Bad request target');
+      const { cookie, 'x-site-token': token } = request.headers;
+      this.siteRequests.push({
+        at: Date.now(),
+        path: url.pathname,
+        ...(cookie ? { cookie } : {}),
+        ...(typeof token === 'string' ? { token } : {}),
+      });
+      if (url.pathname.startsWith('/account/'))
+        return this.handleAccount(url.pathname, cookie, response);
       return this.handle(url.pathname, response);
     });
     const offSite = createHttpsServer(credentials, (request, response) => {
       this.offSiteRequests.push(`${request.method} ${request.url ?? '/'}`);
+      this.offSiteCookies.push(request.headers.cookie);
       if (request.url === '/archive.zip') {
         return response.writeHead(200, { 'content-type': 'application/zip' }).end('PK\x05\x06');
       }
@@ -116,6 +133,37 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
     setTimeout(() => html(page(body)), Math.random() * MAZE_MOST_MS);
   }
 
+  /**
+   * The pages of a logged-in user: with the session's cookie, an account, its orders and a
+   * link off the site; without it, a redirect to the login page. Logging out ends it.
+   */
+  private handleAccount(
+    pathname: string,
+    cookie: string | undefined,
+    response: import('node:http').ServerResponse,
+  ) {
+    const html = (body: string) =>
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body));
+    if (!cookie?.split(/;\s*/).includes(`session=${this.session}`)) {
+      return response.writeHead(302, { location: '/login' }).end();
+    }
+    switch (pathname) {
+      case '/account/':
+        return html(`<h1>Your account</h1><a href="/account/orders">orders</a>
+<a href="/account/logout">log out</a> <a href="https://127.0.0.1:${this.offSitePort}/">elsewhere</a>`);
+      case '/account/orders':
+        return html(
+          '<h1>Orders</h1><a href="/account/">account</a> <a href="/" target="_blank">shop</a>',
+        );
+      case '/account/logout':
+        return response
+          .writeHead(302, { location: '/login', 'set-cookie': 'session=; Max-Age=0; Path=/' })
+          .end();
+      default:
+        return response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
+    }
+  }
+
   private handle(pathname: string, response: import('node:http').ServerResponse) {
     const html = (body: string, headers: Record<string, string> = {}, status = 200) =>
       response.writeHead(status, { 'content-type': 'text/html', ...headers }).end(body);
@@ -148,6 +196,12 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
         );
       case '/team/wide':
         return html(page(`<h1>Wide</h1>${TEAM_FOOTER}`, ''));
+      case '/login':
+        return html(
+          page(
+            '<h1>Log in</h1><form method="post" action="/login"><input name="user"><input type="password" name="password"><button>Log in</button></form>',
+          ),
+        );
       case '/clean':
         return html(
           page(`<h1>Clean</h1><p>Nothing here asks for anything.</p>

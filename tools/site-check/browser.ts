@@ -33,6 +33,8 @@ import {
 } from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
 import { networkQuiet } from './networkQuiet.ts';
+import type { RateLimit } from './rate.ts';
+import type { StorageState } from './session.ts';
 import {
   type FrameScan,
   LINKS_FOLLOWED,
@@ -86,7 +88,17 @@ export type CheckBrowser = {
   userAgent: string;
   /** Emptied tabs, ready for the next page. */
   idle: Tab[];
+  site: SiteSession;
 };
+
+/** The `Cookie` header that the browser would send to `url` now, if any. */
+export async function cookieHeader(
+  { context }: CheckBrowser,
+  url: string,
+): Promise<string | undefined> {
+  const cookies = await context.cookies(url);
+  return cookies.length > 0 ? cookies.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
+}
 
 /** The Android web view's user agent form ("; wv)"), with this tool's name at the end. */
 function userAgent(chromeVersion: string): string {
@@ -96,8 +108,21 @@ function userAgent(chromeVersion: string): string {
   );
 }
 
-/** @param trustedKeys keys whose certificates are accepted (see requests.ts) */
-export async function openBrowser(trustedKeys: string[]): Promise<CheckBrowser> {
+/** What the site's own origin is given: a logged-in user's state, headers, a rate. */
+export type SiteSession = {
+  origin: string;
+  storageState?: StorageState;
+  headers: [string, string][];
+  limit?: RateLimit;
+};
+
+/**
+ * @param trustedKeys keys whose certificates are accepted (see requests.ts)
+ */
+export async function openBrowser(
+  trustedKeys: string[],
+  site: SiteSession = { origin: '', headers: [] },
+): Promise<CheckBrowser> {
   const args = [
     ...CHROMIUM_ARGS,
     // Every frame of a page in the page's own renderer, as in the Android web view, so that
@@ -130,9 +155,11 @@ export async function openBrowser(trustedKeys: string[]): Promise<CheckBrowser> 
     acceptDownloads: true,
     ignoreHTTPSErrors: false,
     serviceWorkers: 'block',
+    // A logged-in user's cookies and storage, as the app's web view keeps them.
+    ...(site.storageState ? { storageState: site.storageState } : {}),
   });
   const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
-  return { browser, context, binding, userAgent: agent, idle: [] };
+  return { browser, context, binding, userAgent: agent, idle: [], site };
 }
 
 /** Closes the browser, or leaves it to the command's exit when even that hangs. */
@@ -357,6 +384,8 @@ export async function visit(
   } finally {
     for (const event of PAGE_EVENTS) page.removeAllListeners(event);
     for (const stop of unwatch) stop();
+    // What the page still had waiting for its turn at the site is not sent.
+    checkBrowser.site.limit?.drop(tab);
     const clean =
       seen.scan.state === 'done' &&
       !seen.flooded &&
@@ -431,14 +460,22 @@ const PAGE_EVENTS = [
 ] as const;
 
 /** A new page with a session of the check's own, the probe to run before any page script. */
-async function openTab({ context, binding }: CheckBrowser): Promise<Tab> {
+async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
   const page = await context.newPage();
   try {
     const devtools = await context.newCDPSession(page);
+    const tab = { page, devtools };
     // Every request is paused for the login challenges (answerAuthentication): each goes on
-    // at once, whether a visit listens or not.
-    devtools.on('Fetch.requestPaused', ({ requestId }: { requestId: string }) => {
-      devtools.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    // at once, whether a visit listens or not, but for the site's own, which waits its turn
+    // with --rate and takes the --header headers.
+    devtools.on('Fetch.requestPaused', (event: PausedRequest) => {
+      const { requestId } = event;
+      const own = site.origin !== '' && URL.parse(event.request.url)?.origin === site.origin;
+      const headers = own && site.headers.length > 0 ? withHeaders(event, site.headers) : {};
+      const go = () =>
+        devtools.send('Fetch.continueRequest', { requestId, ...headers }).catch(() => undefined);
+      if (own && site.limit) void site.limit.take(tab).then(go);
+      else void go();
     });
     await devtools.send('Fetch.enable', {
       handleAuthRequests: true,
@@ -452,11 +489,28 @@ async function openTab({ context, binding }: CheckBrowser): Promise<Tab> {
     await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
       source: probeScript(binding),
     });
-    return { page, devtools };
+    return tab;
   } catch (error) {
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
     throw error;
   }
+}
+
+type PausedRequest = {
+  requestId: string;
+  request: { url: string; headers: Record<string, string> };
+};
+
+/** The request's headers with the site's own over them, as Fetch.continueRequest takes them. */
+function withHeaders(
+  { request }: PausedRequest,
+  extra: [string, string][],
+): { headers: { name: string; value: string }[] } {
+  const replaced = new Set(extra.map(([name]) => name.toLowerCase()));
+  const kept = Object.entries(request.headers).filter(
+    ([name]) => !replaced.has(name.toLowerCase()),
+  );
+  return { headers: [...kept, ...extra].map(([name, value]) => ({ name, value })) };
 }
 
 /**

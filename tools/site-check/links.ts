@@ -96,20 +96,24 @@ export class LinkChecker {
   readonly #unreached = new Set<string>();
   #moreUnreached = 0;
 
-  constructor(trust: Trust) {
+  readonly #askable: (address: string) => boolean;
+
+  /** @param ask whether an address may be asked at all: a logout page may not */
+  constructor(trust: Trust, ask: (address: string) => boolean = () => true) {
     this.#trust = trust;
+    this.#askable = ask;
   }
 
   /**
    * The answers of a page's https: links, each address once. http: links are not asked: the
-   * app never loads them, which is a finding of its own.
+   * app never loads them, which is a finding of its own; nor are those `ask` refuses.
    */
   async checkPage(links: string[], { signal }: { signal: AbortSignal }): Promise<PageLinks> {
     const addresses = [
       ...new Set(
         links.flatMap((href) => {
           const address = pageAddress(href);
-          return address?.startsWith('https:') ? [address] : [];
+          return address?.startsWith('https:') && this.#askable(address) ? [address] : [];
         }),
       ),
     ];

@@ -11,6 +11,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 import { until } from './deadline.ts';
+import type { RateLimit } from './rate.ts';
 import {
   bareHost,
   isLocalAddress,
@@ -27,6 +28,17 @@ export type Trust = {
   pinnedKeys: string[];
   /** The start host is itself local (startIsLocal): only then may local addresses be asked. */
   reachLocal: boolean;
+  /** What the site's own origin is sent, and how often; no other origin is sent it. */
+  site?: SiteAccess;
+};
+
+export type SiteAccess = {
+  origin: string;
+  /** --header: secrets, sent to the origin only. */
+  headers: [string, string][];
+  /** The `Cookie` header the browser would send to an address now, if any. */
+  cookies?: (url: string) => Promise<string | undefined>;
+  limit?: RateLimit;
 };
 
 /** `close` ends the request and its time limit; call it once the answer is read. */
@@ -162,8 +174,31 @@ function failedBy(error: NodeJS.ErrnoException): Failed {
   return { problem, reason: 'failed' };
 }
 
-/** An https: address's answer: its status and headers, its body left to the caller. */
-export function open(
+/**
+ * An https: address's answer: its status and headers, its body left to the caller. The
+ * site's own origin is asked in its turn with --rate, with its headers and the browser's
+ * cookies for it.
+ */
+export async function open(url: string, request: OpenRequest): Promise<Opened | Failed> {
+  const site = request.trust.site;
+  if (!site || parseAddress(url)?.origin !== site.origin) return openOnce(url, request);
+  const startedAt = Date.now();
+  if (site.limit) {
+    await until(site.limit.take(request.pool), request.signal, undefined);
+    if (request.signal.aborted) site.limit.drop(request.pool);
+  }
+  const cookie = await site.cookies?.(url);
+  const own = Object.fromEntries(site.headers.map(([name, value]) => [name.toLowerCase(), value]));
+  return openOnce(url, {
+    ...request,
+    headers: { ...own, ...(cookie ? { cookie } : {}), ...request.headers },
+    ...(request.timeoutMs === undefined
+      ? {}
+      : { timeoutMs: request.timeoutMs - (Date.now() - startedAt) }),
+  });
+}
+
+function openOnce(
   url: string,
   { method, headers = {}, signal, timeoutMs, trust, pool }: OpenRequest,
 ): Promise<Opened | Failed> {

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type CheckBrowser, closeBrowser, openBrowser, visit } from './browser.ts';
+import { type CheckBrowser, closeBrowser, cookieHeader, openBrowser, visit } from './browser.ts';
 import { deadline } from './deadline.ts';
 import { Frontier, crawl } from './frontier.ts';
 import { judge, judgeHttpAddress } from './judge.ts';
@@ -15,6 +15,7 @@ import type { CheckResult, PageResult, StopReason } from './result.ts';
 import { pageAddress } from './addresses.ts';
 import { Gate } from './gate.ts';
 import { type RobotsRules, robotsRules } from './robots.ts';
+import { RateLimit } from './rate.ts';
 import { inShard } from './shard.ts';
 import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from './reportFolder.ts';
@@ -34,10 +35,12 @@ function shardOf(pages: string[], { shard }: Scope): string[] {
 function allowedBy(
   { include, exclude }: Scope,
   robots?: RobotsRules,
+  logout?: string,
 ): ((url: string) => boolean) | undefined {
-  if (include.length === 0 && exclude.length === 0 && !robots) return undefined;
+  if (include.length === 0 && exclude.length === 0 && !robots && !logout) return undefined;
   const including = include.map((pattern) => new URLPattern(pattern));
-  const excluding = exclude.map((pattern) => new URLPattern(pattern));
+  // A page that logs the user out would end the session for the pages after it.
+  const excluding = [...exclude, ...(logout ? [logout] : [])].map((p) => new URLPattern(p));
   return (url) =>
     (including.length === 0 || including.some((p) => p.test(url))) &&
     !excluding.some((p) => p.test(url)) &&
@@ -116,9 +119,15 @@ export async function runCheck(
     } else pinnedKeys = answer.keys;
   }
 
+  const limit = options.rate === undefined ? undefined : new RateLimit(options.rate);
   let browser: CheckBrowser;
   try {
-    browser = await openBrowser(pinnedKeys);
+    browser = await openBrowser(pinnedKeys, {
+      origin: start.origin,
+      headers: options.session.headers,
+      ...(limit ? { limit } : {}),
+      ...(options.session.storageState ? { storageState: options.session.storageState.state } : {}),
+    });
   } catch (error) {
     throw new CannotRun((error as Error).message.split('\n')[0]);
   }
@@ -136,8 +145,16 @@ export async function runCheck(
       ca: options.ca,
       pinnedKeys,
       reachLocal: await siteIsLocal(start, pageTime()),
+      site: {
+        origin: start.origin,
+        headers: options.session.headers,
+        cookies: (url) => cookieHeader(browser, url),
+        ...(limit ? { limit } : {}),
+      },
     };
-    const links = new LinkChecker(trust);
+    // Not even a HEAD to a page that logs the user out: it may end the session on the site.
+    const logout = options.session.logout && new URLPattern(options.session.logout);
+    const links = new LinkChecker(trust, (address) => !logout || !logout.test(address));
     const { scope } = options;
     let listed: string[] = [];
     let robotsText = '';
@@ -154,7 +171,7 @@ export async function runCheck(
     }
     frontier = new Frontier(options.url, options, {
       follow: !scope.urls && !scope.sitemapOnly,
-      allowed: allowedBy(scope, robots),
+      allowed: allowedBy(scope, robots, options.session.logout),
       ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
     });
     // Pages the site lists join the crawl after the start address: some are reached only
