@@ -640,6 +640,22 @@ test.describe('against its own fixture site', () => {
       fs.readFileSync(path.join(report, 'index.html'), 'utf8'),
     ];
     for (const output of outputs) expect(output).not.toContain(fixture.session);
+
+    // A session that has run out sends every page to the login page: not checked, and said.
+    fs.writeFileSync(
+      state,
+      JSON.stringify({ cookies: [{ ...cookie, value: 'expired' }], origins: [] }),
+    );
+    const stale = await checkSite([`${origin}/account/`, '--ca', ca, '--storage-state', state]);
+    expect(stale.code).toBe(1);
+    expect(stale.pages).toEqual([
+      expect.objectContaining({
+        checked: false,
+        notChecked: [
+          `the page: it goes to a login page (${origin}/login): the session in ${state} has run out, or this page logs the user out`,
+        ],
+      }),
+    ]);
   });
 
   test('--rate 5: at most five requests a second reach the site', async () => {

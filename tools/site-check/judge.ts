@@ -1,6 +1,6 @@
 // What the app would refuse on a page, decided from what the browser saw of it: a pure
 // function of the observations, so that every rule can be shown as a table of cases.
-import { pageAddress, parseAddress } from './addresses.ts';
+import { pageAddress, parseAddress, shownAddress } from './addresses.ts';
 import { PageFindings } from './findings.ts';
 import type { LinkAnswer } from './links.ts';
 import { LINKS_FOLLOWED, MAX_REPORTS, MAX_SCRIPT_REQUESTS } from './probe.ts';
@@ -30,6 +30,8 @@ export type JudgeContext = {
   /** The run's start address: the site's origin. */
   start: string;
   pageTimeMs: number;
+  /** --storage-state: its file, when the check runs as a logged-in user. */
+  session?: string;
 };
 
 const CODE = /net::ERR_[A-Z_]+/;
@@ -72,7 +74,7 @@ export function judgeHttpAddress(url: string): Judged {
   };
 }
 
-export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): Judged {
+export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeContext): Judged {
   const found = new PageFindings();
   const notChecked: string[] = [];
   let problem: string | undefined;
@@ -140,6 +142,14 @@ export function judge(seen: Observations, { start, pageTimeMs }: JudgeContext): 
         document: isDocument(response),
       });
       follow = judgeLinks(seen, start, found, notChecked);
+      if (session !== undefined && loggedOut(seen)) {
+        checked = false;
+        notChecked.push(
+          `the page: it goes to a login page (${shownAddress(response.url)}): the session in ${session} has run out, or this page logs the user out`,
+        );
+        problem ??= 'it goes to a login page: the session has run out';
+        follow = [];
+      }
     }
   }
   const page: Judged['page'] = {
@@ -353,6 +363,17 @@ function fileLog(text: string, found: PageFindings) {
   const launch =
     /^Failed to launch '([^']+)' because the scheme does not have a registered handler/.exec(text);
   if (launch) found.add('other-app', `${launch[1]} (loaded by the page)`);
+}
+
+/** A page that went elsewhere on the way, to a page that asks for a password. */
+function loggedOut(seen: Observations): boolean {
+  const landed = seen.response?.url;
+  const top = seen.scan.state === 'done' ? seen.scan.frames[0] : undefined;
+  return (
+    landed !== undefined &&
+    pageAddress(landed) !== pageAddress(seen.url) &&
+    top?.passwordField === true
+  );
 }
 
 const isThePage = (seen: Observations, url: string) =>

@@ -205,6 +205,8 @@ export type FrameScan = {
   /** Links past those listed: past `links`, longer than `linkLength`, or `linkCharacters`. */
   unlisted: number;
   viewport: string | null;
+  /** Whether the document asks for a password: a login page. */
+  passwordField?: boolean;
   mobileViewport: boolean;
 };
 
@@ -336,5 +338,6 @@ export function scanDocument({
     unlisted,
     viewport: viewport ? `<meta name="viewport" content="${content.slice(0, 100)}">` : null,
     mobileViewport: /(^|[\s,;])width\s*=\s*device-width/i.test(content),
+    passwordField: document.querySelector('input[type="password" i]') !== null,
   };
 }

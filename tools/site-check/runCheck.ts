@@ -206,7 +206,13 @@ export async function runCheck(
               pages.finished(index, {});
               return;
             }
-            judged = judge(seen, { start: options.url, pageTimeMs: options.pageTimeMs });
+            judged = judge(seen, {
+              start: options.url,
+              pageTimeMs: options.pageTimeMs,
+              ...(options.session.storageState
+                ? { session: options.session.storageState.file }
+                : {}),
+            });
             finalUrl = seen.response?.url ?? next.url;
             pageLinks = judged.follow;
           } catch (error) {

@@ -456,3 +456,27 @@ describe('frame-ancestors across policies', () => {
     expect(frameAncestors(policy)).toBe(expected);
   });
 });
+
+describe('a logged-in run', () => {
+  const login = (passwordField: boolean, landed = 'https://shop.example/login') =>
+    seen({
+      response: { status: 200, url: landed, headers: HTML },
+      scan: { state: 'done', frames: [frame({ passwordField })], failedFrames: [] },
+    });
+  const session = { ...CONTEXT, session: 'state.json' };
+
+  test.each<[string, Observations, typeof session | typeof CONTEXT, boolean]>([
+    ['sent to a login page, with a session', login(true), session, false],
+    ['sent to a login page, without one: as any page', login(true), CONTEXT, true],
+    ['sent elsewhere, to no login page', login(false), session, true],
+    ['a login page asked for itself', login(true, PAGE), session, true],
+  ])('%s: checked %s', (_name, observations, context, checked) => {
+    const { page } = judge(observations, context);
+    expect(page.checked).toBe(checked);
+    if (!checked) {
+      expect(page.notChecked).toEqual([
+        'the page: it goes to a login page (https://shop.example/login): the session in state.json has run out, or this page logs the user out',
+      ]);
+    }
+  });
+});
