@@ -658,6 +658,26 @@ test.describe('against its own fixture site', () => {
     ]);
   });
 
+  test('a busy page (429, Retry-After: 2) is waited out and loaded once more', async () => {
+    fixture.busyAsked = 0;
+    const startedAt = Date.now();
+    const run = await checkSite([
+      `${fixture.origin}/busy`,
+      '--ca',
+      writeCa(fixture.cert),
+      '--depth',
+      '0',
+    ]);
+    expect(Date.now() - startedAt).toBeGreaterThan(2000);
+    expect(fixture.busyAsked).toBe(2);
+    expect(run.pages).toEqual([
+      expect.objectContaining({
+        status: 200,
+        findings: [expect.objectContaining({ kind: 'popup' })],
+      }),
+    ]);
+  });
+
   test('--rate 5: at most five requests a second reach the site', async () => {
     fixture.siteRequests.splice(0);
     const run = await checkSite([

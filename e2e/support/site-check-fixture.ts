@@ -46,6 +46,8 @@ export class CheckSiteFixture {
   offSiteRequests: string[] = [];
   /** Whether the team's pages hold a new finding: a `mailto:` link on /team/about. */
   teamNews = false;
+  /** How often /busy was asked. */
+  busyAsked = 0;
   /** The login session's cookie value: a secret no output may show. */
   readonly session = `s-${randomUUID()}`;
   /** Each request to the site: when it came, its path, and its cookie and token headers. */
@@ -196,6 +198,16 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
         );
       case '/team/wide':
         return html(page(`<h1>Wide</h1>${TEAM_FOOTER}`, ''));
+      // Busy the first time it is asked, for two seconds; there after.
+      case '/busy': {
+        this.busyAsked += 1;
+        if (this.busyAsked === 1) {
+          return response
+            .writeHead(429, { 'retry-after': '2', 'content-type': 'text/plain' })
+            .end('Busy');
+        }
+        return html(page('<h1>There</h1><a href="/" target="_blank">the shop</a>'));
+      }
       case '/login':
         return html(
           page(

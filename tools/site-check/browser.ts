@@ -20,8 +20,8 @@ import {
 
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
 import { sameSite } from './addresses.ts';
-import { type Deadline, until } from './deadline.ts';
-import type { LinkChecker } from './links.ts';
+import { type Deadline, pause, until } from './deadline.ts';
+import { BUSY, type LinkChecker, retryAfter } from './links.ts';
 import { opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
@@ -310,15 +310,34 @@ export async function visit(
     // own time-out is what ends a slow load.
     const loadMs = deadline.left();
     deadline.extend(loadMs + LOAD_SLACK_MS);
-    const started = Date.now();
-    const loaded = await until(
-      page.goto(url, { waitUntil: 'load', timeout: Math.max(1, loadMs) }).then(
-        (response) => ({ response, error: null }),
-        (error: Error) => ({ response: null, error }),
-      ),
-      deadline.signal,
-      null,
-    );
+    let started = Date.now();
+    const load = () =>
+      until(
+        page
+          .goto(url, { waitUntil: 'load', timeout: Math.max(1, deadline.left() - LOAD_SLACK_MS) })
+          .then(
+            (response) => ({ response, error: null }),
+            (error: Error) => ({ response: null, error }),
+          ),
+        deadline.signal,
+        null,
+      );
+    const first = await load();
+    // A busy site (429, 503) that says when to come back is asked once more then, if the
+    // page's time allows.
+    const busy =
+      first?.response && BUSY.has(first.response.status())
+        ? retryAfter(first.response.headers()['retry-after'])
+        : null;
+    const again = busy !== null && busy + LOAD_SLACK_MS < deadline.left() - LOAD_SLACK_MS;
+    if (again) {
+      await pause(busy, deadline.signal);
+      if (deadline.stopped()) return null;
+      main.first = null;
+      main.answer = null;
+      started = Date.now();
+    }
+    const loaded = again ? await load() : first;
     main.loaded = true;
     if (deadline.stopped()) return null;
     const answer = main.away ? main.answer : (loaded?.response ?? main.answer);

@@ -46,8 +46,8 @@ const MAX_UNREACHED_NAMES = 1000;
 
 type Asked = { answer: LinkAnswer; next?: string; failure?: Failed['reason'] };
 
-// A site that is busy says so, and when to ask again.
-const BUSY = new Set([429, 503]);
+/** A site that is busy says so, and when to ask again. */
+export const BUSY = new Set([429, 503]);
 // The longest wait a busy site is given; a link has LINK_TIME_MS in all.
 const MAX_RETRY_AFTER_MS = 5000;
 
