@@ -76,7 +76,7 @@ function kindLines({ row, siteWide, pages }: KindSection, checked: number): stri
   const { sees, fix } = findingOf(row.kind);
   return [
     '',
-    `${row.kind} (${row.severity}, ${row.fails ? 'fails the build' : 'does not fail the build'}), ${onPages(row.pages, checked)}`,
+    `${row.kind} (${row.severity}, ${row.fails ? 'fails the build' : 'does not fail the build'}), ${onPages(row.pages, checked)}${row.ignored > 0 ? `, and ${counted(row.ignored, 'known finding')} ignored` : ''}`,
     `${INDENT}What the user sees: ${sees}`,
     `${INDENT}How to fix it: ${fix}`,
     ...siteWide.map((f) => `${INDENT}${onPages(f.pages, checked)}: ${placeText(f)}`.trimEnd()),
