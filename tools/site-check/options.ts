@@ -448,6 +448,54 @@ function shardOf(value: string): Shard {
 }
 
 const OUTPUTS = ['json', 'junit', 'markdown'] as const;
+type OutputFiles = Partial<Record<(typeof OUTPUTS)[number], string>>;
+
+/** The outputs' options, for a check and for a merge alike. */
+const OUTPUT_OPTIONS = {
+  report: { type: 'string' },
+  json: { type: 'string' },
+  junit: { type: 'string' },
+  markdown: { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
+/**
+ * The output files, each one that can be written and none of the report's own, and the
+ * report's folder, which `makeReport` makes once everything else is checked.
+ */
+function checkedOutputs(
+  values: Partial<Record<'report' | (typeof OUTPUTS)[number], string>>,
+  folder: string,
+): { outputs: OutputFiles; makeReport: () => { report?: string } } {
+  const { report } = values;
+  for (const option of OUTPUTS) {
+    const file = values[option];
+    if (
+      file !== undefined &&
+      report !== undefined &&
+      isReportFile(path.resolve(folder, file), path.resolve(folder, report))
+    ) {
+      throw new UsageError(
+        `--${option} ${file}: is one of the report's own files in --report ${report}`,
+      );
+    }
+  }
+  const outputs: OutputFiles = Object.fromEntries(
+    OUTPUTS.flatMap((option) => {
+      const file = values[option];
+      return file === undefined ? [] : [[option, checkedOutputFile(option, file, folder)]];
+    }),
+  );
+  const dir = report === undefined ? undefined : checkedReportDir(report, folder);
+  return {
+    outputs,
+    makeReport: () => {
+      if (dir === undefined || report === undefined) return {};
+      makeReportDir(dir, report);
+      return { report: dir };
+    },
+  };
+}
 
 /** Where a value came from: the command line, or the config (its paths made absolute). */
 function merged(
@@ -500,10 +548,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
         'page-time': { type: 'string' },
         concurrency: { type: 'string' },
         ca: { type: 'string' },
-        report: { type: 'string' },
-        json: { type: 'string' },
-        junit: { type: 'string' },
-        markdown: { type: 'string' },
+        ...OUTPUT_OPTIONS,
         baseline: { type: 'string' },
         urls: { type: 'string' },
         'sitemap-only': { type: 'boolean' },
@@ -513,7 +558,6 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
         header: { type: 'string', multiple: true },
         logout: { type: 'string' },
         rate: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
       },
     });
   } catch (error) {
@@ -555,25 +599,10 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       `--shard ${shardText}: splits a given set of pages; add --urls FILE or --sitemap-only`,
     );
   }
-  const report = text(values.report);
-  for (const option of OUTPUTS) {
-    const file = text(values[option]);
-    if (
-      file !== undefined &&
-      report !== undefined &&
-      isReportFile(path.resolve(folder, file), path.resolve(folder, report))
-    ) {
-      throw new UsageError(
-        `--${option} ${file}: is one of the report's own files in --report ${report}`,
-      );
-    }
-  }
-  const outputs = Object.fromEntries(
-    OUTPUTS.flatMap((option) => {
-      const file = text(values[option]);
-      return file === undefined ? [] : [[option, checkedOutputFile(option, file, folder)]];
-    }),
-  ) as Partial<Record<(typeof OUTPUTS)[number], string>>;
+  const { outputs, makeReport } = checkedOutputs(
+    Object.fromEntries(['report', ...OUTPUTS].map((o) => [o, text(values[o])])),
+    folder,
+  );
   const baselineFile = text(values.baseline);
   const checked = {
     url,
@@ -628,11 +657,8 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
         : { baseline: { file: baselineFile, findings: readBaseline(baselineFile, folder, url) } }),
     },
   };
-  const dir =
-    report === undefined ? undefined : { given: report, dir: checkedReportDir(report, folder) };
   // Last, since it makes the folder: nothing is made when anything else is wrong.
-  if (dir) makeReportDir(dir.dir, dir.given);
-  return { ...checked, report: dir?.dir, help };
+  return { ...checked, ...makeReport(), help };
 }
 
 export type MergeOptions = {
@@ -657,11 +683,7 @@ export function parseMergeOptions(argv: string[], env: NodeJS.ProcessEnv): Merge
       args: argv,
       allowPositionals: true,
       options: {
-        report: { type: 'string' },
-        json: { type: 'string' },
-        junit: { type: 'string' },
-        markdown: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
+        ...OUTPUT_OPTIONS,
       },
     });
   } catch (error) {
@@ -675,13 +697,6 @@ export function parseMergeOptions(argv: string[], env: NodeJS.ProcessEnv): Merge
     file,
     text: readInput(`merge: ${file}`, file, folder),
   }));
-  const outputs = Object.fromEntries(
-    OUTPUTS.flatMap((option) => {
-      const file = values[option];
-      return file === undefined ? [] : [[option, checkedOutputFile(option, file, folder)]];
-    }),
-  );
-  const report = values.report === undefined ? undefined : checkedReportDir(values.report, folder);
-  if (report !== undefined && values.report !== undefined) makeReportDir(report, values.report);
-  return { results, ...outputs, ...(report === undefined ? {} : { report }), help: false };
+  const { outputs, makeReport } = checkedOutputs(values, folder);
+  return { results, ...outputs, ...makeReport(), help: false };
 }

@@ -667,6 +667,12 @@ describe('--shard and merge', () => {
     expect(() => parseMergeOptions(['gone.json'], inScratch())).toThrow(
       new UsageError('merge: gone.json: cannot be read (ENOENT)'),
     );
+    expect(() =>
+      parseMergeOptions(['a.json', '--report', 'r', '--json', 'r/index.html'], inScratch()),
+    ).toThrow(
+      new UsageError("--json r/index.html: is one of the report's own files in --report r"),
+    );
+    expect(fs.existsSync(path.join(scratch, 'r'))).toBe(false);
   });
 });
 
