@@ -32,7 +32,7 @@ export function levelOf(
 
 /** Whether a finding fails the build. */
 export function failsBuild(finding: Finding): boolean {
-  const level = finding.level ?? (finding.severity === BREAKS ? 'error' : 'warn');
+  const level = finding.level ?? levelOf(finding, {});
   return level === 'error' && finding.ignored === undefined && finding.baseline !== 'unchanged';
 }
 

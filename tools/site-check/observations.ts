@@ -1,6 +1,6 @@
 // What the browser saw of one page, as plain data: the gatherer records it and decides
 // nothing; the judge turns it into findings.
-import type { LinkAnswer } from './links.ts';
+import type { LinkAnswer, PageLinks } from './links.ts';
 import type { FrameScan, PageLink } from './probe.ts';
 
 /** Chromium's errors for a certificate it refused: the failed requests the check records. */
@@ -54,11 +54,8 @@ export type Scan =
   /** Not scanned: the page did not load, or is no document. */
   | { state: 'none' };
 
-export type LinkAnswers = {
-  answers: Map<string, LinkAnswer>;
-  /** Links whose answer did not come in the page's time. */
-  notChecked: number;
-};
+/** What the page's links answered, as the link checker gives it. */
+export type LinkAnswers = PageLinks;
 
 export type Observations = {
   /** The address asked for. */

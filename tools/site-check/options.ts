@@ -3,7 +3,7 @@
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
+import { type ParseArgsOptionsConfig, parseArgs } from 'node:util';
 
 import { parseProjectEnv } from '@expo/env';
 
@@ -527,6 +527,20 @@ function merged(
   return all;
 }
 
+/** The command line parsed; a fault is one line, starting with `prefix`. */
+function argsOf<T extends ParseArgsOptionsConfig>(argv: string[], options: T, prefix = '') {
+  try {
+    return parseArgs({ args: argv, allowPositionals: true, options });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    const option = /'([^']+)'/.exec(message)?.[1];
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option) {
+      throw new UsageError(`${prefix}${option}: no such option`);
+    }
+    throw new UsageError(`${prefix}${message.split('\n')[0]}`);
+  }
+}
+
 const text = (value: string | boolean | undefined): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
@@ -535,39 +549,25 @@ const text = (value: string | boolean | undefined): string | undefined =>
  * @param env the settings (see settingsEnv)
  */
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        config: { type: 'string' },
-        pages: { type: 'string' },
-        depth: { type: 'string' },
-        time: { type: 'string' },
-        'page-time': { type: 'string' },
-        concurrency: { type: 'string' },
-        ca: { type: 'string' },
-        ...OUTPUT_OPTIONS,
-        baseline: { type: 'string' },
-        urls: { type: 'string' },
-        'sitemap-only': { type: 'boolean' },
-        shard: { type: 'string' },
-        'respect-robots': { type: 'boolean' },
-        'storage-state': { type: 'string' },
-        header: { type: 'string', multiple: true },
-        logout: { type: 'string' },
-        rate: { type: 'string' },
-      },
-    });
-  } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    const option = /'([^']+)'/.exec(message)?.[1];
-    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option) {
-      throw new UsageError(`${option}: no such option`);
-    }
-    throw new UsageError(message.split('\n')[0]);
-  }
+  const parsed = argsOf(argv, {
+    config: { type: 'string' },
+    pages: { type: 'string' },
+    depth: { type: 'string' },
+    time: { type: 'string' },
+    'page-time': { type: 'string' },
+    concurrency: { type: 'string' },
+    ca: { type: 'string' },
+    ...OUTPUT_OPTIONS,
+    baseline: { type: 'string' },
+    urls: { type: 'string' },
+    'sitemap-only': { type: 'boolean' },
+    shard: { type: 'string' },
+    'respect-robots': { type: 'boolean' },
+    'storage-state': { type: 'string' },
+    header: { type: 'string', multiple: true },
+    logout: { type: 'string' },
+    rate: { type: 'string' },
+  });
   const { values: given, positionals } = parsed;
   if (positionals.length > 1) {
     throw new UsageError(`one address at the most; got ${positionals.length}`);
@@ -677,18 +677,7 @@ export const MERGE_USAGE =
 
 /** `merge a.json b.json ...`: the jobs' results, and the outputs of the whole. */
 export function parseMergeOptions(argv: string[], env: NodeJS.ProcessEnv): MergeOptions {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: argv,
-      allowPositionals: true,
-      options: {
-        ...OUTPUT_OPTIONS,
-      },
-    });
-  } catch (error) {
-    throw new UsageError(`merge: ${(error as Error).message.split('\n')[0]}`);
-  }
+  const parsed = argsOf(argv, OUTPUT_OPTIONS, 'merge: ');
   const { values, positionals } = parsed;
   if (values.help) return { results: [], help: true };
   if (positionals.length === 0) throw new UsageError('merge: name the JSON of each job');
