@@ -35,12 +35,15 @@ function shardOf(pages: string[], { shard }: Scope): string[] {
 function allowedBy(
   { include, exclude }: Scope,
   robots?: RobotsRules,
-  logout?: string,
+  logout?: URLPattern,
 ): ((url: string) => boolean) | undefined {
   if (include.length === 0 && exclude.length === 0 && !robots && !logout) return undefined;
   const including = include.map((pattern) => new URLPattern(pattern));
   // A page that logs the user out would end the session for the pages after it.
-  const excluding = [...exclude, ...(logout ? [logout] : [])].map((p) => new URLPattern(p));
+  const excluding = [
+    ...exclude.map((pattern) => new URLPattern(pattern)),
+    ...(logout ? [logout] : []),
+  ];
   return (url) =>
     (including.length === 0 || including.some((p) => p.test(url))) &&
     !excluding.some((p) => p.test(url)) &&
@@ -153,8 +156,8 @@ export async function runCheck(
       },
     };
     // Not even a HEAD to a page that logs the user out: it may end the session on the site.
-    const logout = options.session.logout && new URLPattern(options.session.logout);
-    const links = new LinkChecker(trust, (address) => !logout || !logout.test(address));
+    const logout = options.session.logout ? new URLPattern(options.session.logout) : undefined;
+    const links = new LinkChecker(trust, (address) => !logout?.test(address));
     const { scope } = options;
     let listed: string[] = [];
     let robotsText = '';
@@ -171,7 +174,7 @@ export async function runCheck(
     }
     frontier = new Frontier(options.url, options, {
       follow: !scope.urls && !scope.sitemapOnly,
-      allowed: allowedBy(scope, robots, options.session.logout),
+      allowed: allowedBy(scope, robots, logout),
       ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
     });
     // Pages the site lists join the crawl after the start address: some are reached only
