@@ -525,7 +525,9 @@ function withHeaders(
   { request }: PausedRequest,
   extra: [string, string][],
 ): { headers: { name: string; value: string }[] } {
-  const replaced = new Set(extra.map(([name]) => name.toLowerCase()));
+  // The browser adds its own cookies after this; one passed here would stand in for them,
+  // as Playwright's own header overrides avoid (removeCookieHeader in its coreBundle.js).
+  const replaced = new Set(['cookie', ...extra.map(([name]) => name.toLowerCase())]);
   const kept = Object.entries(request.headers).filter(
     ([name]) => !replaced.has(name.toLowerCase()),
   );
