@@ -377,7 +377,7 @@ export async function visit(
     deadline.extend(Math.max(0, left) + SCAN_MS);
     // The picture, of the page as it loaded, is taken while the network goes quiet; it is
     // kept only for a page that was scanned.
-    const picture = screenshot ? photograph(page, deadline) : null;
+    const picture = screenshot ? photograph(devtools, deadline) : null;
     await network.quiet(QUIET_MS, Math.min(SETTLE_MS, Math.max(0, left)), deadline.signal);
     deadline.extend(Math.max(SCAN_MS, deadline.left() - SCAN_MS));
     seen.scan = await scanPage(devtools, deadline, main.origin);
@@ -672,20 +672,34 @@ function watchNetwork(page: Page, guard: Guard, main: { origin: string }) {
 }
 
 /**
- * The viewport as a JPEG; null when it did not come in the page's time. Playwright asks the
- * page's thread before it captures: a capture in flight when a page's renderer ends takes
- * the whole browser with it.
+ * The viewport as a JPEG: the first frame of a screencast, which the compositor sends from
+ * the frame it has; null when none came in the page's time. A capture
+ * (Page.captureScreenshot, which Playwright's screenshot makes) waits for a fresh frame,
+ * and with four tabs drawing at once one capture in ten waited a whole second for it.
  */
-async function photograph(page: Page, deadline: Deadline): Promise<Buffer | null> {
-  const shot = page
-    .screenshot({
-      type: 'jpeg',
-      quality: SCREENSHOT_QUALITY,
-      caret: 'initial',
-      timeout: Math.max(1, deadline.left()),
-    })
-    .catch(() => null);
-  return until(shot, deadline.signal, null);
+async function photograph(devtools: CDPSession, deadline: Deadline): Promise<Buffer | null> {
+  let onFrame: (frame: { data: string; sessionId: number }) => void = () => undefined;
+  const first = new Promise<Buffer | null>((resolve) => {
+    onFrame = ({ data, sessionId }) => {
+      devtools.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      resolve(Buffer.from(data, 'base64'));
+    };
+    devtools.on('Page.screencastFrame', onFrame);
+    devtools
+      .send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: SCREENSHOT_QUALITY,
+        maxWidth: PHONE.width,
+        maxHeight: PHONE.height,
+      })
+      .catch(() => resolve(null));
+  });
+  try {
+    return await until(first, deadline.signal, null);
+  } finally {
+    devtools.off('Page.screencastFrame', onFrame);
+    devtools.send('Page.stopScreencast').catch(() => undefined);
+  }
 }
 
 type FrameInfo = { id: string; url: string };
