@@ -58,6 +58,38 @@ const CRASH = "'x'.repeat(2 ** 28).split('');";
 /** A request that reached the http: server, as it came. */
 export type PlainRequest = { method: string; url: string; headers: IncomingHttpHeaders };
 
+/**
+ * Pages that reach for APIs the web view lacks: each group once with a test (or a read the
+ * page goes on from) on line 2, and once without, on line 3, where its script stops.
+ */
+export const API_PAGES: Record<string, string> = {
+  '/share': [
+    "const button = 'share' in navigator ? 'Share' : 'Copy the link';",
+    "addEventListener('load', () => navigator.share({ url: location.href }));",
+  ].join('\n'),
+  '/notifications': [
+    "const push = 'showNotification' in ServiceWorkerRegistration.prototype;",
+    "addEventListener('load', () => Notification.requestPermission());",
+  ].join('\n'),
+  '/devices': [
+    'const usb = navigator.usb ? navigator.usb.getDevices() : null;',
+    "addEventListener('load', () => navigator.bluetooth.requestDevice({ acceptAllDevices: true }));",
+  ].join('\n'),
+  '/install': [
+    "const related = 'getInstalledRelatedApps' in navigator;",
+    "addEventListener('load', () => navigator.getInstalledRelatedApps().then(() => {}));",
+  ].join('\n'),
+  // A fresh frame's realm is covered too: a page cannot take the API back from there.
+  '/fresh-frame': [
+    "const frame = document.body.appendChild(document.createElement('iframe'));",
+    'document.title = typeof frame.contentWindow.navigator.share;',
+  ].join('\n'),
+  '/many-reads': [
+    'let found = 0;',
+    'for (let i = 0; i < 100000; i += 1) if (navigator.share) found += 1;',
+  ].join('\n'),
+};
+
 type Answer = (url: URL, request: IncomingMessage, response: ServerResponse) => void;
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
@@ -92,6 +124,8 @@ export class GateSiteFixture {
   shopPort = 0;
   /** A site with no sitemap: the link trap under /trap, and /late. */
   trapPort = 0;
+  /** A site whose pages reach for APIs that Chrome has and the web view lacks. */
+  apisPort = 0;
   /** The authority that signed the certificate of every https: server here. */
   ca = '';
   /** Connections any server here accepted, TLS or not. */
@@ -157,6 +191,7 @@ export class GateSiteFixture {
     this.bombPort = await this.serve(site, 'localhost', (u, _, r) => this.bombSite(u.pathname, r));
     this.shopPort = await this.serve(site, 'localhost', (u, _, r) => this.shop(u.pathname, r));
     this.trapPort = await this.serve(site, 'localhost', (u, _, r) => this.trap(u.pathname, r));
+    this.apisPort = await this.serve(site, 'localhost', (u, _, r) => this.apis(u.pathname, r));
   }
 
   stop() {
@@ -345,6 +380,23 @@ for (let i = 1; i <= ${TRAP.links}; i++) {
 }
 </script>`),
     );
+  }
+
+  private apis(pathname: string, response: ServerResponse) {
+    const script = (code: string) => `<script>\n${code}\n</script>`;
+    if (pathname === '/') {
+      return html(
+        response,
+        page(
+          Object.keys(API_PAGES)
+            .map((p) => `<a href="${p}">${p.slice(1)}</a>`)
+            .join('\n'),
+        ),
+      );
+    }
+    const code = API_PAGES[pathname];
+    if (code === undefined) return html(response, page('<h1>Not here</h1>'), 404);
+    return html(response, page(script(code)));
   }
 
   private sitemap(response: ServerResponse, addresses: string[]) {

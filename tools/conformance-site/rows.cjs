@@ -267,6 +267,16 @@ const ROW_SOURCES = [
     script: `look('back, "Yes", then reopen from the recent apps: the logo, then the start page, no dialog');`,
   },
   {
+    id: 'share',
+    title: 'navigator.share',
+    policy: 'missing-apis',
+    judge: 'page',
+    body: '<p>Looks for the Web Share API, which Chrome for Android has and the web view lacks. It must not be there.</p>',
+    script: `
+      if ('share' in navigator) verdict('FAIL', 'navigator.share is there, though the web view was held to lack it');
+      else verdict('PASS', 'navigator.share is not there, as the web view lacks it');`,
+  },
+  {
     id: 'right-to-left',
     title: 'A right-to-left system language',
     judge: 'person',

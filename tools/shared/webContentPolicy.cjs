@@ -13,11 +13,14 @@ const PREVIEW = 'browser preview only';
 const SEVERITIES = [BREAKS, DIFFERS, PREVIEW];
 
 /**
- * @typedef {{ kind: string, title: string, severity: string, sees: string, fix: string }} Finding
+ * @typedef {{ kind: string, title: string, severity: string, handled?: string, sees: string,
+ *   fix: string }} Finding
+ *   `handled`: the severity of a finding whose page copes with what it found (it tests for
+ *   it and goes on), where that is less than `severity`.
  * @typedef {{ id: string, request: string, answer: string, enforcedBy?: string,
  *   checkedBy?: string, finding?: Finding }} PolicyRow
  *   Rows without `enforcedBy` are no rule of the app on Android: they are in the site check
- *   only (the browser preview's framing).
+ *   only (the browser preview's framing, what the web view itself lacks).
  */
 
 /** @type {PolicyRow[]} */
@@ -348,6 +351,20 @@ const POLICY = [
     },
   },
   {
+    id: 'missing-apis',
+    request:
+      'APIs that Chrome for Android has and the web view lacks (`navigator.share`, `Notification`, Web Bluetooth, WebUSB, ...)',
+    answer: 'not there: the page finds no such feature',
+    finding: {
+      kind: 'missing-in-app',
+      title: 'Missing in the app',
+      severity: BREAKS,
+      handled: DIFFERS,
+      sees: 'In the app, the page finds no such feature: the button does nothing, or the script stops at that line.',
+      fix: 'Feature-detect it (`if ("share" in navigator)`) and offer another way.',
+    },
+  },
+  {
     id: 'framing',
     request:
       'The browser preview shows the site in a frame (`X-Frame-Options`, CSP `frame-ancestors`)',
@@ -374,6 +391,15 @@ function findingOf(kind) {
   return finding;
 }
 
+/**
+ * The severities a finding of this kind may have, its own first.
+ * @param {string} kind
+ */
+function severitiesOf(kind) {
+  const { severity, handled } = findingOf(kind);
+  return handled ? [severity, handled] : [severity];
+}
+
 /** @param {string} id */
 function policyRow(id) {
   const row = POLICY.find((r) => r.id === id);
@@ -398,7 +424,12 @@ function policyTable() {
 function findingsTable() {
   return {
     header: ['Kind', 'Severity', 'What the app user sees', 'How to fix it on the site'],
-    rows: FINDINGS.map((f) => [`\`${f.kind}\``, f.severity, f.sees, f.fix]),
+    rows: FINDINGS.map((f) => [
+      `\`${f.kind}\``,
+      f.handled ? `${f.severity}; ${f.handled} where the page tests for it` : f.severity,
+      f.sees,
+      f.fix,
+    ]),
   };
 }
 
@@ -409,6 +440,7 @@ module.exports = {
   SEVERITIES,
   FINDINGS,
   findingOf,
+  severitiesOf,
   policyRow,
   policyTable,
   findingsTable,

@@ -26,9 +26,13 @@ import { opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
   CERTIFICATE_ERROR,
+  MAX_REACHES,
   MAX_REQUESTS,
+  MAX_SCRIPT_ERRORS,
+  type MissingReach,
   type Observations,
   type Scan,
+  type ScriptError,
   answerOf,
 } from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
@@ -221,6 +225,8 @@ export async function visit(
     events: log.events,
     eventsDropped: log.dropped,
     scan: { state: 'none' },
+    reaches: [],
+    scriptErrors: [],
     links: [],
     linkAnswers: null,
   };
@@ -300,8 +306,21 @@ export async function visit(
         seen.crashed = true;
       }),
     );
+    // Each place once, with the highest count its document sent.
+    const reaches = new Map<string, MissingReach>();
+    const reach = (found: MissingReach) => {
+      if (!onSite()) return;
+      const key = `${found.name}\n${found.use}\n${found.where}`;
+      const known = reaches.get(key);
+      if (known) known.count = Math.max(known.count, found.count);
+      else if (reaches.size < MAX_REACHES) {
+        reaches.set(key, found);
+        seen.reaches.push(found);
+      }
+    };
     unwatch.push(
-      watchPage(page, devtools, { binding, add, main, guard }),
+      watchPage(page, devtools, { binding, add, reach, main, guard }),
+      watchScriptErrors(page, seen.scriptErrors, { onSite, guard }),
       answerAuthentication(devtools, { add, guard }),
     );
     const network = watchNetwork(page, guard, main);
@@ -467,6 +486,7 @@ type Guard = <A extends unknown[]>(listener: (...args: A) => void) => (...args: 
 
 /** The events a visit listens to, taken off the tab when it is done. */
 const PAGE_EVENTS = [
+  'pageerror',
   'request',
   'response',
   'requestfinished',
@@ -544,11 +564,13 @@ function watchPage(
   devtools: CDPSession,
   {
     add,
+    reach,
     binding,
     main,
     guard,
   }: {
     add: (event: BrowserEvent) => void;
+    reach: (found: MissingReach) => void;
     binding: string;
     main: { origin: string };
     guard: Guard;
@@ -606,6 +628,7 @@ function watchPage(
     if (!report || (report.main && report.origin !== main.origin)) return;
     if (report.kind === MORE) add({ type: 'probe-limit' });
     else if (report.kind === REQUEST_LIMIT) add({ type: 'request-limit' });
+    else if (report.reach) reach({ ...report.reach, where: report.where });
     else add({ type: 'probe', kind: report.kind, where: report.where });
   });
   const onLog = guard(({ entry }: { entry: { text: string } }) => {
@@ -617,6 +640,29 @@ function watchPage(
     devtools.off('Runtime.bindingCalled', onBinding);
     devtools.off('Log.entryAdded', onLog);
   };
+}
+
+/**
+ * The errors the page's script did not catch, each once and at most MAX_SCRIPT_ERRORS: the
+ * judge tells from them what a missing API stopped.
+ */
+function watchScriptErrors(
+  page: Page,
+  errors: ScriptError[],
+  { onSite, guard }: { onSite: () => boolean; guard: Guard },
+) {
+  const seen = new Set<string>();
+  const onError = guard((error: Error) => {
+    if (!onSite() || errors.length >= MAX_SCRIPT_ERRORS) return;
+    const message = short(`${error.name}: ${error.message}`.split('\n')[0] ?? '');
+    const where = /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(error.stack ?? '')?.[1] ?? '';
+    const key = `${message}\n${where}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    errors.push({ message, where: short(where) });
+  });
+  page.on('pageerror', onError);
+  return () => page.off('pageerror', onError);
 }
 
 /**

@@ -18,8 +18,7 @@ export const counted = (n: number, one: string, many = `${one}s`): string =>
 function totals(result: CheckResult): string {
   const rows = summary(result.pages).filter((r) => r.count > 0);
   if (rows.length === 0) return 'nothing the app would refuse';
-  const count = (severity: string) =>
-    rows.filter((r) => r.severity === severity).reduce((n, r) => n + r.count, 0);
+  const count = (severity: string) => rows.reduce((n, r) => n + (r.bySeverity[severity] ?? 0), 0);
   return SEVERITIES.filter((severity) => count(severity) > 0)
     .map((severity) => `${counted(count(severity), 'finding')}: ${severity}`)
     .join('; ');
