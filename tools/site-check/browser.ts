@@ -53,11 +53,13 @@ const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
 const PHONE = { width: 412, height: 915 };
 // A loaded page is scanned once its requests have been quiet for a moment, or at the latest
-// after a few seconds (a page that keeps polling).
+// after a few seconds (a page that keeps polling). The moment lets what the load sets off
+// (a timer of no delay, the answer of a request made at the load) start its requests.
 const SETTLE_MS = 3000;
-const QUIET_MS = 100;
-// A request to another site holds the wait no longer than this.
-const OTHER_SITE_MS = 500;
+const QUIET_MS = 60;
+// A request to another site holds the wait no longer than this: a widget's or a font's
+// answer comes well within it, a beacon that never answers holds every page no longer.
+const OTHER_SITE_MS = 250;
 const SCREENSHOT_QUALITY = 70;
 // A page that did not finish loading has used its time: this much more to scan it.
 const AFTER_TIMEOUT_MS = 10_000;
