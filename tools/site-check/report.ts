@@ -96,7 +96,10 @@ function placeHtml(finding: Finding): string {
   const marks = findingMarks(finding).map(
     (mark) => ` <span class="mark">${escapeHtml(mark)}</span>`,
   );
-  return `<span class="where">${escapeHtml(finding.where)}</span>${marks.join('')}`;
+  const docs = finding.docs?.startsWith('https://')
+    ? ` <a class="mark" href="${escapeHtml(finding.docs)}">more</a>`
+    : '';
+  return `<span class="where">${escapeHtml(finding.where)}</span>${docs}${marks.join('')}`;
 }
 
 /** What went wrong with the run as a whole rather than with a page, and the gate's lines. */
