@@ -1,10 +1,12 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { SITE_HOST_SETTING } = require('./src/buildSettings');
+
 const config = getDefaultConfig(__dirname);
 
 // The site host is compiled into the bundle: a change of it must not reuse cached transforms.
-config.cacheVersion = [config.cacheVersion, process.env.EXPO_PUBLIC_SITE_HOST ?? ''].join(':');
+config.cacheVersion = [config.cacheVersion, process.env[SITE_HOST_SETTING] ?? ''].join(':');
 
 // The build checked the host's labels; the bundle takes them as checked (src/hostLabels.bundle.js).
 const HOST_LABELS = path.join(__dirname, 'src', 'hostLabels.js');

@@ -6,6 +6,47 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** A JVM type: a primitive or a class by internal name, and its array dimensions. */
+export type JvmType =
+  | { primitive: string; ref?: undefined; dims: number }
+  | { ref: string; primitive?: undefined; dims: number };
+
+/** What the generator needs to know of the types outside the dump. */
+export type OutsideTypes = {
+  /** Whether a class is written by hand, so that the dump's is left out. */
+  handWritten: (ref: string) => boolean;
+  /** The kind of a type outside the dump, or false where the compiler has none. */
+  kindOf: (ref: string) => 'class' | 'interface' | false;
+  /** The parameter lists of the constructors of a class outside the dump. */
+  constructorsOf: (ref: string) => JvmType[][];
+};
+
+type Generic = {
+  params: string;
+  supers?: Record<string, string>;
+  replace?: Record<string, string>;
+  firstParam?: Record<string, string>;
+  keep?: string[];
+};
+
+type DumpMember = {
+  visibility: string;
+  static: boolean;
+  abstract: boolean;
+  final: boolean;
+  kind: string;
+  name: string;
+  descriptor: string;
+};
+
+type DumpClass = {
+  name: string;
+  kind: 'annotation' | 'interface' | 'enum' | 'class';
+  abstract: boolean;
+  supers: string[];
+  members: DumpMember[];
+};
+
 const VIEW = 'android/view/View';
 const VIEW_GROUP = 'android/view/ViewGroup';
 
@@ -14,7 +55,7 @@ const VIEW_GROUP = 'android/view/ViewGroup';
  * the arguments given to each supertype, and which erased types stand for a parameter in
  * the class's own members (in every position, or only as the first parameter).
  */
-const GENERICS = {
+const GENERICS: Record<string, Generic> = {
   'com/facebook/react/uimanager/ViewManager': {
     params: 'T extends android.view.View, C extends com.facebook.react.uimanager.ReactShadowNode',
     replace: { [VIEW]: 'T', 'com/facebook/react/uimanager/ReactShadowNode': 'C' },
@@ -62,7 +103,7 @@ const GENERICS = {
   },
 };
 
-const PRIMITIVES = {
+const PRIMITIVES: Record<string, string> = {
   Z: 'boolean',
   B: 'byte',
   C: 'char',
@@ -74,7 +115,7 @@ const PRIMITIVES = {
   V: 'void',
 };
 // Not constant expressions, so that no two stub constants clash in a switch.
-const DEFAULTS = {
+const DEFAULTS: Record<string, string> = {
   boolean: 'Boolean.valueOf(false)',
   byte: 'Byte.valueOf((byte) 0)',
   char: "Character.valueOf('0')",
@@ -91,15 +132,15 @@ const JAVA_KEYWORDS = new Set(
 );
 
 /** Reads the dump: classes by internal name, with their kind, supertypes and members. */
-export function parseApiDump(text) {
-  const classes = new Map();
-  let current;
+export function parseApiDump(text: string): Map<string, DumpClass> {
+  const classes = new Map<string, DumpClass>();
+  let current: DumpClass | undefined;
   for (const line of text.split('\n')) {
     const header = /^(public|protected) ((?:[a-z]+ )*)class (\S+)(?: : (.+?))? \{$/.exec(line);
     if (header) {
-      const modifiers = header[2].trim().split(/\s+/).filter(Boolean);
+      const modifiers = header[2]!.trim().split(/\s+/).filter(Boolean);
       current = {
-        name: header[3],
+        name: header[3]!,
         kind: modifiers.includes('annotation')
           ? 'annotation'
           : modifiers.includes('interface')
@@ -120,16 +161,16 @@ export function parseApiDump(text) {
     }
     const member = /^\t(public|protected) ((?:[a-z]+ )*)(fun|field) (\S+) (\S+)$/.exec(line);
     if (member && current) {
-      const modifiers = member[2].trim().split(/\s+/).filter(Boolean);
+      const modifiers = member[2]!.trim().split(/\s+/).filter(Boolean);
       if (modifiers.includes('synthetic')) continue;
       current.members.push({
-        visibility: member[1],
+        visibility: member[1]!,
         static: modifiers.includes('static'),
         abstract: modifiers.includes('abstract'),
         final: modifiers.includes('final'),
-        kind: member[3],
-        name: member[4],
-        descriptor: member[5],
+        kind: member[3]!,
+        name: member[4]!,
+        descriptor: member[5]!,
       });
     }
   }
@@ -137,37 +178,48 @@ export function parseApiDump(text) {
 }
 
 /** JVM descriptor types, in order: `['int', 'java/lang/String', ...]` with array suffixes. */
-function parseTypes(descriptor) {
-  const types = [];
+function parseTypes(descriptor: string): JvmType[] {
+  const types: JvmType[] = [];
   for (let i = 0; i < descriptor.length;) {
     let dims = 0;
     while (descriptor[i] === '[') {
       dims += 1;
       i += 1;
     }
-    let type;
     if (descriptor[i] === 'L') {
       const end = descriptor.indexOf(';', i);
-      type = { ref: descriptor.slice(i + 1, end) };
+      types.push({ ref: descriptor.slice(i + 1, end), dims });
       i = end + 1;
     } else {
-      type = { primitive: PRIMITIVES[descriptor[i]] };
+      const primitive = PRIMITIVES[descriptor.charAt(i)];
+      if (!primitive) throw new Error(`Not a JVM type descriptor: ${descriptor}`);
+      types.push({ primitive, dims });
       i += 1;
     }
-    types.push({ ...type, dims });
   }
   return types;
 }
 
-function methodTypes(descriptor) {
+function methodTypes(descriptor: string): { params: JvmType[]; returns: JvmType } {
   const close = descriptor.indexOf(')');
-  return {
-    params: parseTypes(descriptor.slice(1, close)),
-    returns: parseTypes(descriptor.slice(close + 1))[0],
-  };
+  const [returns] = parseTypes(descriptor.slice(close + 1));
+  if (!returns) throw new Error(`Not a method descriptor: ${descriptor}`);
+  return { params: parseTypes(descriptor.slice(1, close)), returns };
 }
 
-const sourceName = (internal) => internal.replaceAll('/', '.').replaceAll('$', '.');
+/**
+ * The world outside the dump, and what earlier rounds of compiling left out: classes made
+ * abstract (`pkg.Class`), members dropped (`pkg.Class#member`).
+ */
+type StubOptions = {
+  available: OutsideTypes['kindOf'];
+  constructorsOf: OutsideTypes['constructorsOf'];
+  handWritten: OutsideTypes['handWritten'];
+  forcedAbstract?: Set<string>;
+  dropped?: Set<string>;
+};
+
+const sourceName = (internal: string) => internal.replaceAll('/', '.').replaceAll('$', '.');
 
 /**
  * Generates the stubs into `outDir`. `available(internalName)` tells whether a type outside
@@ -177,21 +229,26 @@ const sourceName = (internal) => internal.replaceAll('/', '.').replaceAll('$', '
  * Returns the number of classes written.
  */
 export function writeReactNativeStubs(
-  dumpFile,
-  outDir,
-  { available, constructorsOf, handWritten, forcedAbstract = new Set(), dropped = new Set() },
-) {
+  dumpFile: string,
+  outDir: string,
+  {
+    available,
+    constructorsOf,
+    handWritten,
+    forcedAbstract = new Set(),
+    dropped = new Set(),
+  }: StubOptions,
+): number {
   const classes = parseApiDump(fs.readFileSync(dumpFile, 'utf8'));
   // Classes whose generics the dump cannot carry are written by hand instead.
   for (const name of [...classes.keys()]) {
-    if (handWritten(name.split('$')[0])) classes.delete(name);
+    if (handWritten(name.split('$')[0]!)) classes.delete(name);
   }
   // Generated and anonymous classes (`A$$B`, `A$1`) have no name to write in Java.
   for (const name of [...classes.keys()]) {
     if (
       name
-        .split('/')
-        .pop()
+        .slice(name.lastIndexOf('/') + 1)
         .split('$')
         .some((part) => !/^[A-Za-z_]\w*$/.test(part))
     ) {
@@ -214,18 +271,17 @@ export function writeReactNativeStubs(
       }
     }
   }
-  const exists = (ref) => classes.has(ref) || Boolean(available(ref));
-  const typeOk = (t) => !t.ref || exists(t.ref);
+  const exists = (ref: string) => classes.has(ref) || Boolean(available(ref));
+  const typeOk = (t: JvmType) => !t.ref || exists(t.ref);
 
-  const kindOf = (ref) => classes.get(ref)?.kind;
-  const isInterface = (ref) =>
-    classes.has(ref)
-      ? ['interface', 'annotation'].includes(kindOf(ref))
-      : available(ref) === 'interface';
+  const isInterface = (ref: string) => {
+    const kind = classes.get(ref)?.kind;
+    return kind ? kind === 'interface' || kind === 'annotation' : available(ref) === 'interface';
+  };
 
-  function typeText(t, generic, position) {
+  function typeText(t: JvmType, generic?: Generic, position?: number): string {
     let name;
-    if (t.primitive) name = t.primitive;
+    if (t.ref === undefined) name = t.primitive;
     else {
       const swap =
         generic?.replace?.[t.ref] ?? (position === 0 ? generic?.firstParam?.[t.ref] : undefined);
@@ -234,7 +290,7 @@ export function writeReactNativeStubs(
     return name + '[]'.repeat(t.dims);
   }
 
-  function superCall(superName) {
+  function superCall(superName: string): string {
     const info = classes.get(superName);
     const ctors = info
       ? info.members
@@ -242,8 +298,9 @@ export function writeReactNativeStubs(
           .map((m) => methodTypes(m.descriptor).params)
           .filter((params) => params.every(typeOk))
       : constructorsOf(superName);
-    if (ctors.length === 0 || ctors.some((params) => params.length === 0)) return '';
-    const args = ctors[0].map((t) =>
+    const [first] = ctors;
+    if (!first || ctors.some((params) => params.length === 0)) return '';
+    const args = first.map((t) =>
       t.primitive && t.dims === 0
         ? `(${t.primitive}) ${t.primitive === 'boolean' ? 'false' : '0'}`
         : `(${typeText(t)}) null`,
@@ -251,16 +308,18 @@ export function writeReactNativeStubs(
     return `super(${args.join(', ')});`;
   }
 
-  function classSource(info, indent, nested) {
-    const simple = info.name.split('/').pop().split('$').pop();
+  function classSource(info: DumpClass, indent: string, nested: boolean): string {
+    const simple = info.name.slice(
+      Math.max(info.name.lastIndexOf('/'), info.name.lastIndexOf('$')) + 1,
+    );
     const generic = GENERICS[info.name];
     const keep = new Set(generic?.keep ?? []);
     const supers = info.supers.filter(
       (s) => !s.startsWith('kotlin/jvm/internal/markers/') && exists(s),
     );
-    const args = (s) => generic?.supers?.[s] ?? '';
-    let superClass;
-    const interfaces = [];
+    const args = (s: string) => generic?.supers?.[s] ?? '';
+    let superClass: string | undefined;
+    const interfaces: string[] = [];
     for (const s of supers) {
       if (
         s === 'java/lang/Object' ||
@@ -303,7 +362,7 @@ export function writeReactNativeStubs(
       const visibility = m.visibility;
       if (m.kind === 'field') {
         const [type] = parseTypes(m.descriptor);
-        if (!typeOk(type)) continue;
+        if (!type || !typeOk(type)) continue;
         if (info.kind === 'enum' && m.descriptor === `L${info.name};`) continue;
         const text = typeText(type, generic);
         const value = type.primitive && type.dims === 0 ? DEFAULTS[type.primitive] : 'null';
@@ -331,7 +390,8 @@ export function writeReactNativeStubs(
         returns.ref &&
         returns.dims === 0 &&
         classes.has(returns.ref);
-      const typeOf = (t, i) => (lookup && i === 0 ? 'java.lang.Class<T>' : typeText(t, g, i));
+      const typeOf = (t: JvmType, i: number) =>
+        lookup && i === 0 ? 'java.lang.Class<T>' : typeText(t, g, i);
       const paramList = params.map((t, i) => `${typeOf(t, i)} p${i}`).join(', ');
       const key = `${m.name}(${params.map((t, i) => typeText(t, g, i)).join(',')})`;
       if (seen.has(key)) continue;

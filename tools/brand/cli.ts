@@ -3,11 +3,9 @@
 // one square PNG of at least 1024 × 1024.
 import path from 'node:path';
 
-import userFolderModule from '../shared/userFolder.cjs';
-import brandModule from './brand.cjs';
+import { userFolder } from '../shared/userFolder.cjs';
+import { BrandError, brand } from './brand.ts';
 
-const { brand, BrandError } = brandModule;
-const { userFolder } = userFolderModule;
 const root = path.resolve(import.meta.dirname, '../..');
 const [image, ...rest] = process.argv.slice(2);
 

@@ -5,8 +5,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** A package at one version, and the SHA-512 of its tarball as the registry gives it. */
+export type Pinned = Readonly<{ name: string; version: string; integrity: string }>;
+
 /** The unpacked package folder, in `cacheDir`; fetched and checked where it is missing. */
-export function pinnedPackage({ name, version, integrity }, cacheDir) {
+export function pinnedPackage({ name, version, integrity }: Pinned, cacheDir: string): string {
   const dir = path.join(cacheDir, `${name.replace('/', '+')}-${version}`);
   if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
 

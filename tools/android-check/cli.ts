@@ -7,18 +7,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { typecheckAndroid } from './typecheck/typecheck.mjs';
+import { type Check, typecheckAndroid } from './typecheck/typecheck.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-const failures = [];
+const failures: string[] = [];
 
-function check(ok, what) {
+const check: Check = (ok, what) => {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
   if (!ok) failures.push(what);
-}
+};
 
-function run(command, args, cwd = root) {
+function run(command: string, args: string[], cwd = root): string {
   return execFileSync(command, args, {
     cwd,
     env,
@@ -98,7 +98,10 @@ function checkNativeProject() {
         userTrust.match(/src="user"/g)?.length === 1,
       'debug builds alone also trust user-installed authorities',
     );
-    const linked = JSON.parse(
+    // What `expo-modules-autolinking resolve --json` gives, as far as it is read here.
+    const linked: {
+      modules: { projects: { modules: { classifier: string }[] }[] }[];
+    } = JSON.parse(
       run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], copy),
     );
     const linkedModules = linked.modules.flatMap((module) =>

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+
+import { type Browser, type Page, chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
 import { serveStatic } from '../shared/staticServer.cjs';
@@ -20,16 +22,29 @@ const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-bench-'));
 
-function run(command, args, cwd) {
+type App = 'ours' | 'blank';
+type AndroidSizes = { hermesBytes: number; assetBytes: number; totalBytes: number };
+type WebSizes = { jsBytes: number; jsGzipBytes: number };
+/** Each cold start's figures, in the order of the runs. */
+type StartSeries = {
+  firstFrameMs: number[];
+  appFrameMs: number[];
+  handOverMs: number[];
+  heapBytes: number[];
+};
+type Measured = { android: AndroidSizes; web: WebSizes; start: StartSeries };
+type Stats = { median: number; min: number; max: number; runs: number };
+
+function run(command: string, args: string[], cwd: string): void {
   execFileSync(command, args, { cwd, env, stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-function log(message) {
+function log(message: string): void {
   process.stderr.write(`${message}\n`);
 }
 
 /** A blank Expo TypeScript app of our SDK, with what its web export needs. */
-function createBlankApp() {
+function createBlankApp(): string {
   const dir = path.join(work, 'blank');
   fs.mkdirSync(dir);
   const sdk = pkg.dependencies.expo.replace(/^[~^]/, '').split('.')[0];
@@ -48,6 +63,7 @@ function createBlankApp() {
     .trim()
     .split('\n')
     .at(-1);
+  if (!tarball) throw new Error('npm pack named no tarball');
   run('tar', ['xzf', path.join(work, tarball), '-C', dir, '--strip-components=1'], work);
   const blank = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
   for (const name of [
@@ -66,7 +82,7 @@ function createBlankApp() {
   return dir;
 }
 
-function filesUnder(dir) {
+function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return fs
     .readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -74,11 +90,11 @@ function filesUnder(dir) {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-const bytes = (files) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-const gzipBytes = (files) =>
+const bytes = (files: string[]) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+const gzipBytes = (files: string[]) =>
   files.reduce((sum, file) => sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
 
-function exportApp(dir, platform) {
+function exportApp(dir: string, platform: 'android' | 'web'): string {
   const out = path.join(work, `${path.basename(dir)}-${platform}`);
   log(
     `Exporting ${path.basename(dir) === 'blank' ? 'the blank app' : 'this app'} for ${platform} ...`,
@@ -87,13 +103,13 @@ function exportApp(dir, platform) {
   return out;
 }
 
-function androidSizes(out) {
+function androidSizes(out: string): AndroidSizes {
   const bundle = bytes(filesUnder(path.join(out, '_expo/static/js/android')));
   const assets = bytes(filesUnder(path.join(out, 'assets')));
   return { hermesBytes: bundle, assetBytes: assets, totalBytes: bundle + assets };
 }
 
-function webSizes(out) {
+function webSizes(out: string): WebSizes {
   const scripts = filesUnder(path.join(out, '_expo/static/js/web')).filter((f) =>
     f.endsWith('.js'),
   );
@@ -143,95 +159,136 @@ const FIRST_FRAME_PROBE = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
+/** What the probe leaves on the page's window. */
+type Probed = Window & {
+  __holdAtFirstFrame?: boolean;
+  __firstFrameAt?: number;
+  __appFrameAt?: number;
+  __handOverMs?: number;
+  __held?: boolean;
+};
+type Timings = { firstFrameMs: number; appFrameMs: number; handOverMs?: number };
+
 /** One cold start: a new context has an empty cache. */
-async function coldStart(browser, url, until) {
+async function inColdStart<T>(
+  browser: Browser,
+  url: string,
+  hold: boolean,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
-    if (until === 'held') await page.addInitScript(() => (window.__holdAtFirstFrame = true));
+    if (hold) await page.addInitScript(() => ((window as Probed).__holdAtFirstFrame = true));
     await page.addInitScript(FIRST_FRAME_PROBE);
     await page.goto(url);
-    const done = {
-      handOver: () => window.__handOverMs !== undefined,
-      firstFrame: () => window.__appFrameAt !== undefined,
-      held: () => window.__held === true,
-    }[until];
-    await page.waitForFunction(done, null, { timeout: 30_000 });
-    if (until === 'held') {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      return { heapBytes: (await cdp.send('Runtime.getHeapUsage')).usedSize };
-    }
-    return await page.evaluate(() => ({
-      firstFrameMs: window.__firstFrameAt,
-      appFrameMs: window.__appFrameAt,
-      handOverMs: window.__handOverMs,
-    }));
+    return await measure(page);
   } finally {
     await context.close();
   }
+}
+
+/** A cold start timed to the hand-over (this app) or to the app's first frame (the blank one). */
+function timedStart(browser: Browser, url: string, until: 'handOver' | 'firstFrame') {
+  return inColdStart(browser, url, false, async (page): Promise<Timings> => {
+    const done = {
+      handOver: () => (window as Probed).__handOverMs !== undefined,
+      firstFrame: () => (window as Probed).__appFrameAt !== undefined,
+    }[until];
+    await page.waitForFunction(done, null, { timeout: 30_000 });
+    return page.evaluate(() => {
+      const probed = window as Probed;
+      return {
+        firstFrameMs: probed.__firstFrameAt ?? NaN,
+        appFrameMs: probed.__appFrameAt ?? NaN,
+        handOverMs: probed.__handOverMs,
+      };
+    });
+  });
+}
+
+/** A cold start held at its first frame: the JavaScript heap, collected in full. */
+function heapAtFirstFrame(browser: Browser, url: string) {
+  return inColdStart(browser, url, true, async (page): Promise<number> => {
+    await page.waitForFunction(() => (window as Probed).__held === true, null, {
+      timeout: 30_000,
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  });
 }
 
 /**
  * Cold starts of both apps, taking turns (ours, blank, ours, ...), so that load on the
  * machine falls on both alike.
  */
-async function coldStarts(browser, outs) {
+async function coldStarts(browser: Browser, outs: Record<App, string>) {
   const servers = await Promise.all([outs.ours, outs.blank].map((dir) => serveStatic(dir, 0)));
-  const urls = servers.map((server) => `http://127.0.0.1:${server.address().port}/`);
-  const runs = { ours: [], blank: [] };
-  const heaps = { ours: [], blank: [] };
+  const [ours, blank] = servers.map(
+    (server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+  ) as [string, string];
+  const runs: Record<App, Timings[]> = { ours: [], blank: [] };
+  const heaps: Record<App, number[]> = { ours: [], blank: [] };
   try {
     for (let i = 0; i < RUNS; i += 1) {
       log(`Cold starts, round ${i + 1} of ${RUNS} ...`);
-      runs.ours.push(await coldStart(browser, urls[0], 'handOver'));
-      runs.blank.push(await coldStart(browser, urls[1], 'firstFrame'));
-      heaps.ours.push(await coldStart(browser, urls[0], 'held'));
-      heaps.blank.push(await coldStart(browser, urls[1], 'held'));
+      runs.ours.push(await timedStart(browser, ours, 'handOver'));
+      runs.blank.push(await timedStart(browser, blank, 'firstFrame'));
+      heaps.ours.push(await heapAtFirstFrame(browser, ours));
+      heaps.blank.push(await heapAtFirstFrame(browser, blank));
     }
   } finally {
     for (const server of servers) server.close();
   }
-  const series = (list, heapList) => ({
+  const series = (list: Timings[], heapBytes: number[]): StartSeries => ({
     firstFrameMs: list.map((r) => r.firstFrameMs),
     appFrameMs: list.map((r) => r.appFrameMs),
-    handOverMs: list.map((r) => r.handOverMs),
-    heapBytes: heapList.map((r) => r.heapBytes),
+    handOverMs: list.flatMap((r) => (r.handOverMs === undefined ? [] : [r.handOverMs])),
+    heapBytes,
   });
   return { ours: series(runs.ours, heaps.ours), blank: series(runs.blank, heaps.blank) };
 }
 
-function stats(values) {
+function stats(values: number[]): Stats {
   const sorted = [...values].sort((a, b) => a - b);
+  const at = (index: number) => sorted[index] ?? NaN;
   const mid = Math.floor(sorted.length / 2);
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted.at(-1), runs: sorted.length };
+  const median = sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
+  return { median, min: at(0), max: at(sorted.length - 1), runs: sorted.length };
 }
 
+// The blank app's values are given where they are not the same figure's.
+type Figure = [
+  figure: string,
+  values: (m: Measured) => number[],
+  target?: number,
+  blankValues?: (m: Measured) => number[],
+];
+
 async function main() {
-  const blankDir = createBlankApp();
-  const apps = { ours: root, blank: blankDir };
-  const measured = {};
-  for (const [name, dir] of Object.entries(apps)) {
-    const android = androidSizes(exportApp(dir, 'android'));
-    const webOut = exportApp(dir, 'web');
-    measured[name] = { android, web: webSizes(webOut), webOut };
-  }
+  const apps: Record<App, string> = { ours: root, blank: createBlankApp() };
+  const exported = (app: App) => {
+    const android = androidSizes(exportApp(apps[app], 'android'));
+    const webOut = exportApp(apps[app], 'web');
+    return { android, web: webSizes(webOut), webOut };
+  };
+  const ours = exported('ours');
+  const blank = exported('blank');
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  let starts: Record<App, StartSeries>;
   try {
-    const starts = await coldStarts(browser, {
-      ours: measured.ours.webOut,
-      blank: measured.blank.webOut,
-    });
-    measured.ours.start = starts.ours;
-    measured.blank.start = starts.blank;
+    starts = await coldStarts(browser, { ours: ours.webOut, blank: blank.webOut });
   } finally {
     await browser.close();
   }
+  const measured: Record<App, Measured> = {
+    ours: { android: ours.android, web: ours.web, start: starts.ours },
+    blank: { android: blank.android, web: blank.web, start: starts.blank },
+  };
 
-  // [figure, its values, target ratio, the blank app's values when they differ]
-  const figures = [
+  const figures: Figure[] = [
     ['Android Hermes bundle (bytes)', (m) => [m.android.hermesBytes], 1.15],
     ['Android assets (bytes)', (m) => [m.android.assetBytes]],
     ['Android bundle + assets (bytes)', (m) => [m.android.totalBytes], 1.2],
@@ -254,7 +311,7 @@ async function main() {
     return { figure, ours, blank, ratio: blank.median ? ours.median / blank.median : null, target };
   });
 
-  const format = (s) =>
+  const format = (s: Stats) =>
     s.min === s.max
       ? `${Math.round(s.median)}`
       : `${Math.round(s.median)} (${Math.round(s.min)}-${Math.round(s.max)})`;

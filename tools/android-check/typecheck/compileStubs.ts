@@ -5,13 +5,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { writeReactNativeStubs } from './reactNativeStubs.mjs';
-import { sourceFiles } from './sourceFiles.mjs';
+import { type OutsideTypes, writeReactNativeStubs } from './reactNativeStubs.ts';
+import { sourceFiles } from './sourceFiles.ts';
 
 const MAX_ROUNDS = 6;
 
 /** Runs javac; its error lines, or none. */
-export function javac(args) {
+export function javac(args: string[]): string[] {
   try {
     execFileSync('javac', ['-proc:none', '-nowarn', '-Xmaxerrs', '100000', ...args], {
       encoding: 'utf8',
@@ -19,10 +19,11 @@ export function javac(args) {
     });
     return [];
   } catch (error) {
-    const output = `${error.stdout ?? ''}${error.stderr ?? ''}`;
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    const output = `${stdout}${stderr}`;
     if (!/error:/.test(output)) throw error;
     // Each error with the lines javac adds under it (the source line, the symbol).
-    const errors = [];
+    const errors: string[] = [];
     for (const line of output.split('\n')) {
       if (/: error: /.test(line)) errors.push(line);
       else if (errors.length > 0 && /^\s/.test(line) && !/^\s*\^\s*$/.test(line)) {
@@ -33,13 +34,28 @@ export function javac(args) {
   }
 }
 
-const packageOf = (file, root) => path.relative(root, path.dirname(file)).replaceAll(path.sep, '.');
+const packageOf = (file: string, root: string) =>
+  path.relative(root, path.dirname(file)).replaceAll(path.sep, '.');
 
-export function compileStubs({ dump, androidStubs, stubInfo, classpath, workDir }) {
+type StubSources = {
+  /** React Native's API dump. */
+  dump: string;
+  /** The folder of the hand-written stubs. */
+  androidStubs: string;
+  stubInfo: OutsideTypes;
+  classpath: string[];
+  workDir: string;
+};
+
+/** The class folder, and how many React Native classes it holds. */
+export function compileStubs({ dump, androidStubs, stubInfo, classpath, workDir }: StubSources): {
+  classes: string;
+  reactNativeClasses: number;
+} {
   const reactNative = path.join(workDir, 'react-native-stubs');
   const classes = path.join(workDir, 'stub-classes');
-  const forcedAbstract = new Set();
-  const dropped = new Set();
+  const forcedAbstract = new Set<string>();
+  const dropped = new Set<string>();
   for (let round = 1; ; round += 1) {
     fs.rmSync(reactNative, { recursive: true, force: true });
     fs.rmSync(classes, { recursive: true, force: true });
@@ -66,13 +82,14 @@ export function compileStubs({ dump, androidStubs, stubInfo, classpath, workDir 
       const pkg = packageOf(file, reactNative);
       const notAbstract = /error: ([\w.]+) is not abstract and does not override/.exec(line);
       if (notAbstract) {
-        const name = notAbstract[1];
+        const name = notAbstract[1]!;
         forcedAbstract.add(name.startsWith(`${pkg}.`) ? name : `${pkg}.${name}`);
       }
       const clash = /error: (\w+)\(.*?\) in ([\w.]+) cannot (?:override|implement)/.exec(line);
       if (clash) {
-        const owner = clash[2].startsWith(`${pkg}.`) ? clash[2] : `${pkg}.${clash[2]}`;
-        dropped.add(`${owner}#${clash[1]}`);
+        const [, member, className = ''] = clash;
+        const owner = className.startsWith(`${pkg}.`) ? className : `${pkg}.${className}`;
+        dropped.add(`${owner}#${member}`);
       }
     }
     if (forcedAbstract.size + dropped.size === before || round === MAX_ROUNDS) {

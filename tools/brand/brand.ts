@@ -1,10 +1,11 @@
 // Everything that shows the brand's mark, made from one image: the splash logo and its
 // densities, the launch screen's image, the app icon, the adaptive icon's foreground, the
 // favicon, and the browser's launch screen in public/index.html.
-const { Buffer } = require('node:buffer');
-const fs = require('node:fs');
-const path = require('node:path');
-const sharp = require('sharp');
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import sharp, { type Color, type Metadata } from 'sharp';
 
 const MIN_PNG_SIZE = 1024;
 // The largest PNG taken: decoded, 256 MB.
@@ -21,8 +22,8 @@ const ADAPTIVE_MARK_SHARE = 200 / 324;
 const FAVICON_SIZE = 48;
 // Beyond this the favicon would draw the mark's shorter side thinner than a pixel.
 const MAX_ASPECT = FAVICON_SIZE;
-const WHITE = { r: 255, g: 255, b: 255, alpha: 1 };
-const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
+const WHITE: Color = { r: 255, g: 255, b: 255, alpha: 1 };
+const TRANSPARENT: Color = { r: 0, g: 0, b: 0, alpha: 0 };
 // SVGs are drawn at 72 dpi unless told otherwise; libvips takes from 1 to 100000 dpi.
 const BASE_DENSITY = 72;
 const MIN_DENSITY = 1;
@@ -34,10 +35,19 @@ const MEGABYTE = 1024 * 1024;
 const LAUNCH_START = '<!-- launch-logo: written by `npm run brand` -->';
 const LAUNCH_END = '<!-- /launch-logo -->';
 
-class BrandError extends Error {}
+export class BrandError extends Error {}
+
+/** The mark as read and checked: its bytes, whether it is an SVG, and its size. */
+type Mark = Readonly<{
+  file: string;
+  data: Buffer;
+  svg: boolean;
+  width: number;
+  height: number;
+}>;
 
 /** What is wrong with `file`, as one line that names it. */
-function fail(file, problem) {
+function fail(file: string, problem: string): never {
   throw new BrandError(`${file}: ${problem}`);
 }
 
@@ -46,12 +56,13 @@ function fail(file, problem) {
  * folder, a device, a FIFO) or larger than any mark needs. Opened without blocking, so
  * that a FIFO does not wait for a writer.
  */
-function readSource(file) {
-  let fd;
+function readSource(file: string): Buffer {
+  let fd: number;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   } catch (error) {
-    fail(file, error.code === 'ENOENT' ? 'no such file' : `cannot be opened (${error.code})`);
+    const { code } = error as NodeJS.ErrnoException;
+    fail(file, code === 'ENOENT' ? 'no such file' : `cannot be opened (${code})`);
   }
   try {
     const stat = fs.fstatSync(fd);
@@ -78,11 +89,11 @@ function readSource(file) {
 }
 
 /** Reads and checks the mark: an SVG, or a square PNG of at least 1024 × 1024. */
-async function readMark(file) {
+async function readMark(file: string): Promise<Mark> {
   const data = readSource(file);
   const looksLikeSvg = /<svg[\s>]/i.test(data.subarray(0, 4096).toString('utf8'));
 
-  let metadata;
+  let metadata: Metadata;
   try {
     // The header only; the size limits are checked below, each with its own message.
     metadata = await sharp(data, { limitInputPixels: false }).metadata();
@@ -126,16 +137,28 @@ async function readMark(file) {
   return { file, data, svg: false, width, height };
 }
 
-function firstLine(error) {
-  return String(error instanceof Error ? error.message : error).split('\n')[0];
+function firstLine(error: unknown): string {
+  const [line = ''] = String(error instanceof Error ? error.message : error).split('\n');
+  return line;
 }
+
+type Canvas = Readonly<{
+  width: number;
+  height: number;
+  boxWidth?: number;
+  boxHeight?: number;
+  background?: Color;
+}>;
 
 /**
  * The mark scaled to fit `boxWidth` × `boxHeight`, aspect ratio kept, centred on a canvas
  * of `width` × `height`. An SVG is drawn at the density that gives the mark its size, so
  * nothing is scaled up from a small raster.
  */
-async function render(mark, { width, height, boxWidth = width, boxHeight = height, background }) {
+async function render(
+  mark: Mark,
+  { width, height, boxWidth = width, boxHeight = height, background }: Canvas,
+): Promise<Buffer> {
   const scale = Math.min(boxWidth / mark.width, boxHeight / mark.height);
   const density = mark.svg
     ? Math.min(MAX_DENSITY, Math.max(MIN_DENSITY, Math.ceil(BASE_DENSITY * scale)))
@@ -147,8 +170,9 @@ async function render(mark, { width, height, boxWidth = width, boxHeight = heigh
     })
     .png()
     .toBuffer();
-  const { channels } = await sharp(fitted).ensureAlpha().stats();
-  if (channels[3].max === 0) {
+  // With its alpha channel last: the fourth of a colour image, the second of a grey one.
+  const alpha = (await sharp(fitted).ensureAlpha().stats()).channels.at(-1);
+  if (!alpha || alpha.max === 0) {
     const hint = mark.svg ? " (an SVG's external images are not loaded)" : '';
     fail(mark.file, `renders nothing: no pixel is visible${hint}`);
   }
@@ -161,13 +185,13 @@ async function render(mark, { width, height, boxWidth = width, boxHeight = heigh
 }
 
 /** The logo at `scale` times its logical size: 200 wide, as high as the mark's ratio gives. */
-function logoAt(mark, scale) {
+function logoAt(mark: Mark, scale: number): Promise<Buffer> {
   const width = LOGO_WIDTH * scale;
   const height = Math.max(1, Math.round((width * mark.height) / mark.width));
   return render(mark, { width, height });
 }
 
-function launchScreenHtml(html, file, logo, height) {
+function launchScreenHtml(html: string, file: string, logo: Buffer, height: number): string {
   const start = html.indexOf(LAUNCH_START);
   const end = html.indexOf(LAUNCH_END);
   if (start < 0 || end < start) fail(file, `has no ${LAUNCH_START} … ${LAUNCH_END} block`);
@@ -186,7 +210,7 @@ function launchScreenHtml(html, file, logo, height) {
 }
 
 /** The files that show the mark, relative to the project root, with their content. */
-async function brandFiles(mark, root) {
+async function brandFiles(mark: Mark, root: string): Promise<Record<string, Buffer | string>> {
   const indexHtml = path.join(root, 'public', 'index.html');
   const logo2x = await logoAt(mark, 2);
   const logoHeight = Math.round((LOGO_WIDTH * mark.height) / mark.width);
@@ -226,7 +250,7 @@ async function brandFiles(mark, root) {
  * are made in a temporary folder first and moved into place only once all are ready, so a
  * bad image changes nothing.
  */
-async function brand(file, root) {
+export async function brand(file: string, root: string): Promise<string[]> {
   const mark = await readMark(file);
   const files = await brandFiles(mark, root);
   // Inside the project, so that each file moves into place by a rename.
@@ -244,5 +268,3 @@ async function brand(file, root) {
   }
   return Object.keys(files);
 }
-
-module.exports = { brand, BrandError, LAUNCH_START, LAUNCH_END };

@@ -1,8 +1,13 @@
+// @ts-check
 // Material palette colours that the screens fix themselves; everything else is the theme's.
-export const Colors = {
+// Plain CommonJS because app.config.ts loads it as well as the app's bundle.
+
+const Colors = Object.freeze({
   black: '#000000',
   white: '#FFFFFF',
   orange: '#FF9800',
   red: '#F44336',
   orangeAccent: '#FFAB40',
-} as const;
+});
+
+module.exports = { Colors };

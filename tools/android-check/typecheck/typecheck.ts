@@ -10,55 +10,56 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { outsideTypes, readStubs } from './androidStubs.mjs';
-import { compileStubs, javac } from './compileStubs.mjs';
-import { crossCheck, parseDeclarations } from './crossCheck.mjs';
-import { checkKotlinStubs } from './kotlinStubsCheck.mjs';
-import { pinnedPackage } from './pinnedPackage.mjs';
-import { sourceFiles } from './sourceFiles.mjs';
+import { outsideTypes, readStubs } from './androidStubs.ts';
+import { compileStubs, javac } from './compileStubs.ts';
+import { crossCheck, parseDeclarations } from './crossCheck.ts';
+import { checkKotlinStubs } from './kotlinStubsCheck.ts';
+import { type Pinned, pinnedPackage } from './pinnedPackage.ts';
+import { sourceFiles } from './sourceFiles.ts';
 
 const run = promisify(execFile);
 const here = import.meta.dirname;
 
 // Fetched on first use, not installed with the app: the compiler alone is about 94 MB.
-const KOTLIN = {
+const KOTLIN: Pinned = {
   name: 'kotlin-compiler',
   version: '2.4.20',
   integrity:
     'sha512-IF5IVM7LpPhA/ntHQQpaVt1yxpaaQovtEVYLyqWMuaLr0XelLPPm7/sM6HLhtcRjjjoSsK7I7lP2kzYJkMy73w==',
 };
-const ANDROID_DECLARATIONS = {
+const ANDROID_DECLARATIONS: Pinned = {
   name: '@nativescript/types-android',
   version: '9.1.1',
   integrity:
     'sha512-PGaTum9tyqyyza3QT21Z7WrRR1+nM7ITsq9EJiaShLArThJI0PD1ZuDO5IoUUvSQ+gTKU2nLiVMnFbU4s3FeeQ==',
 };
 
-const kotlinFiles = (dir) => sourceFiles(dir, '.kt');
-const javaFiles = (dir) => sourceFiles(dir, '.java');
+const kotlinFiles = (dir: string) => sourceFiles(dir, '.kt');
+const javaFiles = (dir: string) => sourceFiles(dir, '.java');
 
 /** Compiler errors as `file:line: message` lines; kotlinc writes `file:line:column: error:`. */
-function compilerErrors(output) {
+function compilerErrors(output: string): string[] {
   return output
     .split('\n')
     .filter((line) => /: error: /.test(line))
     .map((line) => line.replace(/^(.+?:\d+):\d+: error: /, '$1: error: '));
 }
 
-async function kotlinc(kotlin, args) {
+async function kotlinc(kotlin: string, args: string[]): Promise<string[]> {
   try {
     await run(path.join(kotlin, 'bin', 'kotlinc'), ['-nowarn', '-jvm-target', '17', ...args], {
       maxBuffer: 64 * 1024 * 1024,
     });
     return [];
   } catch (error) {
-    const errors = compilerErrors(`${error.stdout ?? ''}${error.stderr ?? ''}`);
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    const errors = compilerErrors(`${stdout}${stderr}`);
     if (errors.length === 0) throw error;
     return errors;
   }
 }
 
-function buildConfig(dir, newArchitecture) {
+function buildConfig(dir: string, newArchitecture: boolean): string {
   const file = path.join(dir, 'com/reactnativecommunity/webview/BuildConfig.java');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // What the library's Gradle build generates (android/build.gradle, buildConfigField).
@@ -70,7 +71,7 @@ function buildConfig(dir, newArchitecture) {
 }
 
 /** The library's generated spec classes, from React Native's codegen. */
-function codegen(root, library, out) {
+function codegen(root: string, library: string, out: string): string[] {
   fs.mkdirSync(out, { recursive: true });
   const schema = path.join(out, 'schema.json');
   const { codegenConfig } = JSON.parse(fs.readFileSync(path.join(library, 'package.json'), 'utf8'));
@@ -105,7 +106,7 @@ function codegen(root, library, out) {
 }
 
 /** react-native-webview's sources as published: the installed ones with the patch undone. */
-function unpatchedCopy(root, work) {
+function unpatchedCopy(root: string, work: string): string {
   const copy = path.join(work, 'unpatched');
   const android = 'node_modules/react-native-webview/android';
   fs.cpSync(path.join(root, android), path.join(copy, android), { recursive: true });
@@ -120,7 +121,19 @@ function unpatchedCopy(root, work) {
  * Kotlin first (it reads the Java sources for their declarations), then Java against its
  * output; the old-architecture classes replace the new ones in a second Java pass.
  */
-async function checkLibrary({ label, android, kotlin, classpath, specs, work }) {
+type Library = {
+  label: string;
+  /** The library's android/ folder. */
+  android: string;
+  /** The Kotlin compiler's folder. */
+  kotlin: string;
+  classpath: string[];
+  /** The generated spec classes. */
+  specs: string[];
+  work: string;
+};
+
+async function checkLibrary({ label, android, kotlin, classpath, specs, work }: Library) {
   const src = path.join(android, 'src');
   const dir = path.join(work, label);
   const common = javaFiles(path.join(src, 'main/java'));
@@ -150,7 +163,7 @@ async function checkLibrary({ label, android, kotlin, classpath, specs, work }) 
   for (const [name, sources] of [
     ['new', newArch],
     ['old', oldArch],
-  ]) {
+  ] as const) {
     const list = path.join(dir, `${name}.list`);
     fs.writeFileSync(list, sources.join('\n'));
     const cp = [...classpath, ktOut].join(path.delimiter);
@@ -160,11 +173,14 @@ async function checkLibrary({ label, android, kotlin, classpath, specs, work }) 
   return { errors, java, kotlin: kt.length };
 }
 
+/** Records one result of a check: whether it passed, and what it checked. */
+export type Check = (ok: boolean, what: string) => void;
+
 /**
  * Runs the whole type check. `check(ok, what)` records each result, as check-android does.
  * Returns the line that says what was type-checked.
  */
-export async function typecheckAndroid(root, check) {
+export async function typecheckAndroid(root: string, check: Check): Promise<string> {
   const cache = path.join(root, 'node_modules/.cache/site-app-android');
   fs.mkdirSync(cache, { recursive: true });
   const kotlin = pinnedPackage(KOTLIN, cache);
@@ -252,7 +268,7 @@ export async function typecheckAndroid(root, check) {
       ['react-native-webview as patched', patched.errors],
       ['react-native-webview as published', unpatched.errors],
       ["the app's own native modules", app],
-    ]) {
+    ] as const) {
       // Both architectures' passes meet an error in a shared file alike: say it once.
       for (const error of new Set(errors)) {
         console.error(error.replace(`${work}/unpatched/`, '(as published) '));

@@ -4,6 +4,9 @@
 // that name and number of parameters. So a stub cannot quietly drift from the real API.
 import fs from 'node:fs';
 
+import type { Stubs, Where } from './androidStubs.ts';
+import type { Checked } from './kotlinStubsCheck.ts';
+
 // Stubbed packages that the declarations do not cover; they are left out of the check.
 const UNDECLARED = [
   'androidx/webkit/',
@@ -13,7 +16,7 @@ const UNDECLARED = [
 ];
 
 /** Top-level commas of a parameter list, so `Map<string, string>` counts once. */
-function countParams(list) {
+function countParams(list: string): number {
   if (!list.trim()) return 0;
   let depth = 0;
   let count = 1;
@@ -25,16 +28,20 @@ function countParams(list) {
   return count;
 }
 
+/** A declared class: `members` holds `name/parameters` of each method, `<init>/n`, fields by name. */
+type Declared = { kind: string; superclass?: string; members: Set<string> };
+
 /** Classes of a declarations file: internal name → kind, superclass and members. */
-export function parseDeclarations(files) {
-  const classes = new Map();
+export function parseDeclarations(files: string[]): Map<string, Declared> {
+  const classes = new Map<string, Declared>();
   for (const file of files) {
-    const stack = [];
+    // The modules and classes that the line is in: a class with what is declared of it.
+    const stack: { name: string; info?: Declared }[] = [];
     for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
       const trimmed = line.trim();
       const module = /^(?:declare |export )module ([\w.]+) \{$/.exec(trimmed);
       if (module) {
-        stack.push({ module: module[1] });
+        stack.push({ name: module[1]! });
         continue;
       }
       const type =
@@ -42,14 +49,14 @@ export function parseDeclarations(files) {
           trimmed,
         );
       if (type) {
-        const name = [...stack.map((s) => s.module ?? s.type), type[2]].join('/');
+        const name = [...stack.map((s) => s.name), type[2]].join('/');
         const info = classes.get(name) ?? {
-          kind: type[1],
+          kind: type[1]!,
           superclass: type[3]?.replace(/^globalAndroid\./, 'android.'),
           members: new Set(),
         };
         classes.set(name, info);
-        stack.push({ type: type[2], info });
+        stack.push({ name: type[2]!, info });
         continue;
       }
       if (trimmed === '}' || trimmed === '};') {
@@ -62,21 +69,21 @@ export function parseDeclarations(files) {
       if (/interface with the provided implementation/.test(trimmed)) info.kind = 'interface';
       const ctor = /^public constructor\((.*)\);$/.exec(trimmed);
       if (ctor) {
-        info.members.add(`<init>/${countParams(ctor[1])}`);
+        info.members.add(`<init>/${countParams(ctor[1]!)}`);
         continue;
       }
       const method = /^(?:public |protected )(?:static )?(?:abstract )?(\w+)\((.*)\): .*;$/.exec(
         trimmed,
       );
       if (method) {
-        info.members.add(`${method[1]}/${countParams(method[2])}`);
+        info.members.add(`${method[1]}/${countParams(method[2]!)}`);
         continue;
       }
       const field = /^(?:public |protected )(?:static )?(?:readonly )?(\w+): /.exec(trimmed);
-      if (field) info.members.add(field[1]);
+      if (field) info.members.add(field[1]!);
       const interfaceMethod = /^(\w+)\((.*)\): .*;$/.exec(trimmed);
       if (interfaceMethod)
-        info.members.add(`${interfaceMethod[1]}/${countParams(interfaceMethod[2])}`);
+        info.members.add(`${interfaceMethod[1]}/${countParams(interfaceMethod[2]!)}`);
     }
   }
   // Nested classes are declared in a module named after their outer class.
@@ -86,19 +93,19 @@ export function parseDeclarations(files) {
   return classes;
 }
 
-const dotted = (internal) => internal.replaceAll('/', '.').replaceAll('$', '.');
+const dotted = (internal: string) => internal.replaceAll('/', '.').replaceAll('$', '.');
 const JAVA_LANG = new Set(['Object', 'Exception', 'RuntimeException', 'Enum', 'Throwable']);
 
 /** A stub's superclass as written (`ViewGroup.LayoutParams`, `Exception`), fully qualified. */
-function qualified(written, stubName) {
+function qualified(written: string | undefined, stubName: string): string | undefined {
   if (!written) return undefined;
   if (/^[a-z]/.test(written)) return written;
   if (JAVA_LANG.has(written)) return `java.lang.${written}`;
   return `${dotted(stubName.slice(0, stubName.lastIndexOf('/')))}.${written}`;
 }
 
-function declared(declarations, name, member) {
-  for (let current = name, seen = 0; current && seen < 20; seen += 1) {
+function declared(declarations: Map<string, Declared>, name: string, member: string): boolean {
+  for (let current: string | undefined = name, seen = 0; current && seen < 20; seen += 1) {
     const info = declarations.get(current);
     if (!info) return false;
     if (info.members.has(member)) return true;
@@ -108,13 +115,13 @@ function declared(declarations, name, member) {
 }
 
 /** Every way the stubs differ from the declarations, as `file:line: what` lines. */
-export function crossCheck(stubs, declarations) {
-  const problems = [];
+export function crossCheck(stubs: Stubs, declarations: Map<string, Declared>): Checked {
+  const problems: string[] = [];
   let checked = 0;
   for (const [name, stub] of stubs) {
     if (UNDECLARED.some((prefix) => name.startsWith(prefix))) continue;
     const info = declarations.get(name);
-    const at = (where) => `${where.file}:${where.line}`;
+    const at = (where: Where) => `${where.file}:${where.line}`;
     if (!info) {
       problems.push(`${at(stub)}: ${dotted(name)} is not in the Android API declarations`);
       continue;
