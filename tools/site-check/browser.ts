@@ -84,7 +84,11 @@ const BLANK_MS = 2000;
 const MAX_IDLE_TABS = 16;
 
 /** A page of the browser with the check's own session on it, the probe in place. */
-type Tab = { page: Page; devtools: CDPSession };
+/**
+ * `worlds`: each frame's world of the check's own, made with each document; `top`: the main
+ * frame's id, which a tab keeps from page to page.
+ */
+type Tab = { page: Page; devtools: CDPSession; worlds: Map<string, number>; top: string };
 
 export type CheckBrowser = {
   browser: Browser;
@@ -401,7 +405,7 @@ export async function visit(
     const picture = screenshot ? photograph(devtools, deadline) : null;
     await network.quiet(QUIET_MS, Math.min(SETTLE_MS, Math.max(0, left)), deadline.signal);
     deadline.extend(Math.max(SCAN_MS, deadline.left() - SCAN_MS));
-    seen.scan = await scanPage(devtools, deadline, main.origin);
+    seen.scan = await scanPage(tab, deadline, main.origin);
     if (deadline.stopped()) return null;
     if (seen.scan.state !== 'done') return seen;
     seen.links = seen.scan.frames[0]?.links ?? [];
@@ -505,7 +509,7 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
   const page = await context.newPage();
   try {
     const devtools = await context.newCDPSession(page);
-    const tab = { page, devtools };
+    const tab: Tab = { page, devtools, worlds: new Map(), top: '' };
     // Every request is paused for the login challenges (answerAuthentication): each goes on
     // at once, whether a visit listens or not, but for the site's own, which waits its turn
     // with --rate and takes the --header headers.
@@ -522,6 +526,7 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
       handleAuthRequests: true,
       patterns: [{ urlPattern: '*' }],
     });
+    watchWorlds(devtools, tab.worlds);
     await devtools.send('Runtime.enable');
     await devtools.send('Runtime.addBinding', { name: binding });
     await devtools.send('Log.enable');
@@ -530,11 +535,36 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
     await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
       source: probeScript(binding),
     });
+    // Each document gets the scan's world as it is made: the scan need not ask for one.
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: '',
+      worldName: SCAN_WORLD,
+    });
+    const { frameTree } = await devtools.send('Page.getFrameTree');
+    tab.top = frameTree.frame.id;
     return tab;
   } catch (error) {
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
     throw error;
   }
+}
+
+/** Keeps `worlds` up to date: each frame's context of the scan's world, while it lives. */
+function watchWorlds(devtools: CDPSession, worlds: Map<string, number>) {
+  devtools.on(
+    'Runtime.executionContextCreated',
+    ({ context }: { context: { id: number; name: string; auxData?: { frameId?: string } } }) => {
+      const frameId = context.auxData?.frameId;
+      if (context.name === SCAN_WORLD && frameId) worlds.set(frameId, context.id);
+    },
+  );
+  devtools.on(
+    'Runtime.executionContextDestroyed',
+    ({ executionContextId }: { executionContextId: number }) => {
+      for (const [frameId, id] of worlds) if (id === executionContextId) worlds.delete(frameId);
+    },
+  );
+  devtools.on('Runtime.executionContextsCleared', () => worlds.clear());
 }
 
 type PausedRequest = {
@@ -772,47 +802,63 @@ type FrameAnswer = { scan: FrameScan } | { error: string };
  * the thread; if what was ended was the scan itself, or nothing answers, the page is merely
  * large or slow, and no script of its is blamed.
  */
-async function scanPage(devtools: CDPSession, deadline: Deadline, origin: string): Promise<Scan> {
+async function scanPage(tab: Tab, deadline: Deadline, origin: string): Promise<Scan> {
+  const { devtools } = tab;
   const treeWork = devtools.send('Page.getFrameTree').then(
     ({ frameTree }) => ({ tree: frameTree as FrameTree }),
     (error: Error) => ({ error: short(error.message) }),
   );
+  // The main frame is scanned while its tree comes: it is the tab's own, as before.
+  const early = scanFrame(tab, tab.top);
   const tree = await until(treeWork, deadline.signal, 'late' as const);
   if (tree === 'late') return afterTermination(devtools, treeWork, deadline);
   if ('error' in tree) return { state: 'failed', error: tree.error };
   const [top, ...inner] = framesOf(tree.tree);
   if (!top) return { state: 'failed', error: 'the page has no frame' };
   if (!sameSite(origin, top.url)) return { state: 'left', url: short(top.url) };
-  const firstWork = scanFrame(devtools, top.id);
+  const firstWork = top.id === tab.top ? early : scanFrame(tab, top.id);
+  tab.top = top.id;
   const first = await until(firstWork, deadline.signal, 'late' as const);
   if (first === 'late') return afterTermination(devtools, firstWork, deadline);
   if ('error' in first) return { state: 'failed', error: first.error };
   const frames: (FrameScan & { url: string })[] = [{ ...first.scan, url: short(top.url) }];
   const failedFrames: string[] = [];
   for (const frame of inner) {
-    const answer = await until(scanFrame(devtools, frame.id), deadline.signal, 'late' as const);
+    const answer = await until(scanFrame(tab, frame.id), deadline.signal, 'late' as const);
     if (answer === 'late' || 'error' in answer) failedFrames.push(short(frame.url));
     else frames.push({ ...answer.scan, url: short(frame.url) });
   }
   return { state: 'done', frames, failedFrames };
 }
 
-/** One frame's scan, from a world of the check's own. */
-async function scanFrame(devtools: CDPSession, frameId: string): Promise<FrameAnswer> {
-  try {
-    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
-      frameId,
-      worldName: SCAN_WORLD,
-    });
+/**
+ * One frame's scan, from a world of the check's own: the one its document was made with, or
+ * a new one when that is gone (the frame was made before the tab had the world's script).
+ */
+async function scanFrame({ devtools, worlds }: Tab, frameId: string): Promise<FrameAnswer> {
+  const inWorld = async (contextId: number): Promise<FrameAnswer> => {
     const { result, exceptionDetails } = await devtools.send('Runtime.evaluate', {
       expression: `(${scanDocument})(${JSON.stringify(SCAN_LIMITS)})`,
-      contextId: executionContextId,
+      contextId,
       returnByValue: true,
     });
     if (exceptionDetails) {
       return { error: short(exceptionDetails.exception?.description ?? exceptionDetails.text) };
     }
     return { scan: result.value as FrameScan };
+  };
+  const made = async () => {
+    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: SCAN_WORLD,
+    });
+    return inWorld(executionContextId);
+  };
+  try {
+    const known = worlds.get(frameId);
+    if (known === undefined) return await made();
+    // A context that went between the event and the call is asked for anew.
+    return await inWorld(known).catch(made);
   } catch (error) {
     return { error: short((error as Error).message.split('\n')[0] ?? '') };
   }
