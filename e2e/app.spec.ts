@@ -374,6 +374,8 @@ const IN_THE_BROWSER: Record<string, 'PASS' | 'look'> = {
   'full-screen': 'look',
   keyboard: 'look',
   exit: 'look',
+  // Chromium on Linux has no Web Share either; Chrome on Windows or macOS would say FAIL.
+  share: 'PASS',
   'right-to-left': 'look',
 };
 
