@@ -156,7 +156,7 @@ export function probeScript(binding: string): string {
       const entry = reaches[key] || (reaches[key] = { what: name + '\\u0002' + use, stack, count: 0, sent: 0 });
       entry.count += 1;
       if (entry.sent === 0) flush();
-      else if (!flushing) { flushing = true; later(flush, ${MISSING_FLUSH_MS}); }
+      else if (!flushing) { flushing = true; later(flush, 0); }
     } catch (e) {}
   };
   const watch = (target, named) => {
@@ -266,9 +266,9 @@ function caller(stack: string): string {
 export const MISSING = 'missing';
 /** Places told apart for such APIs in one document; reaches past them count without one. */
 export const MISSING_PLACES = 200;
-/** How often a document's counts of those reaches are sent, at the most. */
-const MISSING_FLUSH_MS = 200;
-// Count updates a document sends in all: a page that reaches all the time sends no more.
+// A reach's count is sent once the page's script yields: a loop of 100,000 reads sends one
+// update, and the count is there before the page is scanned. A page that reaches all the
+// time sends no more updates than these in all.
 const MISSING_UPDATES = 2000;
 
 // The names a reach may carry: a page cannot send one of its own.
