@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-import { serveStatic } from '../tools/shared/staticServer.cjs';
+import { serveStatic } from '../tools/shared/staticServer.ts';
 import { APP_DIR, APP_PORT, SITE_HOST } from './support/ports';
 
 /** Builds the web export against the local fixture site and serves it for the whole run. */

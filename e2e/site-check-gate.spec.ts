@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
-import { BREAKS, DIFFERS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.cjs';
+import { BREAKS, DIFFERS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.ts';
 import {
   GATE_PATHS,
   GateSiteFixture,

@@ -11,7 +11,7 @@ import {
   PREVIEW,
   findingOf,
   severitiesOf,
-} from '../tools/shared/webContentPolicy.cjs';
+} from '../tools/shared/webContentPolicy.ts';
 import { CheckSiteFixture, LISTED_PAGES, LIST_VARIANTS } from './support/site-check-fixture';
 import { parseOptions } from '../tools/site-check/options.ts';
 import { pageJson } from '../tools/site-check/resultJson.ts';

@@ -3,7 +3,7 @@ import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 
 import { certificate } from '../../tools/conformance-site/site.cjs';
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
 import { TestServers } from './test-servers';
 
 // The site check's own pages, for the kinds that the conformance site has no row for, a

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
 import { type Credentials, signedCertificates } from './signedCertificates';
 import { TestServers } from './test-servers';
 

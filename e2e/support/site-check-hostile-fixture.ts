@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
 import { type Credentials, signedCertificates } from './signedCertificates';
 import { TestServers } from './test-servers';
 

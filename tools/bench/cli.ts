@@ -12,8 +12,8 @@ import type { AddressInfo } from 'node:net';
 
 import { type Browser, type Page, chromium } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
-import { serveStatic } from '../shared/staticServer.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
+import { serveStatic } from '../shared/staticServer.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));

@@ -3,7 +3,7 @@
 // one square PNG of at least 1024 × 1024.
 import path from 'node:path';
 
-import { userFolder } from '../shared/userFolder.cjs';
+import { userFolder } from '../shared/userFolder.ts';
 import { BrandError, brand } from './brand.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');

@@ -14,10 +14,9 @@ import { parseArgs } from 'node:util';
 
 import conformance from './site.cjs';
 import settings from '../../src/buildSettings.js';
-import userFolderModule from '../shared/userFolder.cjs';
+import { userFolder } from '../shared/userFolder.ts';
 
 const { ConformanceSite, ROWS, certificate, exportRefusal, writeStaticSite } = conformance;
-const { userFolder } = userFolderModule;
 const CERTIFICATE_DAYS = 30;
 const USAGE =
   'usage: npm run conformance-site -- [--port N] [--host NAME] [--cert FILE --key FILE] [--out DIR]';

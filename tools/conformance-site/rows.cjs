@@ -4,8 +4,8 @@
 // to do and to see. Each page's script runs in the page, with the helpers of PAGE_SCRIPT.
 // A row that tries a rule of the policy table names it: its page says the app's answer from
 // there, and a row that tries that rule alone takes its title from there too.
-const { escapeHtml } = require('../shared/html.cjs');
-const { policyRow } = require('../shared/webContentPolicy.cjs');
+const { escapeHtml } = require('../shared/html.ts');
+const { policyRow } = require('../shared/webContentPolicy.ts');
 
 /**
  * @typedef {{ id: string, title: string, judge: 'page' | 'person', body: string, script?: string }} Row

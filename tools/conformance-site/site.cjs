@@ -15,8 +15,8 @@ const asn1 = require('@peculiar/asn1-x509');
 const x509 = require('@peculiar/x509');
 
 const { PAGE_SCRIPT, ROWS } = require('./rows.cjs');
-const { escapeHtml } = require('../shared/html.cjs');
-const { refuse, requestUrl } = require('../shared/requestTarget.cjs');
+const { escapeHtml } = require('../shared/html.ts');
+const { refuse, requestUrl } = require('../shared/requestTarget.ts');
 
 const DOWNLOAD_CHUNKS = 16;
 const DOWNLOAD_CHUNK = Buffer.alloc(64 * 1024);

@@ -18,7 +18,7 @@ import {
   chromium,
 } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
 import { sameSite } from './addresses.ts';
 import { type Deadline, pause, until } from './deadline.ts';
 import { BUSY, type LinkChecker, retryAfter } from './links.ts';

@@ -1,6 +1,6 @@
 // One page's findings, bounded whatever the page holds: each place once, at most
 // PLACES_PER_KIND places listed per kind, and a count of the rest.
-import { findingOf, severitiesOf } from '../shared/webContentPolicy.cjs';
+import { findingOf, severitiesOf } from '../shared/webContentPolicy.ts';
 import type { Finding, PageResult } from './result.ts';
 import { clean } from './text.ts';
 

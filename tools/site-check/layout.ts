@@ -1,6 +1,6 @@
 // What the findings add up to, and in which order they are shown: the judge of a run, with
 // no browser and no output of its own.
-import { FINDINGS, SEVERITIES } from '../shared/webContentPolicy.cjs';
+import { FINDINGS, SEVERITIES } from '../shared/webContentPolicy.ts';
 import { parseAddress } from './addresses.ts';
 import { failsBuild } from './gate.ts';
 import type { CheckResult, Finding, PageGroup, PageResult, SiteWideFinding } from './result.ts';

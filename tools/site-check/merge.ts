@@ -1,7 +1,7 @@
 // The results of a CI matrix's jobs (`--shard K/N`, each with its --json) as one run: their
 // pages together, so that the site-wide findings, the report and the exit code are the
 // whole site's.
-import { FINDINGS, findingOf, severitiesOf } from '../shared/webContentPolicy.cjs';
+import { FINDINGS, findingOf, severitiesOf } from '../shared/webContentPolicy.ts';
 import type { CheckResult, Finding, GateSummary, PageResult, StopReason } from './result.ts';
 
 export class MergeError extends Error {}

@@ -1,6 +1,6 @@
 // What a page reached for that the web view lacks, as findings: a reach the page went on
 // from works differently in the app; one that its script then stopped on breaks in it.
-import { BREAKS, DIFFERS } from '../shared/webContentPolicy.cjs';
+import { BREAKS, DIFFERS } from '../shared/webContentPolicy.ts';
 import type { PageFindings } from './findings.ts';
 import { MISSING_APIS } from './missingApis.ts';
 import type { MissingReach, ScriptError } from './observations.ts';

@@ -8,7 +8,7 @@ import { type ParseArgsOptionsConfig, parseArgs } from 'node:util';
 import { parseProjectEnv } from '@expo/env';
 
 import { SITE_HOST_SETTING, siteHostFrom, startUrlFor } from '../../src/buildSettings.js';
-import { userFolder } from '../shared/userFolder.cjs';
+import { userFolder } from '../shared/userFolder.ts';
 import { BaselineError, baselineFindings } from './baseline.ts';
 import { type Config, ConfigError, readConfig } from './config.ts';
 import type { GateSettings } from './gate.ts';

@@ -1,5 +1,5 @@
 // The words that the terminal and the report share for what a run found and did not see.
-import { BREAKS, SEVERITIES } from '../shared/webContentPolicy.cjs';
+import { BREAKS, SEVERITIES } from '../shared/webContentPolicy.ts';
 import { shownAddress } from './addresses.ts';
 import { checkedPages, summary } from './layout.ts';
 import type { CheckResult, Finding, IgnoreRule, StopReason } from './result.ts';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { escapeHtml } from '../shared/html.cjs';
+import { escapeHtml } from '../shared/html.ts';
 import {
   BREAKS,
   DIFFERS,
@@ -11,7 +11,7 @@ import {
   PREVIEW,
   SEVERITIES,
   findingOf,
-} from '../shared/webContentPolicy.cjs';
+} from '../shared/webContentPolicy.ts';
 import { shownAddress } from './addresses.ts';
 import { type KindSection, type ReportLayout, checkedPages, reportLayout } from './layout.ts';
 import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';

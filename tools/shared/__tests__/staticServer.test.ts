@@ -10,7 +10,7 @@ import path from 'node:path';
 import { send } from '../../../test/httpRequest';
 
 const { certificate } = require('../../conformance-site/site.cjs');
-const { serveStatic } = require('../staticServer.cjs');
+const { serveStatic } = require('../staticServer.ts');
 
 // The export, a folder of its own with and without an index, and a neighbouring folder
 // whose name starts with the export's. The same folder served as an app's export and as a

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { OPTION_ROWS, helpText } from '../optionTable.ts';
 
-const { policyTable, findingsTable } = require('../../shared/webContentPolicy.cjs');
+const { policyTable, findingsTable } = require('../../shared/webContentPolicy.ts');
 
 const ROOT = path.resolve(__dirname, '../../..');
 

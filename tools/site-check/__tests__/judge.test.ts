@@ -1,4 +1,4 @@
-import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.cjs';
+import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.ts';
 import { frameAncestors, judge, judgeHttpAddress } from '../judge.ts';
 import type { Observations } from '../observations.ts';
 import type { LinkAnswer } from '../links.ts';

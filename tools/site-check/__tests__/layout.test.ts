@@ -3,7 +3,7 @@
  */
 import { exitCode, queryGroups, reportLayout, siteWide, summary } from '../layout.ts';
 import type { PageResult, SiteWideFinding } from '../result.ts';
-import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.cjs';
+import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.ts';
 import { levelOf } from '../gate.ts';
 import { finding, notChecked, page, result, templatePages } from './resultFixtures.ts';
 

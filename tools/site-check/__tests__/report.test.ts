@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.cjs';
+import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.ts';
 import { MAX_SHOWN_ADDRESS, shownAddress } from '../addresses.ts';
 import { writeJson, writeOutputs } from '../outputs.ts';
 import { writeHtmlReport } from '../report.ts';

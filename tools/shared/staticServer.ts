@@ -1,15 +1,18 @@
 // Serves an app's web export (or another static site) on 127.0.0.1, over HTTPS when given a
 // certificate. An app's export answers unknown paths with its index page, as its router
 // expects; a site answers them with a 404, as a web server does.
-const { createReadStream, statSync } = require('node:fs');
-const http = require('node:http');
-const https = require('node:https');
-const path = require('node:path');
-const { pipeline } = require('node:stream');
+import { createReadStream, statSync } from 'node:fs';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { pipeline } from 'node:stream';
 
-const { refuse, requestUrl } = require('./requestTarget.cjs');
+import { refuse, requestUrl } from './requestTarget.ts';
 
-const TYPES = {
+/** PEM key and certificate for HTTPS. */
+export type Credentials = { key: string; cert: string };
+
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -24,7 +27,7 @@ const TYPES = {
 };
 
 /** The request's path, decoded, or null where it does not decode (`/%`). */
-function decodedPath(url) {
+function decodedPath(url: URL): string | null {
   try {
     return decodeURIComponent(url.pathname);
   } catch {
@@ -33,13 +36,13 @@ function decodedPath(url) {
 }
 
 /** Whether `file` lies inside `root`; a prefix test would let `/root-other/` through. */
-function isInside(root, file) {
+function isInside(root: string, file: string): boolean {
   const relative = path.relative(root, file);
   return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
 }
 
 /** The file's size, or null when it is no file (missing, a folder, unreadable). */
-function fileSize(file) {
+function fileSize(file: string): number | null {
   try {
     const stat = statSync(file);
     return stat.isFile() ? stat.size : null;
@@ -52,9 +55,12 @@ function fileSize(file) {
  * The answer to a path that names no file: a folder's own index.html (a folder named
  * without its final slash is sent to it, so that its relative links resolve), else none.
  * The redirect is relative: a path such as `//host` must not send the client elsewhere.
- * @returns {{ file: string } | { redirect: string } | null}
  */
-function folderIndex(file, pathname, search) {
+function folderIndex(
+  file: string,
+  pathname: string,
+  search: string,
+): { file: string } | { redirect: string } | null {
   try {
     if (!statSync(file).isDirectory()) return null;
   } catch {
@@ -67,18 +73,20 @@ function folderIndex(file, pathname, search) {
 }
 
 /**
- * @param {string} dir the export's folder
- * @param {number} port 0 for any free port
- * @param {{ key: string, cert: string }} [credentials] PEM key and certificate for HTTPS
- * @param {{ app?: boolean }} [how] `app`: unknown paths get the index page
- * @returns {Promise<import('node:http').Server>}
+ * Serves `dir` (the export's folder) on `port` (0 for any free port), over HTTPS with
+ * `credentials`; `app`: unknown paths get the index page.
  */
-function serveStatic(dir, port, credentials, { app = false } = {}) {
+export function serveStatic(
+  dir: string,
+  port: number,
+  credentials?: Credentials,
+  { app = false }: { app?: boolean } = {},
+): Promise<Server> {
   const root = path.resolve(dir);
-  const handle = (request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse): void => {
     const url = requestUrl(request);
     const pathname = url && decodedPath(url);
-    if (pathname === null) return refuse(response, 400, 'Bad request target');
+    if (url === null || pathname === null) return refuse(response, 400, 'Bad request target');
     let file = path.resolve(root, `.${pathname}`);
     if (!isInside(root, file)) return refuse(response, 404, 'Not found');
     if (fileSize(file) === null) {
@@ -86,7 +94,10 @@ function serveStatic(dir, port, credentials, { app = false } = {}) {
         ? { file: path.join(root, 'index.html') }
         : folderIndex(file, pathname, url.search);
       if (!index) return refuse(response, 404, 'Not found');
-      if ('redirect' in index) return response.writeHead(301, { location: index.redirect }).end();
+      if ('redirect' in index) {
+        response.writeHead(301, { location: index.redirect }).end();
+        return;
+      }
       file = index.file;
     }
     const size = fileSize(file);
@@ -95,12 +106,15 @@ function serveStatic(dir, port, credentials, { app = false } = {}) {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'content-length': size,
     });
-    if (request.method === 'HEAD') return response.end();
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
     // A read that fails ends this response only.
     pipeline(createReadStream(file), response, () => {});
   };
-  const server = credentials ? https.createServer(credentials, handle) : http.createServer(handle);
+  const server: Server = credentials
+    ? https.createServer(credentials, handle)
+    : http.createServer(handle);
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
-
-module.exports = { serveStatic };

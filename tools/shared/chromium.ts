@@ -1,11 +1,11 @@
 // Finds the Chromium that the end-to-end tests and the benchmark drive; never a download.
-const { accessSync, constants } = require('node:fs');
-const path = require('node:path');
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** Chromium from CHROMIUM_PATH, or the first one on PATH. */
-function findChromium() {
+export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
@@ -26,7 +26,7 @@ function findChromium() {
 }
 
 // Flags for a machine whose network reaches nothing but localhost.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -34,5 +34,3 @@ const CHROMIUM_ARGS = [
   '--no-first-run',
   '--disable-gpu',
 ];
-
-module.exports = { findChromium, CHROMIUM_ARGS };

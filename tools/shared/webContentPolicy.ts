@@ -1,4 +1,3 @@
-// @ts-check
 // The web content policy, once: the contract between the app's rules, the site check, the
 // conformance site and the docs. Each request of the web engine (or setting), the app's
 // answer, what enforces and checks it on Android, and, where a site can run into it, what
@@ -6,25 +5,39 @@
 // and how the site owner fixes it. The docs' policy table and their table of findings
 // are checked against this by Jest; the conformance rows and the site check read it.
 
-const BREAKS = 'breaks in the app';
-const DIFFERS = 'works differently in the app';
-const PREVIEW = 'browser preview only';
+export const BREAKS = 'breaks in the app';
+export const DIFFERS = 'works differently in the app';
+export const PREVIEW = 'browser preview only';
 /** Worst first. */
-const SEVERITIES = [BREAKS, DIFFERS, PREVIEW];
+export const SEVERITIES: string[] = [BREAKS, DIFFERS, PREVIEW];
+
+export type Finding = {
+  kind: string;
+  title: string;
+  severity: string;
+  /**
+   * The severity of a finding whose page copes with what it found (it tests for it and
+   * goes on), where that is less than `severity`.
+   */
+  handled?: string;
+  sees: string;
+  fix: string;
+};
 
 /**
- * @typedef {{ kind: string, title: string, severity: string, handled?: string, sees: string,
- *   fix: string }} Finding
- *   `handled`: the severity of a finding whose page copes with what it found (it tests for
- *   it and goes on), where that is less than `severity`.
- * @typedef {{ id: string, request: string, answer: string, enforcedBy?: string,
- *   checkedBy?: string, finding?: Finding }} PolicyRow
- *   Rows without `enforcedBy` are no rule of the app on Android: they are in the site check
- *   only (the browser preview's framing, what the web view itself lacks).
+ * Rows without `enforcedBy` are no rule of the app on Android: they are in the site check
+ * only (the browser preview's framing, what the web view itself lacks).
  */
+export type PolicyRow = {
+  id: string;
+  request: string;
+  answer: string;
+  enforcedBy?: string;
+  checkedBy?: string;
+  finding?: Finding;
+};
 
-/** @type {PolicyRow[]} */
-const POLICY = [
+const POLICY: PolicyRow[] = [
   {
     id: 'dom-storage',
     request: 'DOM storage',
@@ -379,36 +392,31 @@ const POLICY = [
   },
 ];
 
-/** @type {Finding[]} The kinds of findings, worst first. */
-const FINDINGS = POLICY.flatMap((row) => (row.finding ? [row.finding] : [])).sort(
+/** The kinds of findings, worst first. */
+export const FINDINGS: Finding[] = POLICY.flatMap((row) => (row.finding ? [row.finding] : [])).sort(
   (a, b) => SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity),
 );
 
-/** @param {string} kind */
-function findingOf(kind) {
+export function findingOf(kind: string): Finding {
   const finding = FINDINGS.find((f) => f.kind === kind);
   if (!finding) throw new Error(`No finding of kind ${kind} in the policy table`);
   return finding;
 }
 
-/**
- * The severities a finding of this kind may have, its own first.
- * @param {string} kind
- */
-function severitiesOf(kind) {
+/** The severities a finding of this kind may have, its own first. */
+export function severitiesOf(kind: string): string[] {
   const { severity, handled } = findingOf(kind);
   return handled ? [severity, handled] : [severity];
 }
 
-/** @param {string} id */
-function policyRow(id) {
+export function policyRow(id: string): PolicyRow {
   const row = POLICY.find((r) => r.id === id);
   if (!row) throw new Error(`No row ${id} in the policy table`);
   return row;
 }
 
 /** The README's policy table: the app's rules on Android. */
-function policyTable() {
+export function policyTable(): { header: string[]; rows: string[][] } {
   return {
     header: ['Request or setting', 'Answer', 'Enforced by', 'Checked by'],
     rows: POLICY.filter((row) => row.enforcedBy).map((row) => [
@@ -421,7 +429,7 @@ function policyTable() {
 }
 
 /** The README's table of what check-site reports. */
-function findingsTable() {
+export function findingsTable(): { header: string[]; rows: string[][] } {
   return {
     header: ['Kind', 'Severity', 'What the app user sees', 'How to fix it on the site'],
     rows: FINDINGS.map((f) => [
@@ -432,16 +440,3 @@ function findingsTable() {
     ]),
   };
 }
-
-module.exports = {
-  BREAKS,
-  DIFFERS,
-  PREVIEW,
-  SEVERITIES,
-  FINDINGS,
-  findingOf,
-  severitiesOf,
-  policyRow,
-  policyTable,
-  findingsTable,
-};

@@ -1,13 +1,12 @@
 // The URL of an HTTP request's target, or null when the target is no path. Node hands the
 // target over as the client sent it, so `//[`, `//` or `http://a:99999/` would make a plain
 // `new URL(request.url, base)` throw inside the handler and stop the server.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 const ORIGIN = 'http://request.invalid';
 
-/**
- * @param {import('node:http').IncomingMessage} request
- * @returns {URL | null} only the path and query are the client's
- */
-function requestUrl(request) {
+/** Only the path and query of the URL are the client's. */
+export function requestUrl(request: IncomingMessage): URL | null {
   const target = request.url ?? '';
   if (!target.startsWith('/')) return null;
   try {
@@ -17,13 +16,6 @@ function requestUrl(request) {
   }
 }
 
-/**
- * @param {import('node:http').ServerResponse} response
- * @param {number} status
- * @param {string} message
- */
-function refuse(response, status, message) {
+export function refuse(response: ServerResponse, status: number, message: string): void {
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(`${message}\n`);
 }
-
-module.exports = { requestUrl, refuse };
