@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { ConformanceSite, ROWS, rowPath } from '../tools/conformance-site/site.cjs';
+import { ConformanceSite, ROWS, rowPath } from '../tools/conformance-site/site.ts';
 import { APP_URL, SITE_HOST, SITE_PORT } from './support/ports';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');

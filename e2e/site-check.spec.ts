@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 
-import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.cjs';
+import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.ts';
 import {
   BREAKS,
   DIFFERS,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
-import { ConformanceSite } from '../conformance-site/site.cjs';
+import { ConformanceSite } from '../conformance-site/site.ts';
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
 const root = path.resolve(import.meta.dirname, '../..');
 const picture = path.join(root, 'docs', 'screenshots', 'check-site-report.png');

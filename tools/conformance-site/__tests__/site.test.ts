@@ -8,7 +8,7 @@ import * as x509 from '@peculiar/x509';
 
 import { send, type Request } from '../../../test/httpRequest';
 
-const { ConformanceSite, certificate } = require('../site.cjs');
+const { ConformanceSite, certificate } = require('../site.ts');
 
 // Node's own, which the x509 library's browser types do not name (Node's key usages are more).
 const crypto = webcrypto as unknown as Crypto;

@@ -16,7 +16,7 @@ import {
   settingsEnv,
 } from '../options.ts';
 
-const { certificate } = require('../../conformance-site/site.cjs');
+const { certificate } = require('../../conformance-site/site.ts');
 
 let scratch: string;
 beforeEach(() => {

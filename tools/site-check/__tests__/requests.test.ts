@@ -13,7 +13,7 @@ import * as x509 from '@peculiar/x509';
 import { createPool, keyHash, open, servedKeys } from '../requests.ts';
 import type { Failed, Opened, Pool, Trust } from '../requests.ts';
 
-const { certificate } = require('../../conformance-site/site.cjs');
+const { certificate } = require('../../conformance-site/site.ts');
 
 const USER_AGENT = 'test-agent site-app-check-site/1.0';
 const LATER = () => AbortSignal.timeout(10_000);

@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 // npm run conformance-site: serves the conformance site over HTTPS on the local network,
 // for a build of the app on a phone, and prints each row's result as the phone reports it.
 //   --port N            the port (default 8443; the untrusted-certificate row uses N + 1)
@@ -12,37 +11,47 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { parseArgs } from 'node:util';
 
-import conformance from './site.cjs';
-import settings from '../../src/buildSettings.js';
+import {
+  ConformanceSite,
+  type Credentials,
+  ROWS,
+  certificate,
+  exportRefusal,
+  writeStaticSite,
+} from './site.ts';
+import { siteHostFrom } from '../../src/buildSettings.js';
 import { userFolder } from '../shared/userFolder.ts';
 
-const { ConformanceSite, ROWS, certificate, exportRefusal, writeStaticSite } = conformance;
 const CERTIFICATE_DAYS = 30;
 const USAGE =
   'usage: npm run conformance-site -- [--port N] [--host NAME] [--cert FILE --key FILE] [--out DIR]';
 
-function fail(message) {
+function fail(message: string): never {
   console.error(message);
   process.exit(2);
 }
 
 const folder = userFolder();
-const fromUser = (file) => path.resolve(folder, file);
+const fromUser = (file: string) => path.resolve(folder, file);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 
-let options;
-try {
-  ({ values: options } = parseArgs({
-    options: {
-      port: { type: 'string', default: '8443' },
-      host: { type: 'string' },
-      cert: { type: 'string' },
-      key: { type: 'string' },
-      out: { type: 'string' },
-    },
-  }));
-} catch (error) {
-  fail(`${error.message} (${USAGE})`);
+function parsed() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string', default: '8443' },
+        host: { type: 'string' },
+        cert: { type: 'string' },
+        key: { type: 'string' },
+        out: { type: 'string' },
+      },
+    }).values;
+  } catch (error) {
+    return fail(`${messageOf(error)} (${USAGE})`);
+  }
 }
+const options = parsed();
 
 if (options.out !== undefined) {
   if (options.out === '') fail('--out needs a folder');
@@ -52,7 +61,7 @@ if (options.out !== undefined) {
   try {
     writeStaticSite(dir);
   } catch (error) {
-    console.error(`--out ${options.out}: ${error.message}`);
+    console.error(`--out ${options.out}: ${messageOf(error)}`);
     process.exit(1);
   }
   console.log(`Wrote the conformance site to ${dir}.
@@ -63,22 +72,24 @@ Rows the server judges (downloads, HTTP authentication, certificate errors) say 
   process.exit(0);
 }
 
-if (!/^\d{1,5}$/.test(options.port) || options.port < 1 || options.port > 65534) {
+const port = Number(options.port);
+if (!/^\d{1,5}$/.test(options.port) || port < 1 || port > 65534) {
   fail(`--port ${options.port}: not a port (1 to 65534; the next port is taken as well)`);
 }
-const port = Number(options.port);
 if (Boolean(options.cert) !== Boolean(options.key)) fail('--cert and --key go together');
 
 const lanAddress = Object.values(os.networkInterfaces())
   .flat()
   .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
 const givenHost = options.host ?? lanAddress ?? 'localhost';
-let host;
-try {
-  host = settings.siteHostFrom(givenHost);
-} catch (error) {
-  fail(`--host ${JSON.stringify(givenHost)}: ${error.message}`);
+function siteHost(): string {
+  try {
+    return siteHostFrom(givenHost);
+  } catch (error) {
+    return fail(`--host ${JSON.stringify(givenHost)}: ${messageOf(error)}`);
+  }
 }
+const host = siteHost();
 if (host.includes(':')) fail(`--host ${JSON.stringify(givenHost)}: no port here; that is --port`);
 
 const hosts = [...new Set([host, 'localhost'])];
@@ -91,23 +102,21 @@ const credentialsFile = path.join(cacheDir, 'credentials.json');
 const certificateFile = path.join(cacheDir, 'conformance-site.crt');
 
 /** The certificate and key in the two files, checked as a pair. */
-function ownCredentials() {
-  const read = (option, file) => {
+function ownCredentials(cert: string, key: string): Credentials {
+  const read = (option: string, file: string) => {
     try {
       return fs.readFileSync(fromUser(file), 'utf8');
     } catch (error) {
       return fail(
-        `--${option} ${file}: ${error.code === 'ENOENT' ? 'no such file' : error.message}`,
+        `--${option} ${file}: ${codeOf(error) === 'ENOENT' ? 'no such file' : messageOf(error)}`,
       );
     }
   };
-  const credentials = { cert: read('cert', options.cert), key: read('key', options.key) };
+  const credentials = { cert: read('cert', cert), key: read('key', key) };
   try {
     tls.createSecureContext(credentials);
   } catch (error) {
-    fail(
-      `--cert ${options.cert} --key ${options.key}: not a certificate and its key (${error.message})`,
-    );
+    fail(`--cert ${cert} --key ${key}: not a certificate and its key (${messageOf(error)})`);
   }
   return credentials;
 }
@@ -116,9 +125,11 @@ function ownCredentials() {
  * The certificate made for these hosts at an earlier start while it has a day left, so
  * that the phone keeps trusting it; else one made now, to be saved once the site runs.
  */
-async function reusableCertificate() {
+type Made = { hosts: string[]; notAfter: number; credentials: Credentials };
+
+async function reusableCertificate(): Promise<Made & { fresh: boolean }> {
   try {
-    const saved = JSON.parse(fs.readFileSync(credentialsFile, 'utf8'));
+    const saved = JSON.parse(fs.readFileSync(credentialsFile, 'utf8')) as Made;
     const dayLeft = saved.notAfter - Date.now() > 24 * 60 * 60 * 1000;
     if (dayLeft && saved.hosts.join(' ') === hosts.join(' ')) return { ...saved, fresh: false };
   } catch {
@@ -130,7 +141,7 @@ async function reusableCertificate() {
 }
 
 /** Keeps the key where only this user reads it, outside the project and node_modules. */
-function saveCertificate({ hosts: savedHosts, notAfter, credentials }) {
+function saveCertificate({ hosts: savedHosts, notAfter, credentials }: Made): void {
   fs.mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(cacheDir, 0o700);
   const saved = JSON.stringify({ hosts: savedHosts, notAfter, credentials });
@@ -141,15 +152,15 @@ function saveCertificate({ hosts: savedHosts, notAfter, credentials }) {
 
 const made = options.cert ? null : await reusableCertificate();
 const site = new ConformanceSite({ port, hosts, listenHost: '0.0.0.0' });
-site.credentials = made ? made.credentials : ownCredentials();
+site.credentials = made ? made.credentials : ownCredentials(options.cert ?? '', options.key ?? '');
 try {
   await site.start();
 } catch (error) {
-  const taken = error.port ?? port;
+  const { code, port: taken = port } = error as NodeJS.ErrnoException & { port?: number };
   fail(
-    error.code === 'EADDRINUSE'
+    code === 'EADDRINUSE'
       ? `--port ${port}: port ${taken} is in use${taken === port ? '' : ' (the untrusted-certificate row takes the port after --port)'}`
-      : `--port ${port}: cannot listen on port ${taken} (${error.code ?? error.message})`,
+      : `--port ${port}: cannot listen on port ${taken} (${code ?? messageOf(error)})`,
   );
 }
 process.on('SIGINT', () => site.stop().then(() => process.exit(0)));
@@ -157,7 +168,7 @@ try {
   if (made?.fresh) saveCertificate(made);
   else if (made) fs.writeFileSync(certificateFile, made.credentials.cert);
 } catch (error) {
-  console.error(`Cannot keep the certificate in ${cacheDir}: ${error.message}`);
+  console.error(`Cannot keep the certificate in ${cacheDir}: ${messageOf(error)}`);
   process.exit(1);
 }
 
@@ -187,10 +198,10 @@ console.log('\nResults as the phone reports them (Ctrl-C to stop):');
 
 // The site keeps only verdicts of its own rows; the detail is the page's, so no control
 // character of it reaches the terminal.
-const printable = (text) => text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '');
+const printable = (text: string) => text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '');
 site.events.on('report', (report) => {
   if (report.event !== 'verdict') return;
   const row = ROWS.find((r) => r.id === report.row);
   const status = report.status === 'look' ? 'look:' : report.status;
-  console.log(`  ${row.title}: ${status} ${printable(report.detail ?? '')}`);
+  console.log(`  ${row?.title}: ${status} ${printable(report.detail ?? '')}`);
 });

@@ -1,22 +1,28 @@
 // The conformance site: a start page that lists every row with its result and a count,
-// and one page a row (rows.cjs). Served over HTTPS with a certificate made at
+// and one page a row (rows.ts). Served over HTTPS with a certificate made at
 // start, it also answers what a page cannot see itself (was a download read to the end,
 // were credentials sent) and has a second port behind a certificate that nobody trusts.
 // The end-to-end suite drives it in Chromium; `npm run conformance-site` serves it to a
 // phone, or writes it as static files.
-const { Buffer } = require('node:buffer');
-const { randomBytes, webcrypto } = require('node:crypto');
-const { EventEmitter } = require('node:events');
-const fs = require('node:fs');
-const { createServer } = require('node:https');
-const path = require('node:path');
-const { AsnConvert } = require('@peculiar/asn1-schema');
-const asn1 = require('@peculiar/asn1-x509');
-const x509 = require('@peculiar/x509');
+import { Buffer } from 'node:buffer';
+import { randomBytes, webcrypto } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
-const { PAGE_SCRIPT, ROWS } = require('./rows.cjs');
-const { escapeHtml } = require('../shared/html.ts');
-const { refuse, requestUrl } = require('../shared/requestTarget.ts');
+import { AsnConvert } from '@peculiar/asn1-schema';
+import * as asn1 from '@peculiar/asn1-x509';
+import * as x509 from '@peculiar/x509';
+
+import { PAGE_SCRIPT, ROWS, type Row } from './rows.ts';
+import { escapeHtml } from '../shared/html.ts';
+import { refuse, requestUrl } from '../shared/requestTarget.ts';
+
+export { ROWS };
 
 const DOWNLOAD_CHUNKS = 16;
 const DOWNLOAD_CHUNK = Buffer.alloc(64 * 1024);
@@ -46,16 +52,17 @@ const LOADED_SCRIPT = `<script>
   });
 </script>`;
 
-function htmlDocument(title, body, bodyAttributes = '') {
+function htmlDocument(title: string, body: string, bodyAttributes = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>${escapeHtml(title)}</title><style>${STYLE}</style>${LOADED_SCRIPT}</head>
 <body${bodyAttributes}>${body}</body></html>`;
 }
 
-const rowPath = (row) => (row.id === 'not-found' ? '/row/not-found/missing' : `/row/${row.id}/`);
+export const rowPath = (row: Row): string =>
+  row.id === 'not-found' ? '/row/not-found/missing' : `/row/${row.id}/`;
 
-function rowPage(row) {
+function rowPage(row: Row): string {
   return htmlDocument(
     row.title,
     `<p><a href="/?a=home">All rows</a></p>
@@ -69,7 +76,7 @@ ${row.script ?? ''}</script>`,
   );
 }
 
-function startPage() {
+function startPage(): string {
   const items = ROWS.map(
     (row) =>
       `<li><a href="${rowPath(row)}">${escapeHtml(row.title)}</a> <span class="status" data-row="${row.id}">not run</span></li>`,
@@ -108,22 +115,22 @@ const EXPORT_MARKER = '.conformance-site';
 /**
  * Why the site may not be written into `dir`, or null: only a missing or empty folder, or
  * an earlier export, is written into, so that nothing of the user's is overwritten.
- * @returns {string | null}
  */
-function exportRefusal(dir) {
-  let entries;
+export function exportRefusal(dir: string): string | null {
+  let entries: string[];
   try {
     entries = fs.readdirSync(dir);
   } catch (error) {
-    if (error.code === 'ENOENT') return null;
-    return error.code === 'ENOTDIR' ? 'not a folder' : error.message;
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === 'ENOENT') return null;
+    return code === 'ENOTDIR' ? 'not a folder' : message;
   }
   if (entries.length === 0 || entries.includes(EXPORT_MARKER)) return null;
   return `not empty, and not an earlier export of the site (it has no ${EXPORT_MARKER}); name a new or empty folder`;
 }
 
 /** The pages as static files, for any HTTPS host. The not-found row is the host's 404 page. */
-function writeStaticSite(dir) {
+export function writeStaticSite(dir: string): string {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, EXPORT_MARKER), 'Written by npm run conformance-site -- --out\n');
   fs.writeFileSync(path.join(dir, 'index.html'), startPage());
@@ -140,7 +147,7 @@ function writeStaticSite(dir) {
   return dir;
 }
 
-function openedPage() {
+function openedPage(): string {
   return htmlDocument(
     'Opened',
     '<h1>This page was opened</h1><p>If you see it, a window opened: FAIL.</p>',
@@ -149,15 +156,16 @@ function openedPage() {
 
 const KEY_ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
 // The hosts have passed the site host check, which lets no IPv6 address through.
-const isAddress = (host) => /^[\d.]+$/.test(host);
+const isAddress = (host: string): boolean => /^[\d.]+$/.test(host);
 
 /**
  * The names a certificate signed by this authority may carry: `hosts` and nothing else.
  * A name type with no permitted subtree is not limited at all, so the addresses that are
  * not listed are excluded outright.
  */
-function nameConstraints(hosts) {
-  const subtree = (name) => new asn1.GeneralSubtree({ base: new asn1.GeneralName(name) });
+function nameConstraints(hosts: string[]): x509.Extension {
+  const subtree = (name: Partial<asn1.GeneralName>) =>
+    new asn1.GeneralSubtree({ base: new asn1.GeneralName(name) });
   const permitted = hosts.map((host) =>
     subtree(isAddress(host) ? { iPAddress: `${host}/32` } : { dNSName: host }),
   );
@@ -176,10 +184,16 @@ function nameConstraints(hosts) {
  * install it as a CA certificate, which a debug build of the app then trusts; that
  * authority can sign for `hosts` only, and no authority below it.
  */
-async function certificate(hosts, { commonName = hosts[0], days = 1 } = {}) {
-  const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify']);
+export async function certificate(
+  hosts: string[],
+  { commonName = hosts[0] ?? '', days = 1 }: { commonName?: string; days?: number } = {},
+): Promise<Credentials> {
+  const keys = (await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, [
+    'sign',
+    'verify',
+  ])) as CryptoKeyPair;
   const serial = randomBytes(16);
-  serial[0] &= 0x7f;
+  serial[0]! &= 0x7f;
   const notBefore = new Date();
   const cert = await x509.X509CertificateGenerator.createSelfSigned(
     {
@@ -197,56 +211,67 @@ async function certificate(hosts, { commonName = hosts[0], days = 1 } = {}) {
         ),
         new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
         new x509.SubjectAlternativeNameExtension(
-          hosts.map((host) => ({ type: isAddress(host) ? 'ip' : 'dns', value: host })),
+          hosts.map((host) => ({
+            type: isAddress(host) ? ('ip' as const) : ('dns' as const),
+            value: host,
+          })),
         ),
         nameConstraints(hosts),
       ],
     },
-    webcrypto,
+    webcrypto as unknown as Crypto,
   );
   const key = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey);
   return { key: x509.PemConverter.encode(key, 'PRIVATE KEY'), cert: cert.toString('pem') };
 }
 
-/** @typedef {{ event: string, path?: string, row?: string, status?: string, detail?: string }} Report */
+/** A certificate and its key, in PEM. */
+export type Credentials = { key: string; cert: string };
+
+export type Report = {
+  event: string;
+  path?: string;
+  row?: string;
+  status?: string;
+  detail?: string;
+};
+
+type Mode = 'page' | 'slow' | 'not-found';
 
 /**
  * The report in `body` with only its known fields, or null: a page's load, or a verdict of
  * a known row with a known status.
- * @returns {Report | null}
  */
-function reportFrom(body) {
-  let value;
+function reportFrom(body: string): Report | null {
+  let value: unknown;
   try {
     value = JSON.parse(body);
   } catch {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { event, path: page, row, status, detail } = value;
+  const { event, path: page, row, status, detail } = value as Record<string, unknown>;
   if (event === 'loaded' && typeof page === 'string') return { event, path: page };
   const known =
     event === 'verdict' &&
     ROWS.some((r) => r.id === row) &&
+    typeof status === 'string' &&
     STATUSES.includes(status) &&
     (detail === undefined || typeof detail === 'string');
-  return known ? { event, row, status, detail } : null;
+  return known ? { event, row: row as string, status, detail } : null;
 }
 
-/**
- * A body of at most `limit` bytes; null as soon as it is larger, and the rest is dropped.
- * @returns {Promise<string | null>}
- */
-function readBody(request, limit) {
+/** A body of at most `limit` bytes; null as soon as it is larger, and the rest is dropped. */
+function readBody(request: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolve) => {
     if (Number(request.headers['content-length']) > limit) {
       request.resume();
       resolve(null);
       return;
     }
-    const chunks = [];
+    const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk) => {
+    request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) resolve(null);
       else chunks.push(chunk);
@@ -256,35 +281,44 @@ function readBody(request, limit) {
   });
 }
 
-class ConformanceSite {
+export class ConformanceSite {
+  port: number;
+  untrustedPort: number;
+  hosts: string[];
+  listenHost: string;
+  credentials?: Credentials;
+  untrustedCredentials?: Credentials;
+  /** The latest load, and the latest verdict of each row. */
+  reports: Report[] = [];
+  events = new EventEmitter<{ report: [Report] }>();
+  mode: Mode = 'page';
+  held: (() => void)[] = [];
+  downloads = new Map<string, 'started' | 'complete'>();
+  credentialsSent = new Set<string>();
+  sockets: Duplex[] = [];
+  servers: Server[] = [];
+
   /**
-   * @param {{ port: number, hosts?: string[], listenHost?: string }} options
-   *   `port`: the main server's; the untrusted-certificate row takes the next one, and 0
-   *   takes free ports for both; `hosts`: the names and addresses the certificate is for;
-   *   `listenHost`: where to listen.
+   * `port`: the main server's; the untrusted-certificate row takes the next one, and 0
+   * takes free ports for both; `hosts`: the names and addresses the certificate is for;
+   * `listenHost`: where to listen.
    */
-  constructor({ port, hosts = ['localhost'], listenHost = 'localhost' }) {
+  constructor({
+    port,
+    hosts = ['localhost'],
+    listenHost = 'localhost',
+  }: {
+    port: number;
+    hosts?: string[];
+    listenHost?: string;
+  }) {
     this.port = port;
     this.untrustedPort = port === 0 ? 0 : port + 1;
     this.hosts = hosts;
     this.listenHost = listenHost;
-    /** @type {Report[]} the latest load, and the latest verdict of each row */
-    this.reports = [];
-    this.events = new EventEmitter();
-    /** @type {'page' | 'slow' | 'not-found'} */
-    this.mode = 'page';
-    /** @type {(() => void)[]} */
-    this.held = [];
-    /** @type {Map<string, 'started' | 'complete'>} */
-    this.downloads = new Map();
-    /** @type {Set<string>} */
-    this.credentialsSent = new Set();
-    /** @type {import('node:net').Socket[]} */
-    this.sockets = [];
-    this.servers = [];
   }
 
-  async start() {
+  async start(): Promise<void> {
     this.credentials ??= await certificate(this.hosts);
     // Made anew for each site and trusted by no one: the certificate error row.
     this.untrustedCredentials ??= await certificate(this.hosts, {
@@ -295,13 +329,19 @@ class ConformanceSite {
       s.writeHead(200, { 'content-type': 'text/html' }).end(
         '<h1>Behind an untrusted certificate</h1>',
       );
-    }).catch((error) => new Promise((_resolve, reject) => main.close(() => reject(error))));
+    }).catch(
+      (error: unknown) => new Promise<never>((_resolve, reject) => main.close(() => reject(error))),
+    );
     this.servers = [main, untrusted];
-    this.port = main.address().port;
-    this.untrustedPort = untrusted.address().port;
+    this.port = (main.address() as AddressInfo).port;
+    this.untrustedPort = (untrusted.address() as AddressInfo).port;
   }
 
-  listen(credentials, port, handler) {
+  listen(
+    credentials: Credentials,
+    port: number,
+    handler: (request: IncomingMessage, response: ServerResponse) => void,
+  ): Promise<Server> {
     const server = createServer(credentials, handler);
     server.on('connection', (socket) => {
       this.sockets.push(socket);
@@ -317,44 +357,42 @@ class ConformanceSite {
   }
 
   /** Takes the site off the network: its ports refuse connections. */
-  async stop() {
+  async stop(): Promise<void> {
     const servers = this.servers.splice(0);
     this.release();
     for (const socket of this.sockets.splice(0)) socket.destroy();
-    await Promise.all(servers.map((s) => new Promise((resolve) => s.close(() => resolve()))));
+    await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
   }
 
-  /** @param {'page' | 'slow' | 'not-found'} mode what the start address answers */
-  setHome(mode) {
+  /** What the start address answers. */
+  setHome(mode: Mode): void {
     this.mode = mode;
   }
 
   /** Lets the held ("slow") requests for the start page answer. */
-  release() {
+  release(): void {
     this.held.splice(0).forEach((answer) => answer());
   }
 
-  reset() {
+  reset(): void {
     this.reports.length = 0;
     this.mode = 'page';
   }
 
   /** Keeps `report` in place of the one it follows: one verdict per row, one load. */
-  record(report) {
+  record(report: Report): void {
     const earlier = this.reports.findIndex((r) => r.event === report.event && r.row === report.row);
     if (earlier !== -1) this.reports.splice(earlier, 1);
     this.reports.push(report);
     this.events.emit('report', report);
   }
 
-  /**
-   * The first report of `event` (and of `row`, if given), now or within the time-out.
-   * @param {string} event
-   * @param {{ row?: string, timeoutMs?: number }} [options]
-   * @returns {Promise<Report>}
-   */
-  waitForReport(event, { row, timeoutMs = 10_000 } = {}) {
-    const matches = (r) => r.event === event && (row === undefined || r.row === row);
+  /** The first report of `event` (and of `row`, if given), now or within the time-out. */
+  waitForReport(
+    event: string,
+    { row, timeoutMs = 10_000 }: { row?: string; timeoutMs?: number } = {},
+  ): Promise<Report> {
+    const matches = (r: Report) => r.event === event && (row === undefined || r.row === row);
     const found = this.reports.find(matches);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
@@ -366,7 +404,7 @@ class ConformanceSite {
           ),
         );
       }, timeoutMs);
-      const onReport = (report) => {
+      const onReport = (report: Report) => {
         if (!matches(report)) return;
         clearTimeout(timer);
         this.events.off('report', onReport);
@@ -377,21 +415,23 @@ class ConformanceSite {
   }
 
   /** The latest verdict of each row. */
-  results() {
-    const latest = {};
+  results(): Record<string, { status?: string; detail?: string }> {
+    const latest: Record<string, { status?: string; detail?: string }> = {};
     for (const r of this.reports) {
       if (r.event === 'verdict' && r.row) latest[r.row] = { status: r.status, detail: r.detail };
     }
     return latest;
   }
 
-  handle(request, response) {
+  handle(request: IncomingMessage, response: ServerResponse): void {
     const url = requestUrl(request);
     if (!url) return refuse(response, 400, 'Bad request target');
-    const html = (status, body) =>
+    const html = (status: number, body: string): void => {
       response.writeHead(status, { 'content-type': 'text/html' }).end(body);
-    const json = (body) =>
+    };
+    const json = (body: unknown): void => {
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    };
 
     if (url.pathname === '/__report' && request.method === 'POST') {
       readBody(request, REPORT_LIMIT).then((body) => {
@@ -416,28 +456,29 @@ class ConformanceSite {
     }
     if (url.pathname === '/' || url.pathname === '/index.html') return html(200, startPage());
     const download = /^\/download\/(\w+)$/.exec(url.pathname);
-    if (download) return this.sendDownload(download[1], request, response);
+    if (download) return this.sendDownload(download[1]!, request, response);
     const downloadState = /^\/__download\/(\w+)$/.exec(url.pathname);
-    if (downloadState) return json({ state: this.downloads.get(downloadState[1]) ?? 'none' });
+    if (downloadState) return json({ state: this.downloads.get(downloadState[1]!) ?? 'none' });
     const auth = /^\/auth\/(\w+)\//.exec(url.pathname);
     if (auth) {
-      if (request.headers.authorization) this.credentialsSent.add(auth[1]);
-      return response
+      if (request.headers.authorization) this.credentialsSent.add(auth[1]!);
+      response
         .writeHead(401, {
           'www-authenticate': 'Basic realm="conformance"',
           'content-type': 'text/plain',
         })
         .end('Login required');
+      return;
     }
     const authState = /^\/__auth\/(\w+)$/.exec(url.pathname);
-    if (authState) return json({ credentials: this.credentialsSent.has(authState[1]) });
+    if (authState) return json({ credentials: this.credentialsSent.has(authState[1]!) });
     if (url.pathname === '/__results') return json(this.results());
     if (url.pathname === '/__untrusted') {
       const host = (request.headers.host ?? 'localhost').replace(/:\d+$/, '');
       return json({ origin: `https://${host}:${this.untrustedPort}` });
     }
     if (url.pathname.startsWith('/row/not-found')) {
-      return html(404, rowPage(ROWS.find((r) => r.id === 'not-found')));
+      return html(404, rowPage(ROWS.find((r) => r.id === 'not-found')!));
     }
     if (/^\/row\/opened\/?$/.test(url.pathname)) return html(200, openedPage());
     const rowId = /^\/row\/([\w-]+)\/?$/.exec(url.pathname)?.[1];
@@ -450,7 +491,7 @@ class ConformanceSite {
    * An attachment sent slowly, so that whoever stops at the headers is told apart. A HEAD
    * asks for the headers alone: no download, whatever it was before.
    */
-  sendDownload(token, request, response) {
+  sendDownload(token: string, request: IncomingMessage, response: ServerResponse): void {
     response.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-disposition': 'attachment; filename="conformance.bin"',
@@ -474,12 +515,3 @@ class ConformanceSite {
     next();
   }
 }
-
-module.exports = {
-  ConformanceSite,
-  ROWS,
-  certificate,
-  exportRefusal,
-  writeStaticSite,
-  rowPath,
-};

@@ -4,16 +4,21 @@
 // to do and to see. Each page's script runs in the page, with the helpers of PAGE_SCRIPT.
 // A row that tries a rule of the policy table names it: its page says the app's answer from
 // there, and a row that tries that rule alone takes its title from there too.
-const { escapeHtml } = require('../shared/html.ts');
-const { policyRow } = require('../shared/webContentPolicy.ts');
+import { escapeHtml } from '../shared/html.ts';
+import { policyRow } from '../shared/webContentPolicy.ts';
 
-/**
- * @typedef {{ id: string, title: string, judge: 'page' | 'person', body: string, script?: string }} Row
- * @typedef {Omit<Row, 'title'> & { title?: string, policy?: string }} RowSource
- */
+export type Row = {
+  id: string;
+  title: string;
+  judge: 'page' | 'person';
+  body: string;
+  script?: string;
+};
+// A row that names a rule may take its title from there; one that names none has its own.
+type RowSource =
+  (Row & { policy?: undefined }) | (Omit<Row, 'title'> & { title?: string; policy: string });
 
-/** @type {RowSource[]} */
-const ROW_SOURCES = [
+const ROW_SOURCES: RowSource[] = [
   {
     id: 'camera',
     title: 'Camera and microphone',
@@ -287,9 +292,9 @@ const ROW_SOURCES = [
   },
 ];
 
-/** @type {Row[]} */
-const ROWS = ROW_SOURCES.map(({ policy, ...row }) => {
-  if (!policy) return /** @type {Row} */ (row);
+export const ROWS: Row[] = ROW_SOURCES.map((source) => {
+  if (source.policy === undefined) return source;
+  const { policy, ...row } = source;
   const rule = policyRow(policy);
   return {
     ...row,
@@ -299,7 +304,7 @@ const ROWS = ROW_SOURCES.map(({ policy, ...row }) => {
 });
 
 // The helpers every row page has, and the record of its result for the start page.
-const PAGE_SCRIPT = `
+export const PAGE_SCRIPT = `
   const onAndroid = /Android/.test(navigator.userAgent);
   const rowId = document.body.dataset.row;
   // Names this visit to the site, for what the site records of it.
@@ -336,5 +341,3 @@ const PAGE_SCRIPT = `
     }, 2000);
   }
 `;
-
-module.exports = { ROWS, PAGE_SCRIPT };
