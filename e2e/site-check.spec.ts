@@ -4,7 +4,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 
-import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.ts';
+import { ConformanceSite, ROWS, rowPath } from '../tools/conformance-site/site.ts';
+import { certificate } from '../tools/shared/certificates.ts';
 import {
   BREAKS,
   DIFFERS,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 
-import { certificate } from '../../tools/conformance-site/site.ts';
+import { certificate } from '../../tools/shared/certificates.ts';
 import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
 import { TestServers } from './test-servers';
 

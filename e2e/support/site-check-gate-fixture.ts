@@ -4,7 +4,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 
 import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
-import { type Credentials, signedCertificates } from './signedCertificates';
+import { type Credentials, signedCertificates } from '../../tools/shared/certificates.ts';
 import { TestServers } from './test-servers';
 
 // Sites whose pages attack check-site where a CI gate is weakest: bodies, dialogs and titles

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 
 import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
-import { type Credentials, signedCertificates } from './signedCertificates';
+import { type Credentials, signedCertificates } from '../../tools/shared/certificates.ts';
 import { TestServers } from './test-servers';
 
 // A site whose pages attack the check itself: they hang, flood, tamper with the page's

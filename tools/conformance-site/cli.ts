@@ -11,15 +11,9 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { parseArgs } from 'node:util';
 
-import {
-  ConformanceSite,
-  type Credentials,
-  ROWS,
-  certificate,
-  exportRefusal,
-  writeStaticSite,
-} from './site.ts';
+import { ConformanceSite, ROWS, exportRefusal, writeStaticSite } from './site.ts';
 import { siteHostFrom } from '../../src/buildSettings.js';
+import { certificate, type Credentials } from '../shared/certificates.ts';
 import { userFolder } from '../shared/userFolder.ts';
 
 const CERTIFICATE_DAYS = 30;

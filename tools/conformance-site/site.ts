@@ -5,7 +5,6 @@
 // The end-to-end suite drives it in Chromium; `npm run conformance-site` serves it to a
 // phone, or writes it as static files.
 import { Buffer } from 'node:buffer';
-import { randomBytes, webcrypto } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -14,11 +13,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { AsnConvert } from '@peculiar/asn1-schema';
-import * as asn1 from '@peculiar/asn1-x509';
-import * as x509 from '@peculiar/x509';
-
 import { PAGE_SCRIPT, ROWS, type Row } from './rows.ts';
+import { certificate, type Credentials } from '../shared/certificates.ts';
 import { escapeHtml } from '../shared/html.ts';
 import { refuse, requestUrl } from '../shared/requestTarget.ts';
 
@@ -153,80 +149,6 @@ function openedPage(): string {
     '<h1>This page was opened</h1><p>If you see it, a window opened: FAIL.</p>',
   );
 }
-
-const KEY_ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
-// The hosts have passed the site host check, which lets no IPv6 address through.
-const isAddress = (host: string): boolean => /^[\d.]+$/.test(host);
-
-/**
- * The names a certificate signed by this authority may carry: `hosts` and nothing else.
- * A name type with no permitted subtree is not limited at all, so the addresses that are
- * not listed are excluded outright.
- */
-function nameConstraints(hosts: string[]): x509.Extension {
-  const subtree = (name: Partial<asn1.GeneralName>) =>
-    new asn1.GeneralSubtree({ base: new asn1.GeneralName(name) });
-  const permitted = hosts.map((host) =>
-    subtree(isAddress(host) ? { iPAddress: `${host}/32` } : { dNSName: host }),
-  );
-  const excluded = [...(hosts.some(isAddress) ? [] : ['0.0.0.0/0']), '::/0'].map((range) =>
-    subtree({ iPAddress: range }),
-  );
-  const value = new asn1.NameConstraints({
-    permittedSubtrees: new asn1.GeneralSubtrees(permitted),
-    excludedSubtrees: new asn1.GeneralSubtrees(excluded),
-  });
-  return new x509.Extension(asn1.id_ce_nameConstraints, true, AsnConvert.serialize(value));
-}
-
-/**
- * A self-signed certificate for `hosts`. It is its own authority, so that a phone can
- * install it as a CA certificate, which a debug build of the app then trusts; that
- * authority can sign for `hosts` only, and no authority below it.
- */
-export async function certificate(
-  hosts: string[],
-  { commonName = hosts[0] ?? '', days = 1 }: { commonName?: string; days?: number } = {},
-): Promise<Credentials> {
-  const keys = (await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, [
-    'sign',
-    'verify',
-  ])) as CryptoKeyPair;
-  const serial = randomBytes(16);
-  serial[0]! &= 0x7f;
-  const notBefore = new Date();
-  const cert = await x509.X509CertificateGenerator.createSelfSigned(
-    {
-      serialNumber: serial.toString('hex'),
-      name: [{ CN: [commonName] }],
-      notBefore,
-      notAfter: new Date(notBefore.getTime() + days * 24 * 60 * 60 * 1000),
-      signingAlgorithm: KEY_ALGORITHM,
-      keys,
-      extensions: [
-        new x509.BasicConstraintsExtension(true, 0, true),
-        new x509.KeyUsagesExtension(
-          x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyCertSign,
-          true,
-        ),
-        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-        new x509.SubjectAlternativeNameExtension(
-          hosts.map((host) => ({
-            type: isAddress(host) ? ('ip' as const) : ('dns' as const),
-            value: host,
-          })),
-        ),
-        nameConstraints(hosts),
-      ],
-    },
-    webcrypto as unknown as Crypto,
-  );
-  const key = await webcrypto.subtle.exportKey('pkcs8', keys.privateKey);
-  return { key: x509.PemConverter.encode(key, 'PRIVATE KEY'), cert: cert.toString('pem') };
-}
-
-/** A certificate and its key, in PEM. */
-export type Credentials = { key: string; cert: string };
 
 export type Report = {
   event: string;

@@ -7,10 +7,8 @@ import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 
+import type { Credentials } from './certificates.ts';
 import { refuse, requestUrl } from './requestTarget.ts';
-
-/** PEM key and certificate for HTTPS. */
-export type Credentials = { key: string; cert: string };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

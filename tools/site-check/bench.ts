@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium } from '@playwright/test';
 
-import { certificate } from '../conformance-site/site.ts';
+import { certificate } from '../shared/certificates.ts';
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
 import { serveStatic } from '../shared/staticServer.ts';
 import { type Memory, type Speed, goalLines, memoryOf, speedOf, tableText } from './benchGoals.ts';

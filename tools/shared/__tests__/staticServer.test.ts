@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { send } from '../../../test/httpRequest';
 
-const { certificate } = require('../../conformance-site/site.ts');
+import { certificate } from '../certificates.ts';
 const { serveStatic } = require('../staticServer.ts');
 
 // The export, a folder of its own with and without an index, and a neighbouring folder

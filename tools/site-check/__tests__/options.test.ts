@@ -16,7 +16,7 @@ import {
   settingsEnv,
 } from '../options.ts';
 
-const { certificate } = require('../../conformance-site/site.ts');
+import { certificate } from '../../shared/certificates.ts';
 
 let scratch: string;
 beforeEach(() => {
