@@ -1,10 +1,9 @@
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
 import { type Credentials, signedCertificates } from '../../tools/shared/certificates.ts';
+import { type Answer, afterLoad, fixturePage, fixtureSite, html, sitemap } from './fixture-site';
 import { TestServers } from './test-servers';
 
 // Sites whose pages attack check-site where a CI gate is weakest: bodies, dialogs and titles
@@ -90,20 +89,10 @@ export const API_PAGES: Record<string, string> = {
   ].join('\n'),
 };
 
-type Answer = (url: URL, request: IncomingMessage, response: ServerResponse) => void;
-
-const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
-const page = (body: string, head = '') =>
-  `<!doctype html><html lang="en"><head>${head}<meta charset="utf-8">${VIEWPORT}<title>Gate</title></head><body>${body}</body></html>`;
-const afterLoad = (code: string) =>
-  `<script>addEventListener('load', () => setTimeout(() => { ${code} }, 0));</script>`;
+const page = (body: string, head = '') => fixturePage(body, { title: 'Gate', head });
 const TEL = '<a href="tel:+15550100">call us</a>';
 
 const image = (ms: number) => `<img alt="" src="/slow.svg?ms=${ms}" width="10" height="10">`;
-
-function html(response: ServerResponse, body: string, status = 200) {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body);
-}
 
 function later(response: ServerResponse, ms: number, send: () => void) {
   setTimeout(() => {
@@ -204,14 +193,7 @@ export class GateSiteFixture {
   }
 
   private serve(credentials: Credentials, host: string, answer: Answer) {
-    return this.listen(
-      createHttpsServer(credentials, (request, response) => {
-        const url = requestUrl(request);
-        if (!url) return refuse(response, 400, 'Bad request target');
-        return answer(url, request, response);
-      }),
-      host,
-    );
+    return this.listen(fixtureSite(credentials, answer), host);
   }
 
   private site(
@@ -319,7 +301,7 @@ export class GateSiteFixture {
       case '/empty-404':
         return response.writeHead(404).end();
       case '/sitemap.xml':
-        return this.sitemap(
+        return sitemap(
           response,
           Array.from({ length: LONG_ADDRESSES.count }, (_, i) =>
             `${this.origin}/long/${i}?q=`.padEnd(LONG_ADDRESSES.length, 'q'),
@@ -357,7 +339,7 @@ export class GateSiteFixture {
       case '/listed':
         return html(response, page('<p>The shop.</p>'));
       case '/sitemap.xml':
-        return this.sitemap(response, [`${this.shopOrigin}/listed`]);
+        return sitemap(response, [`${this.shopOrigin}/listed`]);
       default:
         return html(response, page('<h1>Not here</h1>'), 404);
     }
@@ -397,13 +379,5 @@ for (let i = 1; i <= ${TRAP.links}; i++) {
     const code = API_PAGES[pathname];
     if (code === undefined) return html(response, page('<h1>Not here</h1>'), 404);
     return html(response, page(script(code)));
-  }
-
-  private sitemap(response: ServerResponse, addresses: string[]) {
-    response
-      .writeHead(200, { 'content-type': 'application/xml' })
-      .end(
-        `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">${addresses.map((a) => `<url><loc>${a}</loc></url>`).join('')}</urlset>`,
-      );
   }
 }
