@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // npm run conformance-site: serves the conformance site over HTTPS on the local network,
 // for a build of the app on a phone, and prints each row's result as the phone reports it.
 //   --port N            the port (default 8443; the untrusted-certificate row uses N + 1)
