@@ -564,7 +564,9 @@ test.describe('against its own fixture site', () => {
     }
     const sizes = jobs.map((job) => job.pages.length);
     expect(sizes.reduce((a, b) => a + b)).toBe(LISTED_PAGES);
-    expect(Math.min(...sizes)).toBeGreaterThan(0);
+    // The parts follow a hash of each address, the fixture's free port in it: one part may
+    // be empty (1 port in 40 or so), all twelve pages in one part hardly ever.
+    expect(sizes.filter((n) => n > 0).length).toBeGreaterThan(1);
     const merged = await checkSite([
       'merge',
       ...[1, 2, 3].map((p) => path.join(scratch, `shard-${p}.json`)),
