@@ -1,6 +1,9 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { siteHostFrom, startUrlFor } = require('./src/buildSettings');
+const { siteAnswersRoute } = require('./tools/preview/siteAnswersRoute.ts');
+
 const config = getDefaultConfig(__dirname);
 
 // The site host is compiled into the bundle: a change of it must not reuse cached transforms.
@@ -15,5 +18,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ? { type: 'sourceFile', filePath: HOST_LABELS_IN_BUNDLE }
     : resolution;
 };
+
+// The browser previews ask the dev server whether the site answers it when the browser's own
+// check fails: a site that refuses other sites its answers is not down (docs/web-preview.md).
+const siteAnswers = siteAnswersRoute(startUrlFor(siteHostFrom(process.env.EXPO_PUBLIC_SITE_HOST)));
+config.server.enhanceMiddleware = (middleware) => (request, response, next) =>
+  siteAnswers(request, response, () => middleware(request, response, next));
 
 module.exports = config;

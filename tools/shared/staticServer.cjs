@@ -67,13 +67,19 @@ function folderIndex(file, pathname, search) {
 }
 
 /**
+ * @typedef {(request: import('node:http').IncomingMessage,
+ *   response: import('node:http').ServerResponse, next: () => void) => void} Route
+ */
+
+/**
  * @param {string} dir the export's folder
  * @param {number} port 0 for any free port
  * @param {{ key: string, cert: string }} [credentials] PEM key and certificate for HTTPS
- * @param {{ app?: boolean }} [how] `app`: unknown paths get the index page
+ * @param {{ app?: boolean, route?: Route }} [how] `app`: unknown paths get the index page;
+ *   `route` answers the requests it knows first, and hands the others on to the files
  * @returns {Promise<import('node:http').Server>}
  */
-function serveStatic(dir, port, credentials, { app = false } = {}) {
+function serveStatic(dir, port, credentials, { app = false, route } = {}) {
   const root = path.resolve(dir);
   const handle = (request, response) => {
     const url = requestUrl(request);
@@ -99,7 +105,10 @@ function serveStatic(dir, port, credentials, { app = false } = {}) {
     // A read that fails ends this response only.
     pipeline(createReadStream(file), response, () => {});
   };
-  const server = credentials ? https.createServer(credentials, handle) : http.createServer(handle);
+  const serve = route
+    ? (request, response) => route(request, response, () => handle(request, response))
+    : handle;
+  const server = credentials ? https.createServer(credentials, serve) : http.createServer(serve);
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
