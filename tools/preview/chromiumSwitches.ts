@@ -5,10 +5,11 @@ import { CHROMIUM_ARGS } from '../shared/chromium.cjs';
 // A phone's width, and its height: CSS pixels of a common Android phone.
 export const PHONE = { width: 412, height: 915 };
 
+// The page Chromium starts on: the preview sends it to its own address (browser.ts).
+const BLANK = 'about:blank';
+
 export type BrowserSetup = Readonly<{
   previewName: string;
-  /** The preview's page: https://<previewName>:<port>/ */
-  previewUrl: string;
   /** Keys whose certificates are taken: the run's own, and those of --ca. */
   keyHashes: readonly string[];
   profile: string;
@@ -20,12 +21,13 @@ export type BrowserSetup = Readonly<{
 }>;
 
 /**
- * The switches, then the address. Only the preview's name is mapped: the site itself, and
- * every other host, is reached as it is. `--load-extension` takes a list of folders split
- * at commas, so a folder with a comma in its path is refused rather than split.
+ * The switches, then the blank page to start on. Only the preview's name is mapped: the
+ * site itself, and every other host, is reached as it is. `--load-extension` takes a list
+ * of folders split at commas, so a folder with a comma in its path is refused rather than
+ * split.
  */
 export function chromiumSwitches(setup: BrowserSetup): string[] {
-  const { previewName, previewUrl, keyHashes, profile, extension, headless, asRoot } = setup;
+  const { previewName, keyHashes, profile, extension, headless, asRoot } = setup;
   if (extension.includes(',')) {
     throw new Error(`The extension's folder ${extension} has a comma in its path`);
   }
@@ -39,8 +41,6 @@ export function chromiumSwitches(setup: BrowserSetup): string[] {
     `--disable-extensions-except=${extension}`,
     `--window-size=${PHONE.width},${PHONE.height}`,
     ...(asRoot ? ['--no-sandbox'] : []),
-    ...(headless
-      ? ['--headless', '--remote-debugging-port=0', previewUrl]
-      : [`--app=${previewUrl}`]),
+    ...(headless ? ['--headless', '--remote-debugging-port=0', BLANK] : [`--app=${BLANK}`]),
   ];
 }

@@ -149,7 +149,6 @@ const launching = launchChromium(
   chromium,
   chromiumSwitches({
     previewName: address.previewName,
-    previewUrl,
     keyHashes: [keyHash(credentials.cert), ...options.siteKeys],
     profile,
     extension,
@@ -157,6 +156,7 @@ const launching = launchChromium(
     asRoot,
   }),
   headless,
+  previewUrl,
 );
 cleanups.push(() =>
   launching.then(

@@ -2,7 +2,6 @@ import { chromiumSwitches, type BrowserSetup } from '../chromiumSwitches.ts';
 
 const SETUP: BrowserSetup = {
   previewName: 'preview.shop.example',
-  previewUrl: 'https://preview.shop.example:9443/',
   keyHashes: ['run=', 'site='],
   profile: '/cache/site-app/preview/shop.example',
   extension: '/tmp/site-app-preview-1',
@@ -26,16 +25,16 @@ test('only the preview is mapped to this machine, and only the given keys are ta
 
 test.each<[string, Partial<BrowserSetup>, string[], string[]]>([
   [
-    'with a display: a window of the page alone',
+    'with a display: a window of the page alone, blank until the preview sends it on',
     {},
-    ['--app=https://preview.shop.example:9443/'],
+    ['--app=about:blank'],
     ['--headless', '--no-sandbox'],
   ],
   [
-    'without one: headless, DevTools on a free port, the page as the address',
+    'without one: headless, DevTools on a free port, the page blank',
     { headless: true },
-    ['--headless', '--remote-debugging-port=0', 'https://preview.shop.example:9443/'],
-    ['--app=https://preview.shop.example:9443/'],
+    ['--headless', '--remote-debugging-port=0', 'about:blank'],
+    ['--app=about:blank'],
   ],
   ['as root: no sandbox', { asRoot: true }, ['--no-sandbox'], []],
 ])('%s', (_name, setup, present, absent) => {
@@ -44,8 +43,8 @@ test.each<[string, Partial<BrowserSetup>, string[], string[]]>([
   for (const one of absent) expect(switches).not.toContain(one);
 });
 
-test('headless, the address comes last, after every switch', () => {
-  expect(chromiumSwitches({ ...SETUP, headless: true }).at(-1)).toBe(SETUP.previewUrl);
+test('headless, the blank page comes last, after every switch', () => {
+  expect(chromiumSwitches({ ...SETUP, headless: true }).at(-1)).toBe('about:blank');
 });
 
 test('an extension folder with a comma, which --load-extension would split, is refused', () => {
