@@ -8,8 +8,8 @@ import {
   SITE_HOST_SETTING,
   siteHostFrom,
 } from './src/buildSettings';
+import { Colors } from './src/colors';
 
-const WHITE = '#FFFFFF';
 const BLOCKED_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.RECORD_AUDIO',
@@ -51,12 +51,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     icon: './assets/images/icon.png',
     // The window behind the first frames: white like the launch screen and the splash.
-    backgroundColor: WHITE,
+    backgroundColor: Colors.white,
     android: {
       package: androidPackageFrom(process.env[ANDROID_PACKAGE_SETTING]),
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
-        backgroundColor: WHITE,
+        backgroundColor: Colors.white,
       },
       // Removed from the merged manifest, whichever library asks for them: pages never
       // get the camera, the microphone, the location or the device's files.
@@ -74,7 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           image: './assets/images/splash-logo.png',
           imageWidth: SPLASH_LOGO_WIDTH,
           resizeMode: 'contain',
-          backgroundColor: WHITE,
+          backgroundColor: Colors.white,
         },
       ],
     ],

@@ -1,13 +1,13 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { siteHostFrom, startUrlFor } = require('./src/buildSettings');
+const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('./src/buildSettings');
 const { siteAnswersRoute } = require('./tools/preview/siteAnswersRoute.ts');
 
 const config = getDefaultConfig(__dirname);
 
 // The site host is compiled into the bundle: a change of it must not reuse cached transforms.
-config.cacheVersion = [config.cacheVersion, process.env.EXPO_PUBLIC_SITE_HOST ?? ''].join(':');
+config.cacheVersion = [config.cacheVersion, process.env[SITE_HOST_SETTING] ?? ''].join(':');
 
 // The build checked the host's labels; the bundle takes them as checked (src/hostLabels.bundle.js).
 const HOST_LABELS = path.join(__dirname, 'src', 'hostLabels.js');
@@ -21,7 +21,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The browser previews ask the dev server whether the site answers it when the browser's own
 // check fails: a site that refuses other sites its answers is not down (docs/web-preview.md).
-const siteAnswers = siteAnswersRoute(startUrlFor(siteHostFrom(process.env.EXPO_PUBLIC_SITE_HOST)));
+const siteAnswers = siteAnswersRoute(startUrlFor(siteHostFrom(process.env[SITE_HOST_SETTING])));
 config.server.enhanceMiddleware = (middleware) => (request, response, next) =>
   siteAnswers(request, response, () => middleware(request, response, next));
 

@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { ConformanceSite, ROWS, rowPath } from '../tools/conformance-site/site.cjs';
+import { ConformanceSite, ROWS, rowPath } from '../tools/conformance-site/site.ts';
 import { APP_URL, SITE_HOST, SITE_PORT } from './support/ports';
 
 const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
@@ -176,12 +176,11 @@ test('a slow page shows the black loading page with the orange indicator until i
   const loading = page.getByTestId('loading');
   await expect(loading).toBeVisible();
   await expect(loading).toHaveCSS('background-color', BLACK);
+  // The browser's indicator: an arc drawn by SVG, turned by CSS.
   const colours = await loading.evaluate((cover) =>
-    [...cover.querySelectorAll('*')].map((el) => getComputedStyle(el).borderTopColor),
+    [...cover.querySelectorAll('circle')].map((circle) => getComputedStyle(circle).stroke),
   );
   expect(colours).toContain(ORANGE);
-  // Half a turn of the indicator, for a picture that shows it.
-  await page.clock.runFor(500);
   await expectUnderBarsAndCutOut(page, RGB_BLACK);
   // Covered, the page is out of a screen reader's reach; the indicator has a name.
   await expect(page.getByTestId('web-page')).toHaveAttribute('aria-hidden', 'true');
@@ -192,6 +191,19 @@ test('a slow page shows the black loading page with the orange indicator until i
   site.release();
   await site.waitForReport('loaded');
   await expect(loading).toHaveCount(0);
+});
+
+// The browser has no native animation driver: an animation that asks for it runs in
+// JavaScript, after a warning that gives iOS advice.
+test('nothing asks the browser for a native animation driver, up to the loaded page', async ({
+  page,
+}) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await openLoadedPage(page);
+  expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
 });
 
 test('the page shows once it has loaded', async ({ page }) => {
@@ -362,6 +374,8 @@ const IN_THE_BROWSER: Record<string, 'PASS' | 'look'> = {
   'full-screen': 'look',
   keyboard: 'look',
   exit: 'look',
+  // Chromium on Linux has no Web Share either; Chrome on Windows or macOS would say FAIL.
+  share: 'PASS',
   'right-to-left': 'look',
 };
 

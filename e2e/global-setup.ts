@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 
 import { startUrlFor } from '../src/buildSettings';
-import { serveStatic } from '../tools/shared/staticServer.cjs';
+import { signedCertificates } from '../tools/shared/certificates.ts';
+import { serveStatic } from '../tools/shared/staticServer.ts';
 import { siteAnswersRoute } from '../tools/preview/siteAnswersRoute.ts';
 import { APP_DIR, APP_PORT, SITE_HOST } from './support/ports';
-import { signedCertificates } from './support/signedCertificates';
 
 /**
  * Builds the web export against the local fixture site and serves it for the whole run,

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../tools/shared/chromium.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../tools/shared/chromium.ts';
 
 export default defineConfig({
   testDir: '.',

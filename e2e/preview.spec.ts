@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 
-import { certificate } from '../tools/conformance-site/site.cjs';
+import { certificate } from '../tools/shared/certificates.ts';
 import { LoginSite, REFUSING_HEADERS } from './support/login-site';
 import { startPreview, type PreviewRun } from './support/preview-run';
 import { APP_URL, SITE_PORT } from './support/ports';
-import { siteCredentials } from './support/signedCertificates';
+import { siteCredentials } from './support/site-credentials';
 
 // A name in a site of its own (a bare `localhost` is one label, which the preview refuses);
 // Chromium takes every *.localhost name to this machine.

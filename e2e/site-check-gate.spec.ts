@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 
-import { BREAKS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.cjs';
+import { BREAKS, DIFFERS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.ts';
 import {
   GATE_PATHS,
   GateSiteFixture,
@@ -446,4 +446,110 @@ test('a start host under .localhost: its certificate is checked, its sitemap rea
   expect
     .soft(run.pages.find((p) => pathOf(p) === '/')?.findings)
     .toEqual([finding('http-error', /links to \/gone, which answers 404$/)]);
+});
+
+test('what Chrome has and the web view lacks: a test works differently, a use that stops the script breaks', async () => {
+  test.setTimeout(90_000);
+  const origin = `https://localhost:${fixture.apisPort}`;
+  const run = await checkSite([`${origin}/`, '--ca', folders.caFile, '--page-time', '5'], {
+    killAfterMs: 60_000,
+  });
+  expect.soft(run.code, run.stderr).toBe(1);
+  const mdn = (api: string) => `https://developer.mozilla.org/docs/Web/API/${api}`;
+  const at = (page: string, line: number) => new RegExp(`^${origin}${page}:${line}:\\d+$`);
+  const missing = (
+    page: string,
+    severity: string,
+    name: string,
+    line: number,
+    docs: string,
+    rest = '',
+  ) =>
+    expect.objectContaining({
+      kind: 'missing-in-app',
+      severity,
+      docs,
+      where: expect.stringMatching(
+        new RegExp(
+          `^${name.replaceAll('.', '\\.')}: (tested|read|used) in ${at(page, line).source.slice(1, -1)}${rest.replace(/[()./?+]/g, '\\$&')}$`,
+        ),
+      ),
+    });
+  const stopped = (error: string) => `; the page's script then stopped: ${error}`;
+  const expected: Record<string, ReturnType<typeof missing>[]> = {
+    '/': [],
+    '/share': [
+      missing('/share', DIFFERS, 'navigator.share', 2, mdn('Navigator/share')),
+      missing(
+        '/share',
+        BREAKS,
+        'navigator.share',
+        3,
+        mdn('Navigator/share'),
+        stopped('TypeError: navigator.share is not a function'),
+      ),
+    ],
+    '/notifications': [
+      missing(
+        '/notifications',
+        DIFFERS,
+        'ServiceWorkerRegistration.prototype.showNotification',
+        2,
+        mdn('ServiceWorkerRegistration/showNotification'),
+      ),
+      missing(
+        '/notifications',
+        BREAKS,
+        'Notification',
+        3,
+        mdn('Notification'),
+        stopped('ReferenceError: Notification is not defined'),
+      ),
+    ],
+    '/devices': [
+      missing('/devices', DIFFERS, 'navigator.usb', 2, mdn('Navigator/usb')),
+      missing(
+        '/devices',
+        BREAKS,
+        'navigator.bluetooth',
+        3,
+        mdn('Navigator/bluetooth'),
+        stopped("TypeError: Cannot read properties of undefined (reading 'requestDevice')"),
+      ),
+    ],
+    '/install': [
+      missing(
+        '/install',
+        DIFFERS,
+        'navigator.getInstalledRelatedApps',
+        2,
+        mdn('Navigator/getInstalledRelatedApps'),
+      ),
+      missing(
+        '/install',
+        BREAKS,
+        'navigator.getInstalledRelatedApps',
+        3,
+        mdn('Navigator/getInstalledRelatedApps'),
+        stopped('TypeError: navigator.getInstalledRelatedApps is not a function'),
+      ),
+    ],
+    '/fresh-frame': [
+      missing('/fresh-frame', DIFFERS, 'navigator.share', 3, mdn('Navigator/share')),
+    ],
+    '/many-reads': [
+      missing(
+        '/many-reads',
+        DIFFERS,
+        'navigator.share',
+        3,
+        mdn('Navigator/share'),
+        ', 100,000 times',
+      ),
+    ],
+  };
+  expect.soft(run.pages.map(pathOf).sort()).toEqual(Object.keys(expected).sort());
+  for (const page of run.pages) {
+    expect.soft(page.findings, pathOf(page)).toEqual(expected[pathOf(page)]);
+  }
 });

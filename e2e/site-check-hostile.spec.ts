@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { validateXML } from 'xmllint-wasm';
 
-import { BREAKS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.cjs';
+import { BREAKS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.ts';
 import { checkSite, kindsOf, pathOf } from './support/site-check-run';
 import { withFixture } from './support/site-check-scratch';
 import {

@@ -4,8 +4,15 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 
-import { ConformanceSite, ROWS, certificate, rowPath } from '../tools/conformance-site/site.cjs';
-import { BREAKS, DIFFERS, PREVIEW, findingOf } from '../tools/shared/webContentPolicy.cjs';
+import { ConformanceSite, ROWS, rowPath } from '../tools/conformance-site/site.ts';
+import { certificate } from '../tools/shared/certificates.ts';
+import {
+  BREAKS,
+  DIFFERS,
+  PREVIEW,
+  findingOf,
+  severitiesOf,
+} from '../tools/shared/webContentPolicy.ts';
 import { CheckSiteFixture, LISTED_PAGES, LIST_VARIANTS } from './support/site-check-fixture';
 import { parseOptions } from '../tools/site-check/options.ts';
 import { pageJson } from '../tools/site-check/resultJson.ts';
@@ -70,6 +77,7 @@ test.describe('against the conformance site', () => {
     'other-apps': ['other-app'],
     tls: ['certificate'],
     'http-auth': ['http-auth'],
+    share: ['missing-in-app'],
   };
 
   test('finds on each row its planted kind, with its place, and nothing on the others; the report opens on the fixes', async ({
@@ -104,8 +112,8 @@ test.describe('against the conformance site', () => {
       expect(page, row.id).toBeDefined();
       expect(kindsOf(page), row.id).toEqual(PLANTED[row.id] ?? []);
       for (const finding of page!.findings) {
-        const { severity, sees } = findingOf(finding.kind);
-        expect(finding).toMatchObject({ severity, detail: sees });
+        expect(severitiesOf(finding.kind)).toContain(finding.severity);
+        expect(finding.detail).toBe(findingOf(finding.kind).sees);
       }
     }
     const wheres = (id: string) =>
@@ -123,6 +131,12 @@ test.describe('against the conformance site', () => {
       expect.arrayContaining(['<a href="tel:+15550100"> "tel:+15550100"']),
     );
     expect(wheres('file-chooser')).toEqual(['<input id="file" type="file">']);
+    // The row tests for the API, as a page should: in the app it only works differently.
+    expect(wheres('share')).toEqual([
+      expect.stringMatching(
+        /^navigator\.share: tested in https:\/\/localhost:\d+\/row\/share\/:\d+:\d+$/,
+      ),
+    ]);
     expect(wheres('tls')).toEqual([
       `https://localhost:${site.untrustedPort}/image.png (net::ERR_CERT_AUTHORITY_INVALID)`,
     ]);

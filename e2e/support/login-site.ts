@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 
-import { escapeHtml } from '../../tools/shared/html.cjs';
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
-import type { Credentials } from './signedCertificates';
+import type { Credentials } from '../../tools/shared/certificates.ts';
+import { escapeHtml } from '../../tools/shared/html.ts';
+import { refuse, requestUrl } from '../../tools/shared/requestTarget.ts';
 import { TestServers } from './test-servers';
 
 // A form's body is a name; anything longer is no login of this site.

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 
-import { certificate } from '../../tools/conformance-site/site.cjs';
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
+import { certificate } from '../../tools/shared/certificates.ts';
+import { fixturePage, fixtureSite, sitemap } from './fixture-site';
 import { TestServers } from './test-servers';
 
 // The site check's own pages, for the kinds that the conformance site has no row for, a
@@ -20,9 +20,7 @@ const TEAM_FOOTER = '<footer><a href="tel:+15550100">call us</a></footer>';
 // The longest a page of the maze waits before it answers.
 const MAZE_MOST_MS = 300;
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
-const page = (body: string, head = VIEWPORT) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8">${head}<title>Fixture</title></head><body>${body}</body></html>`;
+const page = (body: string, viewport = true) => fixturePage(body, { title: 'Fixture', viewport });
 
 /** A free port, closed again. */
 async function closedPort(): Promise<number> {
@@ -72,9 +70,7 @@ export class CheckSiteFixture {
   async start() {
     const credentials = await certificate(['localhost', '127.0.0.1']);
     this.cert = credentials.cert;
-    const site = createHttpsServer(credentials, (request, response) => {
-      const url = requestUrl(request);
-      if (!url) return refuse(response, 400, 'Bad request target');
+    const site = fixtureSite(credentials, (url, request, response) => {
       const { cookie, 'x-site-token': token } = request.headers;
       this.siteRequests.push({
         at: Date.now(),
@@ -94,16 +90,12 @@ export class CheckSiteFixture {
       }
       response.writeHead(200, { 'content-type': 'text/html' }).end(page('<h1>Elsewhere</h1>'));
     });
-    const listed = createHttpsServer(credentials, (request, response) => {
-      const url = requestUrl(request);
-      if (!url) return refuse(response, 400, 'Bad request target');
-      return this.handleListed(url.pathname, response);
-    });
-    const wide = createHttpsServer(credentials, (request, response) => {
-      const url = requestUrl(request);
-      if (!url) return refuse(response, 400, 'Bad request target');
-      return this.handleWide(url.pathname, response);
-    });
+    const listed = fixtureSite(credentials, (url, _, response) =>
+      this.handleListed(url.pathname, response),
+    );
+    const wide = fixtureSite(credentials, (url, _, response) =>
+      this.handleWide(url.pathname, response),
+    );
     // Takes connections and never says a word.
     const silent = createTcpServer(() => undefined);
     this.port = await this.listen(site, 'localhost');
@@ -197,7 +189,7 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
           ),
         );
       case '/team/wide':
-        return html(page(`<h1>Wide</h1>${TEAM_FOOTER}`, ''));
+        return html(page(`<h1>Wide</h1>${TEAM_FOOTER}`, false));
       // Busy the first time it is asked, for two seconds; there after.
       case '/busy': {
         this.busyAsked += 1;
@@ -230,7 +222,7 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
 <a href="http://localhost:${this.port}/clean">the clean page over http</a>`),
         );
       case '/no-viewport':
-        return html(page('<p>A page made for wide screens.</p>', ''));
+        return html(page('<p>A page made for wide screens.</p>', false));
       case '/frame-refused':
         return html(page('<p>Not in frames.</p>'), { 'x-frame-options': 'DENY' });
       case '/redirect-loop':
@@ -269,7 +261,7 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
   /** Every page without a viewport tag; only the sitemap that robots.txt names leads to /listed. */
   private handleWide(pathname: string, response: import('node:http').ServerResponse) {
     const wide = (body: string) =>
-      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body, ''));
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body, false));
     switch (pathname) {
       case '/': {
         const lists = Array.from(
@@ -288,11 +280,7 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
           .writeHead(200, { 'content-type': 'text/plain' })
           .end(`User-agent: *\nSitemap: ${this.wideOrigin}/pages.xml\n`);
       case '/pages.xml':
-        return response
-          .writeHead(200, { 'content-type': 'application/xml' })
-          .end(
-            `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"><url><loc>${this.wideOrigin}/listed</loc></url></urlset>`,
-          );
+        return sitemap(response, [`${this.wideOrigin}/listed`]);
       default:
         return response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
     }
@@ -300,8 +288,8 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
 
   /** Its sitemap's pages, each with a finding of its own kind, and one on every page. */
   private handleListed(pathname: string, response: import('node:http').ServerResponse) {
-    const html = (body: string, head?: string) =>
-      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body, head));
+    const html = (body: string, viewport?: boolean) =>
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(body, viewport));
     const listed = /^\/p\/(\d+)$/.exec(pathname);
     if (listed) {
       const n = Number(listed[1]);
@@ -310,10 +298,7 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
         `<a href="mailto:p${n}@example.org">write</a>`,
         '',
       ][n % 3];
-      return html(
-        `<h1>Page ${n}</h1>${own}<a href="tel:+15550100">call</a>`,
-        n % 3 === 2 ? '' : undefined,
-      );
+      return html(`<h1>Page ${n}</h1>${own}<a href="tel:+15550100">call</a>`, n % 3 !== 2);
     }
     if (pathname === '/robots.txt') {
       return response
@@ -323,15 +308,10 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
         );
     }
     if (pathname === '/sitemap.xml') {
-      const locs = Array.from(
-        { length: LISTED_PAGES },
-        (_, n) => `<url><loc>${this.listedOrigin}/p/${n}</loc></url>`,
+      return sitemap(
+        response,
+        Array.from({ length: LISTED_PAGES }, (_, n) => `${this.listedOrigin}/p/${n}`),
       );
-      return response
-        .writeHead(200, { 'content-type': 'application/xml' })
-        .end(
-          `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">${locs.join('')}</urlset>`,
-        );
     }
     return response.writeHead(404, { 'content-type': 'text/plain' }).end('Not here');
   }

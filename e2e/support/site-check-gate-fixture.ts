@@ -1,10 +1,9 @@
 import { createServer as createHttpServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:net';
 
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
-import { type Credentials, signedCertificates } from './signedCertificates';
+import { type Credentials, signedCertificates } from '../../tools/shared/certificates.ts';
+import { type Answer, afterLoad, fixturePage, fixtureSite, html, sitemap } from './fixture-site';
 import { TestServers } from './test-servers';
 
 // Sites whose pages attack check-site where a CI gate is weakest: bodies, dialogs and titles
@@ -58,20 +57,42 @@ const CRASH = "'x'.repeat(2 ** 28).split('');";
 /** A request that reached the http: server, as it came. */
 export type PlainRequest = { method: string; url: string; headers: IncomingHttpHeaders };
 
-type Answer = (url: URL, request: IncomingMessage, response: ServerResponse) => void;
+/**
+ * Pages that reach for APIs the web view lacks: each group once with a test (or a read the
+ * page goes on from) on line 2, and once without, on line 3, where its script stops.
+ */
+export const API_PAGES: Record<string, string> = {
+  '/share': [
+    "const button = 'share' in navigator ? 'Share' : 'Copy the link';",
+    "addEventListener('load', () => navigator.share({ url: location.href }));",
+  ].join('\n'),
+  '/notifications': [
+    "const push = 'showNotification' in ServiceWorkerRegistration.prototype;",
+    "addEventListener('load', () => Notification.requestPermission());",
+  ].join('\n'),
+  '/devices': [
+    'const usb = navigator.usb ? navigator.usb.getDevices() : null;',
+    "addEventListener('load', () => navigator.bluetooth.requestDevice({ acceptAllDevices: true }));",
+  ].join('\n'),
+  '/install': [
+    "const related = 'getInstalledRelatedApps' in navigator;",
+    "addEventListener('load', () => navigator.getInstalledRelatedApps().then(() => {}));",
+  ].join('\n'),
+  // A fresh frame's realm is covered too: a page cannot take the API back from there.
+  '/fresh-frame': [
+    "const frame = document.body.appendChild(document.createElement('iframe'));",
+    'document.title = typeof frame.contentWindow.navigator.share;',
+  ].join('\n'),
+  '/many-reads': [
+    'let found = 0;',
+    'for (let i = 0; i < 100000; i += 1) if (navigator.share) found += 1;',
+  ].join('\n'),
+};
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
-const page = (body: string, head = '') =>
-  `<!doctype html><html lang="en"><head>${head}<meta charset="utf-8">${VIEWPORT}<title>Gate</title></head><body>${body}</body></html>`;
-const afterLoad = (code: string) =>
-  `<script>addEventListener('load', () => setTimeout(() => { ${code} }, 0));</script>`;
+const page = (body: string, head = '') => fixturePage(body, { title: 'Gate', head });
 const TEL = '<a href="tel:+15550100">call us</a>';
 
 const image = (ms: number) => `<img alt="" src="/slow.svg?ms=${ms}" width="10" height="10">`;
-
-function html(response: ServerResponse, body: string, status = 200) {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body);
-}
 
 function later(response: ServerResponse, ms: number, send: () => void) {
   setTimeout(() => {
@@ -92,6 +113,8 @@ export class GateSiteFixture {
   shopPort = 0;
   /** A site with no sitemap: the link trap under /trap, and /late. */
   trapPort = 0;
+  /** A site whose pages reach for APIs that Chrome has and the web view lacks. */
+  apisPort = 0;
   /** The authority that signed the certificate of every https: server here. */
   ca = '';
   /** Connections any server here accepted, TLS or not. */
@@ -157,6 +180,7 @@ export class GateSiteFixture {
     this.bombPort = await this.serve(site, 'localhost', (u, _, r) => this.bombSite(u.pathname, r));
     this.shopPort = await this.serve(site, 'localhost', (u, _, r) => this.shop(u.pathname, r));
     this.trapPort = await this.serve(site, 'localhost', (u, _, r) => this.trap(u.pathname, r));
+    this.apisPort = await this.serve(site, 'localhost', (u, _, r) => this.apis(u.pathname, r));
   }
 
   stop() {
@@ -169,14 +193,7 @@ export class GateSiteFixture {
   }
 
   private serve(credentials: Credentials, host: string, answer: Answer) {
-    return this.listen(
-      createHttpsServer(credentials, (request, response) => {
-        const url = requestUrl(request);
-        if (!url) return refuse(response, 400, 'Bad request target');
-        return answer(url, request, response);
-      }),
-      host,
-    );
+    return this.listen(fixtureSite(credentials, answer), host);
   }
 
   private site(
@@ -284,7 +301,7 @@ export class GateSiteFixture {
       case '/empty-404':
         return response.writeHead(404).end();
       case '/sitemap.xml':
-        return this.sitemap(
+        return sitemap(
           response,
           Array.from({ length: LONG_ADDRESSES.count }, (_, i) =>
             `${this.origin}/long/${i}?q=`.padEnd(LONG_ADDRESSES.length, 'q'),
@@ -322,7 +339,7 @@ export class GateSiteFixture {
       case '/listed':
         return html(response, page('<p>The shop.</p>'));
       case '/sitemap.xml':
-        return this.sitemap(response, [`${this.shopOrigin}/listed`]);
+        return sitemap(response, [`${this.shopOrigin}/listed`]);
       default:
         return html(response, page('<h1>Not here</h1>'), 404);
     }
@@ -347,11 +364,20 @@ for (let i = 1; i <= ${TRAP.links}; i++) {
     );
   }
 
-  private sitemap(response: ServerResponse, addresses: string[]) {
-    response
-      .writeHead(200, { 'content-type': 'application/xml' })
-      .end(
-        `<?xml version="1.0"?><urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">${addresses.map((a) => `<url><loc>${a}</loc></url>`).join('')}</urlset>`,
+  private apis(pathname: string, response: ServerResponse) {
+    const script = (code: string) => `<script>\n${code}\n</script>`;
+    if (pathname === '/') {
+      return html(
+        response,
+        page(
+          Object.keys(API_PAGES)
+            .map((p) => `<a href="${p}">${p.slice(1)}</a>`)
+            .join('\n'),
+        ),
       );
+    }
+    const code = API_PAGES[pathname];
+    if (code === undefined) return html(response, page('<h1>Not here</h1>'), 404);
+    return html(response, page(script(code)));
   }
 }

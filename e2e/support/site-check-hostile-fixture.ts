@@ -1,8 +1,7 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
 
-import { refuse, requestUrl } from '../../tools/shared/requestTarget.cjs';
-import { type Credentials, signedCertificates } from './signedCertificates';
+import { type Credentials, signedCertificates } from '../../tools/shared/certificates.ts';
+import { afterLoad, fixturePage, fixtureSite, html } from './fixture-site';
 import { TestServers } from './test-servers';
 
 // A site whose pages attack the check itself: they hang, flood, tamper with the page's
@@ -41,12 +40,9 @@ export type Served = {
   headers: IncomingHttpHeaders;
 };
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const page = (body: string, { head = '', title = 'Hostile' } = {}) =>
-  `<!doctype html><html lang="en"><head>${head}<meta charset="utf-8">${VIEWPORT}<title>${title}</title></head><body>${body}</body></html>`;
+  fixturePage(body, { head, title });
 const script = (code: string) => `<script>${code}</script>`;
-const afterLoad = (code: string) =>
-  script(`addEventListener('load', () => setTimeout(() => { ${code} }, 0));`);
 
 // Made once: five megabytes of links that each open a new window.
 const LINKS_PAGE = page(
@@ -107,17 +103,16 @@ export class HostileSiteFixture {
     host: string,
     answer: (pathname: string, response: ServerResponse) => void,
   ) {
-    const server = createServer(credentials, (request, response) => {
+    const server = fixtureSite(credentials, (url, _, response) => answer(url.pathname, response));
+    // Every request, a bad target too, before it is answered.
+    server.prependListener('request', (request) =>
       this.requests.push({
         server: name,
         method: request.method ?? '',
         url: request.url ?? '',
         headers: request.headers,
-      });
-      const url = requestUrl(request);
-      if (!url) return refuse(response, 400, 'Bad request target');
-      return answer(url.pathname, response);
-    });
+      }),
+    );
     return this.servers.listen(server, host);
   }
 
@@ -207,8 +202,4 @@ navigator.geolocation.getCurrentPosition(() => {}, () => {});`),
         return undefined;
     }
   }
-}
-
-function html(response: ServerResponse, body: string, status = 200) {
-  response.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(body);
 }

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../colors';
 import { Texts } from '../compiledConfig';
+import { errorPageStyles, REFRESH_COLORS } from '../errorPage';
 import { lightColors } from '../themeColors';
-import { BUTTON_TOUCH_SLOP } from '../view/touchSlop';
+import { BUTTON_TOUCH_SLOP } from '../touchSlop';
 
 /**
  * What a late screen shows when its code could not be fetched: the error page's message and
@@ -11,34 +11,27 @@ import { BUTTON_TOUCH_SLOP } from '../view/touchSlop';
  */
 export function LoadFailed({ onRetry }: Readonly<{ onRetry: () => void }>) {
   return (
-    <View style={styles.page} testID="load-failed">
-      <Text style={styles.message} accessibilityLiveRegion="polite" role="alert">
+    <View style={[errorPageStyles.page, styles.page]} testID="load-failed">
+      <Text style={errorPageStyles.message} accessibilityLiveRegion="polite" role="alert">
         {Texts.loadFailed}
       </Text>
       <Pressable role="button" style={styles.button} hitSlop={BUTTON_TOUCH_SLOP} onPress={onRetry}>
-        <Text style={styles.label}>{Texts.refresh}</Text>
+        <Text style={[errorPageStyles.label, styles.label]}>{Texts.refresh}</Text>
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // As the error page: centred, 20 padding, a 16 gap, on the theme's background.
-  page: {
-    flex: 1,
-    padding: 20,
-    gap: 16,
-    justifyContent: 'center',
-    alignItems: 'center',
-    backgroundColor: lightColors.background,
-  },
-  message: { color: Colors.red, fontSize: 16, textAlign: 'center' },
+  // On the theme's background, as the error page; its provider comes with the failed code.
+  page: { flex: 1, backgroundColor: lightColors.background },
+  // Paper's raised button, in the error page's colours.
   button: {
     minHeight: 40,
     justifyContent: 'center',
     paddingHorizontal: 24,
     borderRadius: 20,
-    backgroundColor: Colors.red,
+    backgroundColor: REFRESH_COLORS.button,
   },
-  label: { color: Colors.white, fontSize: 14, fontWeight: 'bold' },
+  label: { color: REFRESH_COLORS.label, fontSize: 14 },
 });

@@ -113,7 +113,9 @@ function useFade(visible: boolean, duration: number) {
       toValue: visible ? 1 : 0,
       duration,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      // The browser has no native animation driver: react-native-web would warn, and
+      // run it in JavaScript.
+      useNativeDriver: Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
       if (finished) setFade(fadedOut);

@@ -1,54 +1,35 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
-import { Colors } from '../colors';
 import { Texts } from '../compiledConfig';
-import { BUTTON_TOUCH_SLOP } from './touchSlop';
-
-const PADDING = 20;
-const GAP = 16;
-const MESSAGE_FONT_SIZE = 16;
+import { errorPageStyles, REFRESH_COLORS } from '../errorPage';
+import { coverStyle } from './cover';
+import { RaisedButton } from './RaisedButton';
 
 export function ErrorPresentation({ onRefresh }: Readonly<{ onRefresh: () => unknown }>) {
   const { colors } = useTheme();
   return (
-    <View style={[styles.cover, { backgroundColor: colors.background }]} testID="error">
+    <View
+      style={[coverStyle, errorPageStyles.page, { backgroundColor: colors.background }]}
+      testID="error"
+    >
       {/* Announced as it appears. */}
       <Text
         variant="bodyMedium"
-        style={styles.message}
+        style={errorPageStyles.message}
         accessibilityLiveRegion="polite"
         role="alert"
       >
         {Texts.loadFailed}
       </Text>
-      <Button
-        mode="elevated"
-        buttonColor={Colors.red}
-        textColor={Colors.white}
-        labelStyle={styles.label}
-        hitSlop={BUTTON_TOUCH_SLOP}
+      <RaisedButton
+        buttonColor={REFRESH_COLORS.button}
+        textColor={REFRESH_COLORS.label}
+        labelStyle={errorPageStyles.label}
         onPress={onRefresh}
       >
         {Texts.refresh}
-      </Button>
+      </RaisedButton>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: PADDING,
-    gap: GAP,
-  },
-  message: {
-    color: Colors.red,
-    fontSize: MESSAGE_FONT_SIZE,
-    textAlign: 'center',
-    textDecorationLine: 'none',
-  },
-  label: { fontWeight: 'bold' },
-});

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type HostInstance } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import bellIcon from '../../assets/images/circle-notifications.png';
 import { moveAccessibilityFocus } from '../platform/accessibilityFocus';
@@ -9,7 +9,7 @@ import { Colors } from '../colors';
 import { Texts } from '../compiledConfig';
 import { exitApp } from '../platform/exitApp';
 import { DialogFrame } from './DialogFrame';
-import { BUTTON_TOUCH_SLOP } from './touchSlop';
+import { RaisedButton } from './RaisedButton';
 
 const BOX_WIDTH = 200;
 const BOX_PADDING = 10;
@@ -108,16 +108,14 @@ export function ExitConfirmation({ visible, onClose, returnFocusTo }: Props) {
 
 function DialogButton({ label, onPress }: Readonly<{ label: string; onPress: () => void }>) {
   return (
-    <Button
-      mode="elevated"
+    <RaisedButton
       buttonColor={Colors.orangeAccent}
       textColor={Colors.black}
       style={styles.button}
-      hitSlop={BUTTON_TOUCH_SLOP}
       onPress={onPress}
     >
       {label}
-    </Button>
+    </RaisedButton>
   );
 }
 

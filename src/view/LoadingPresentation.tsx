@@ -1,22 +1,16 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { Colors } from '../colors';
 import { SpokenTexts } from '../compiledConfig';
+import { coverStyle } from './cover';
+import { ProgressIndicator } from './ProgressIndicator';
 
 export function LoadingPresentation() {
   return (
-    <View style={styles.cover} testID="loading">
-      <ActivityIndicator animating color={Colors.orange} accessibilityLabel={SpokenTexts.loading} />
+    <View style={[coverStyle, styles.black]} testID="loading">
+      <ProgressIndicator color={Colors.orange} accessibilityLabel={SpokenTexts.loading} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.black,
-  },
-});
+const styles = StyleSheet.create({ black: { backgroundColor: Colors.black } });

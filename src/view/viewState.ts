@@ -40,7 +40,9 @@ const failed = (fields: ViewFields): ViewFields => ({
 
 /**
  * The state of the web page screen. Fields change only through `setState`, which makes
- * a new snapshot and notifies the screen once; an event that changes nothing notifies no one.
+ * a new snapshot and notifies the screen once, also when it writes the values already held
+ * (page started and page finished always re-render). An event whose condition fails
+ * (progress below 100, a sub-resource error) does not call it, and so notifies no one.
  */
 export class _ViewState {
   private fields: ViewFields = initialViewFields;

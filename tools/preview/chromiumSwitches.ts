@@ -1,6 +1,6 @@
 // The command line of the preview's Chromium: its own profile, the preview's name mapped to
 // this machine, the run's certificate taken by its key, and the extension.
-import { CHROMIUM_ARGS } from '../shared/chromium.cjs';
+import { CHROMIUM_ARGS } from '../shared/chromium.ts';
 
 // A phone's width, and its height: CSS pixels of a common Android phone.
 export const PHONE = { width: 412, height: 915 };

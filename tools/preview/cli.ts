@@ -9,9 +9,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { certificate } from '../conformance-site/site.cjs';
-import { findChromium } from '../shared/chromium.cjs';
-import { userFolder } from '../shared/userFolder.cjs';
+import { certificate } from '../shared/certificates.ts';
+import { findChromium } from '../shared/chromium.ts';
+import { userFolder } from '../shared/userFolder.ts';
 import { BrowserFailed, ignoresLoadExtension, launchChromium, versionLine } from './browser.ts';
 import { chromiumSwitches } from './chromiumSwitches.ts';
 import { DevServerFailed, startDevServer } from './devServer.ts';

@@ -1,12 +1,9 @@
 // The dev server's answer to the browser preview's question "does the site answer you?",
 // asked when the browser's own check of the start address fails (src/webview/frameLoads.ts).
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import { SITE_ANSWERS_PATH } from '../../src/webview/siteAnswers.js';
-import { refuse, requestUrl } from '../shared/requestTarget.cjs';
+import { refuse, requestUrl } from '../shared/requestTarget.ts';
+import type { Route } from '../shared/staticServer.ts';
 import { type AskOptions, askSite } from './siteAnswers.ts';
-
-export type Route = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
 
 /**
  * Answers SITE_ANSWERS_PATH; hands every other request on. Only a GET from a page of the

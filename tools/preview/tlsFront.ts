@@ -5,6 +5,8 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
+import type { Credentials } from '../shared/certificates.ts';
+
 export type Front = Readonly<{
   port: number;
   /** Stops listening and drops every connection. */
@@ -20,7 +22,7 @@ export class PortTaken extends Error {}
  */
 export function startFront(
   port: number,
-  credentials: Readonly<{ key: string; cert: string }>,
+  credentials: Readonly<Credentials>,
   target: number,
 ): Promise<Front> {
   const sockets = new Set<net.Socket>();

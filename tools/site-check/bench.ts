@@ -14,9 +14,9 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium } from '@playwright/test';
 
-import { certificate } from '../conformance-site/site.cjs';
-import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
-import { serveStatic } from '../shared/staticServer.cjs';
+import { certificate } from '../shared/certificates.ts';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
+import { serveStatic } from '../shared/staticServer.ts';
 import { type Memory, type Speed, goalLines, memoryOf, speedOf, tableText } from './benchGoals.ts';
 import { descendantsRssMb, rssMb } from './processMemory.ts';
 

@@ -18,7 +18,7 @@ import {
   chromium,
 } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
 import { sameSite } from './addresses.ts';
 import { type Deadline, pause, until } from './deadline.ts';
 import { BUSY, type LinkChecker, retryAfter } from './links.ts';
@@ -26,9 +26,13 @@ import { opensAsDownload } from './linkFindings.ts';
 import {
   type BrowserEvent,
   CERTIFICATE_ERROR,
+  MAX_REACHES,
   MAX_REQUESTS,
+  MAX_SCRIPT_ERRORS,
+  type MissingReach,
   type Observations,
   type Scan,
+  type ScriptError,
   answerOf,
 } from './observations.ts';
 import { PLACES_PER_KIND } from './findings.ts';
@@ -49,11 +53,13 @@ const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
 const PHONE = { width: 412, height: 915 };
 // A loaded page is scanned once its requests have been quiet for a moment, or at the latest
-// after a few seconds (a page that keeps polling).
+// after a few seconds (a page that keeps polling). The moment lets what the load sets off
+// (a timer of no delay, the answer of a request made at the load) start its requests.
 const SETTLE_MS = 3000;
-const QUIET_MS = 100;
-// A request to another site holds the wait no longer than this.
-const OTHER_SITE_MS = 500;
+const QUIET_MS = 60;
+// A request to another site holds the wait no longer than this: a widget's or a font's
+// answer comes well within it, a beacon that never answers holds every page no longer.
+const OTHER_SITE_MS = 250;
 const SCREENSHOT_QUALITY = 70;
 // A page that did not finish loading has used its time: this much more to scan it.
 const AFTER_TIMEOUT_MS = 10_000;
@@ -78,7 +84,11 @@ const BLANK_MS = 2000;
 const MAX_IDLE_TABS = 16;
 
 /** A page of the browser with the check's own session on it, the probe in place. */
-type Tab = { page: Page; devtools: CDPSession };
+/**
+ * `worlds`: each frame's world of the check's own, made with each document; `top`: the main
+ * frame's id, which a tab keeps from page to page.
+ */
+type Tab = { page: Page; devtools: CDPSession; worlds: Map<string, number>; top: string };
 
 export type CheckBrowser = {
   browser: Browser;
@@ -221,6 +231,8 @@ export async function visit(
     events: log.events,
     eventsDropped: log.dropped,
     scan: { state: 'none' },
+    reaches: [],
+    scriptErrors: [],
     links: [],
     linkAnswers: null,
   };
@@ -300,8 +312,21 @@ export async function visit(
         seen.crashed = true;
       }),
     );
+    // Each place once, with the highest count its document sent.
+    const reaches = new Map<string, MissingReach>();
+    const reach = (found: MissingReach) => {
+      if (!onSite()) return;
+      const key = `${found.name}\n${found.use}\n${found.where}`;
+      const known = reaches.get(key);
+      if (known) known.count = Math.max(known.count, found.count);
+      else if (reaches.size < MAX_REACHES) {
+        reaches.set(key, found);
+        seen.reaches.push(found);
+      }
+    };
     unwatch.push(
-      watchPage(page, devtools, { binding, add, main, guard }),
+      watchPage(page, devtools, { binding, add, reach, main, guard }),
+      watchScriptErrors(page, seen.scriptErrors, { onSite, guard }),
       answerAuthentication(devtools, { add, guard }),
     );
     const network = watchNetwork(page, guard, main);
@@ -377,10 +402,10 @@ export async function visit(
     deadline.extend(Math.max(0, left) + SCAN_MS);
     // The picture, of the page as it loaded, is taken while the network goes quiet; it is
     // kept only for a page that was scanned.
-    const picture = screenshot ? photograph(page, deadline) : null;
+    const picture = screenshot ? photograph(devtools, deadline) : null;
     await network.quiet(QUIET_MS, Math.min(SETTLE_MS, Math.max(0, left)), deadline.signal);
     deadline.extend(Math.max(SCAN_MS, deadline.left() - SCAN_MS));
-    seen.scan = await scanPage(devtools, deadline, main.origin);
+    seen.scan = await scanPage(tab, deadline, main.origin);
     if (deadline.stopped()) return null;
     if (seen.scan.state !== 'done') return seen;
     seen.links = seen.scan.frames[0]?.links ?? [];
@@ -467,6 +492,7 @@ type Guard = <A extends unknown[]>(listener: (...args: A) => void) => (...args: 
 
 /** The events a visit listens to, taken off the tab when it is done. */
 const PAGE_EVENTS = [
+  'pageerror',
   'request',
   'response',
   'requestfinished',
@@ -483,7 +509,7 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
   const page = await context.newPage();
   try {
     const devtools = await context.newCDPSession(page);
-    const tab = { page, devtools };
+    const tab: Tab = { page, devtools, worlds: new Map(), top: '' };
     // Every request is paused for the login challenges (answerAuthentication): each goes on
     // at once, whether a visit listens or not, but for the site's own, which waits its turn
     // with --rate and takes the --header headers.
@@ -500,6 +526,7 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
       handleAuthRequests: true,
       patterns: [{ urlPattern: '*' }],
     });
+    watchWorlds(devtools, tab.worlds);
     await devtools.send('Runtime.enable');
     await devtools.send('Runtime.addBinding', { name: binding });
     await devtools.send('Log.enable');
@@ -508,11 +535,36 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
     await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
       source: probeScript(binding),
     });
+    // Each document gets the scan's world as it is made: the scan need not ask for one.
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: '',
+      worldName: SCAN_WORLD,
+    });
+    const { frameTree } = await devtools.send('Page.getFrameTree');
+    tab.top = frameTree.frame.id;
     return tab;
   } catch (error) {
     await page.close({ runBeforeUnload: false }).catch(() => undefined);
     throw error;
   }
+}
+
+/** Keeps `worlds` up to date: each frame's context of the scan's world, while it lives. */
+function watchWorlds(devtools: CDPSession, worlds: Map<string, number>) {
+  devtools.on(
+    'Runtime.executionContextCreated',
+    ({ context }: { context: { id: number; name: string; auxData?: { frameId?: string } } }) => {
+      const frameId = context.auxData?.frameId;
+      if (context.name === SCAN_WORLD && frameId) worlds.set(frameId, context.id);
+    },
+  );
+  devtools.on(
+    'Runtime.executionContextDestroyed',
+    ({ executionContextId }: { executionContextId: number }) => {
+      for (const [frameId, id] of worlds) if (id === executionContextId) worlds.delete(frameId);
+    },
+  );
+  devtools.on('Runtime.executionContextsCleared', () => worlds.clear());
 }
 
 type PausedRequest = {
@@ -544,11 +596,13 @@ function watchPage(
   devtools: CDPSession,
   {
     add,
+    reach,
     binding,
     main,
     guard,
   }: {
     add: (event: BrowserEvent) => void;
+    reach: (found: MissingReach) => void;
     binding: string;
     main: { origin: string };
     guard: Guard;
@@ -606,6 +660,7 @@ function watchPage(
     if (!report || (report.main && report.origin !== main.origin)) return;
     if (report.kind === MORE) add({ type: 'probe-limit' });
     else if (report.kind === REQUEST_LIMIT) add({ type: 'request-limit' });
+    else if (report.reach) reach({ ...report.reach, where: report.where });
     else add({ type: 'probe', kind: report.kind, where: report.where });
   });
   const onLog = guard(({ entry }: { entry: { text: string } }) => {
@@ -617,6 +672,29 @@ function watchPage(
     devtools.off('Runtime.bindingCalled', onBinding);
     devtools.off('Log.entryAdded', onLog);
   };
+}
+
+/**
+ * The errors the page's script did not catch, each once and at most MAX_SCRIPT_ERRORS: the
+ * judge tells from them what a missing API stopped.
+ */
+function watchScriptErrors(
+  page: Page,
+  errors: ScriptError[],
+  { onSite, guard }: { onSite: () => boolean; guard: Guard },
+) {
+  const seen = new Set<string>();
+  const onError = guard((error: Error) => {
+    if (!onSite() || errors.length >= MAX_SCRIPT_ERRORS) return;
+    const message = short(`${error.name}: ${error.message}`.split('\n')[0] ?? '');
+    const where = /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(error.stack ?? '')?.[1] ?? '';
+    const key = `${message}\n${where}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    errors.push({ message, where: short(where) });
+  });
+  page.on('pageerror', onError);
+  return () => page.off('pageerror', onError);
 }
 
 /**
@@ -672,20 +750,34 @@ function watchNetwork(page: Page, guard: Guard, main: { origin: string }) {
 }
 
 /**
- * The viewport as a JPEG; null when it did not come in the page's time. Playwright asks the
- * page's thread before it captures: a capture in flight when a page's renderer ends takes
- * the whole browser with it.
+ * The viewport as a JPEG: the first frame of a screencast, which the compositor sends from
+ * the frame it has; null when none came in the page's time. A capture
+ * (Page.captureScreenshot, which Playwright's screenshot makes) waits for a fresh frame,
+ * and with four tabs drawing at once one capture in ten waited a whole second for it.
  */
-async function photograph(page: Page, deadline: Deadline): Promise<Buffer | null> {
-  const shot = page
-    .screenshot({
-      type: 'jpeg',
-      quality: SCREENSHOT_QUALITY,
-      caret: 'initial',
-      timeout: Math.max(1, deadline.left()),
-    })
-    .catch(() => null);
-  return until(shot, deadline.signal, null);
+async function photograph(devtools: CDPSession, deadline: Deadline): Promise<Buffer | null> {
+  let onFrame: (frame: { data: string; sessionId: number }) => void = () => undefined;
+  const first = new Promise<Buffer | null>((resolve) => {
+    onFrame = ({ data, sessionId }) => {
+      devtools.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+      resolve(Buffer.from(data, 'base64'));
+    };
+    devtools.on('Page.screencastFrame', onFrame);
+    devtools
+      .send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: SCREENSHOT_QUALITY,
+        maxWidth: PHONE.width,
+        maxHeight: PHONE.height,
+      })
+      .catch(() => resolve(null));
+  });
+  try {
+    return await until(first, deadline.signal, null);
+  } finally {
+    devtools.off('Page.screencastFrame', onFrame);
+    devtools.send('Page.stopScreencast').catch(() => undefined);
+  }
 }
 
 type FrameInfo = { id: string; url: string };
@@ -710,47 +802,63 @@ type FrameAnswer = { scan: FrameScan } | { error: string };
  * the thread; if what was ended was the scan itself, or nothing answers, the page is merely
  * large or slow, and no script of its is blamed.
  */
-async function scanPage(devtools: CDPSession, deadline: Deadline, origin: string): Promise<Scan> {
+async function scanPage(tab: Tab, deadline: Deadline, origin: string): Promise<Scan> {
+  const { devtools } = tab;
   const treeWork = devtools.send('Page.getFrameTree').then(
     ({ frameTree }) => ({ tree: frameTree as FrameTree }),
     (error: Error) => ({ error: short(error.message) }),
   );
+  // The main frame is scanned while its tree comes: it is the tab's own, as before.
+  const early = scanFrame(tab, tab.top);
   const tree = await until(treeWork, deadline.signal, 'late' as const);
   if (tree === 'late') return afterTermination(devtools, treeWork, deadline);
   if ('error' in tree) return { state: 'failed', error: tree.error };
   const [top, ...inner] = framesOf(tree.tree);
   if (!top) return { state: 'failed', error: 'the page has no frame' };
   if (!sameSite(origin, top.url)) return { state: 'left', url: short(top.url) };
-  const firstWork = scanFrame(devtools, top.id);
+  const firstWork = top.id === tab.top ? early : scanFrame(tab, top.id);
+  tab.top = top.id;
   const first = await until(firstWork, deadline.signal, 'late' as const);
   if (first === 'late') return afterTermination(devtools, firstWork, deadline);
   if ('error' in first) return { state: 'failed', error: first.error };
   const frames: (FrameScan & { url: string })[] = [{ ...first.scan, url: short(top.url) }];
   const failedFrames: string[] = [];
   for (const frame of inner) {
-    const answer = await until(scanFrame(devtools, frame.id), deadline.signal, 'late' as const);
+    const answer = await until(scanFrame(tab, frame.id), deadline.signal, 'late' as const);
     if (answer === 'late' || 'error' in answer) failedFrames.push(short(frame.url));
     else frames.push({ ...answer.scan, url: short(frame.url) });
   }
   return { state: 'done', frames, failedFrames };
 }
 
-/** One frame's scan, from a world of the check's own. */
-async function scanFrame(devtools: CDPSession, frameId: string): Promise<FrameAnswer> {
-  try {
-    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
-      frameId,
-      worldName: SCAN_WORLD,
-    });
+/**
+ * One frame's scan, from a world of the check's own: the one its document was made with, or
+ * a new one when that is gone (the frame was made before the tab had the world's script).
+ */
+async function scanFrame({ devtools, worlds }: Tab, frameId: string): Promise<FrameAnswer> {
+  const inWorld = async (contextId: number): Promise<FrameAnswer> => {
     const { result, exceptionDetails } = await devtools.send('Runtime.evaluate', {
       expression: `(${scanDocument})(${JSON.stringify(SCAN_LIMITS)})`,
-      contextId: executionContextId,
+      contextId,
       returnByValue: true,
     });
     if (exceptionDetails) {
       return { error: short(exceptionDetails.exception?.description ?? exceptionDetails.text) };
     }
     return { scan: result.value as FrameScan };
+  };
+  const made = async () => {
+    const { executionContextId } = await devtools.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: SCAN_WORLD,
+    });
+    return inWorld(executionContextId);
+  };
+  try {
+    const known = worlds.get(frameId);
+    if (known === undefined) return await made();
+    // A context that went between the event and the call is asked for anew.
+    return await inWorld(known).catch(made);
   } catch (error) {
     return { error: short((error as Error).message.split('\n')[0] ?? '') };
   }

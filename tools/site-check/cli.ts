@@ -6,12 +6,12 @@ import path from 'node:path';
 
 import { exitCode } from './layout.ts';
 import { MergeError, mergeResults } from './merge.ts';
+import { helpText, mergeHelpText } from './optionTable.ts';
 import {
-  MERGE_USAGE,
   type MergeOptions,
   type Options,
-  USAGE,
   UsageError,
+  asksForHelp,
   parseMergeOptions,
   parseOptions,
   settingsEnv,
@@ -62,7 +62,7 @@ function merge(argv: string[]): never {
     fail(error.message);
   }
   if (merging.help) {
-    console.log(MERGE_USAGE);
+    console.log(mergeHelpText());
     process.exit(0);
   }
   let merged: CheckResult;
@@ -83,14 +83,14 @@ if (argv[0] === 'merge') merge(argv.slice(1));
 
 let options: Options;
 try {
+  if (asksForHelp(argv)) {
+    console.log(helpText());
+    process.exit(0);
+  }
   options = parseOptions(argv, settingsEnv(root, process.env));
 } catch (error) {
   if (!(error instanceof UsageError)) throw error;
   fail(error.message);
-}
-if (options.help) {
-  console.log(USAGE);
-  process.exit(0);
 }
 
 // Ctrl-C and SIGTERM stop the pages in hand and write what was found; a second Ctrl-C

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Ajv2020 from 'ajv/dist/2020.js';
-import type { ErrorObject } from 'ajv/dist/2020.js';
+import type { ErrorObject, ValidateFunction } from 'ajv/dist/2020.js';
 
 import type { FailOnLevel } from './gate.ts';
 import type { IgnoreRule } from './result.ts';
@@ -58,7 +58,10 @@ const PATHS = [
 
 export class ConfigError extends Error {}
 
-const validate = new Ajv2020({ allErrors: true, strict: true }).compile(schema);
+// Compiled when a file is read: a tenth of a second at the start of every run otherwise.
+let validator: ValidateFunction | undefined;
+const validate = () =>
+  (validator ??= new Ajv2020({ allErrors: true, strict: true }).compile(schema));
 // Of a value's faults, the one that says most about it comes first.
 const FIRST = ['additionalProperties', 'propertyNames', 'required', 'type'];
 const rank = (error: ErrorObject) => {
@@ -135,8 +138,9 @@ export function readConfig(file: string | undefined, folder: string): Config | u
   } catch (error) {
     throw new ConfigError(`${shown}: not JSON (${clean((error as Error).message)})`);
   }
-  if (!validate(config)) {
-    const [first] = [...(validate.errors ?? [])].sort((a, b) => rank(a) - rank(b));
+  const valid = validate();
+  if (!valid(config)) {
+    const [first] = [...(valid.errors ?? [])].sort((a, b) => rank(a) - rank(b));
     throw new ConfigError(`${shown}: ${first ? problemOf(first) : 'is not valid'}`);
   }
   const checked = config as Config;

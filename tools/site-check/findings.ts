@@ -1,6 +1,6 @@
 // One page's findings, bounded whatever the page holds: each place once, at most
 // PLACES_PER_KIND places listed per kind, and a count of the rest.
-import { findingOf } from '../shared/webContentPolicy.cjs';
+import { findingOf, severitiesOf } from '../shared/webContentPolicy.ts';
 import type { Finding, PageResult } from './result.ts';
 import { clean } from './text.ts';
 
@@ -16,9 +16,15 @@ export class PageFindings {
 
   /**
    * A place where a page does what `kind` of the policy table is about; `target`, the
-   * address a link there leads to, resolved.
+   * address a link there leads to, resolved; `severity`, one the kind allows other than its
+   * own (the page copes with it); `docs`, a page that says more of it.
    */
-  add(kind: string, where: string, target?: string): void {
+  add(
+    kind: string,
+    where: string,
+    target?: string,
+    { severity, docs }: { severity?: string; docs?: string } = {},
+  ): void {
     const place = clean(where);
     let entry = this.kinds.get(kind);
     if (!entry) {
@@ -31,14 +37,15 @@ export class PageFindings {
       entry.omitted += 1;
       return;
     }
-    const { severity, sees } = findingOf(kind);
+    const { severity: own, sees } = findingOf(kind);
     entry.shown += 1;
     this.listed.push({
       kind,
-      severity,
+      severity: severity !== undefined && severitiesOf(kind).includes(severity) ? severity : own,
       detail: sees,
       where: place,
       ...(target === undefined ? {} : { target: clean(target) }),
+      ...(docs === undefined ? {} : { docs: clean(docs) }),
     });
   }
 

@@ -5,6 +5,7 @@ import { PageFindings } from './findings.ts';
 import type { LinkAnswer } from './links.ts';
 import { LINKS_FOLLOWED, MAX_REPORTS, MAX_SCRIPT_REQUESTS } from './probe.ts';
 import { linkFinding, opensAsDownload } from './linkFindings.ts';
+import { fileMissing } from './missingFindings.ts';
 import {
   type BrowserEvent,
   CERTIFICATE_ERROR,
@@ -87,6 +88,7 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
   const { response, navigation } = seen;
 
   fileEvents(seen, found, notChecked);
+  fileMissing(seen, found);
 
   if (seen.flooded) {
     checked = false;

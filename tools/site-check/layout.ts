@@ -1,6 +1,6 @@
 // What the findings add up to, and in which order they are shown: the judge of a run, with
 // no browser and no output of its own.
-import { FINDINGS, SEVERITIES } from '../shared/webContentPolicy.cjs';
+import { FINDINGS, SEVERITIES } from '../shared/webContentPolicy.ts';
 import { parseAddress } from './addresses.ts';
 import { failsBuild } from './gate.ts';
 import type { CheckResult, Finding, PageGroup, PageResult, SiteWideFinding } from './result.ts';
@@ -15,29 +15,38 @@ export type SummaryRow = {
   ignored: number;
   /** Whether a finding of the kind fails the build. */
   fails: boolean;
+  /** The findings counted, by their severity: a kind's may be less than its own. */
+  bySeverity: Record<string, number>;
 };
 
 const severityRank = (severity: string): number => SEVERITIES.indexOf(severity);
 
 /**
- * For each kind found: its severity, how many findings and on how many pages, and the
- * ignored apart; what fails the build first, then what breaks, then what touches the most
- * pages.
+ * For each kind found: its worst severity found, how many findings and on how many pages,
+ * and the ignored apart; what fails the build first, then what breaks, then what touches
+ * the most pages.
  */
 export function summary(pages: PageResult[]): SummaryRow[] {
-  return FINDINGS.map(({ kind, severity }) => {
+  return FINDINGS.map(({ kind, severity: own }) => {
     const counted = (f: Finding) => f.kind === kind && f.ignored === undefined;
     const on = pages.filter((p) => p.findings.some(counted) || (p.omitted?.[kind] ?? 0) > 0);
-    const count = pages.reduce(
-      (n, p) => n + p.findings.filter(counted).length + (p.omitted?.[kind] ?? 0),
-      0,
-    );
+    // Places past those listed are not described: they count at the kind's own severity.
+    const bySeverity: Record<string, number> = {};
+    for (const p of pages) {
+      for (const f of p.findings.filter(counted)) {
+        bySeverity[f.severity] = (bySeverity[f.severity] ?? 0) + 1;
+      }
+      const more = p.omitted?.[kind] ?? 0;
+      if (more > 0) bySeverity[own] = (bySeverity[own] ?? 0) + more;
+    }
+    const count = Object.values(bySeverity).reduce((n, c) => n + c, 0);
+    const severity = SEVERITIES.find((s) => (bySeverity[s] ?? 0) > 0) ?? own;
     const ignored = pages.reduce(
       (n, p) => n + p.findings.filter((f) => f.kind === kind && f.ignored !== undefined).length,
       0,
     );
     const fails = pages.some((p) => p.findings.some((f) => f.kind === kind && failsBuild(f)));
-    return { kind, severity, count, pages: on.length, ignored, fails };
+    return { kind, severity, count, pages: on.length, ignored, fails, bySeverity };
   })
     .filter((row) => row.count + row.ignored > 0)
     .sort(

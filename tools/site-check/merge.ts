@@ -1,7 +1,7 @@
 // The results of a CI matrix's jobs (`--shard K/N`, each with its --json) as one run: their
 // pages together, so that the site-wide findings, the report and the exit code are the
 // whole site's.
-import { FINDINGS, findingOf } from '../shared/webContentPolicy.cjs';
+import { FINDINGS, findingOf, severitiesOf } from '../shared/webContentPolicy.ts';
 import type { CheckResult, Finding, GateSummary, PageResult, StopReason } from './result.ts';
 
 export class MergeError extends Error {}
@@ -18,11 +18,15 @@ function finding(value: unknown): Finding | null {
   if (!isText(f.detail)) return null;
   return {
     kind: f.kind,
-    // The policy's, whatever the file says.
-    severity: findingOf(f.kind).severity,
+    // One the policy allows the kind, whatever the file says.
+    severity:
+      isText(f.severity) && severitiesOf(f.kind).includes(f.severity)
+        ? f.severity
+        : findingOf(f.kind).severity,
     detail: f.detail,
     where: f.where,
     ...(isText(f.target) ? { target: f.target } : {}),
+    ...(isText(f.docs) ? { docs: f.docs } : {}),
     ...(f.level === 'error' || f.level === 'warn' ? { level: f.level } : {}),
     ...(isText(f.ignored) ? { ignored: f.ignored } : {}),
     ...(f.baseline === 'new' || f.baseline === 'unchanged' ? { baseline: f.baseline } : {}),

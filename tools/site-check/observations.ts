@@ -24,6 +24,16 @@ export type BrowserEvent =
   | { type: 'request-limit' }
   | { type: 'log'; text: string };
 
+/** A page's script reached for an API the web view lacks: how, from where, how often. */
+export type MissingReach = { name: string; use: 'tested' | 'read'; where: string; count: number };
+/** Places of such reaches kept for a page; past them the reaches are not told apart. */
+export const MAX_REACHES = 1000;
+
+/** An error that the page's script did not catch: its message and the script's place. */
+export type ScriptError = { message: string; where: string };
+/** Uncaught errors kept for a page, each once. */
+export const MAX_SCRIPT_ERRORS = 50;
+
 export type MainResponse = {
   status: number;
   url: string;
@@ -74,6 +84,8 @@ export type Observations = {
   /** Events past those kept, by type: a page may raise a million. */
   eventsDropped: Record<string, number>;
   scan: Scan;
+  reaches: MissingReach[];
+  scriptErrors: ScriptError[];
   /** The main frame's links, from its scan. */
   links: PageLink[];
   linkAnswers: LinkAnswers | null;

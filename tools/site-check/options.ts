@@ -8,7 +8,7 @@ import { type ParseArgsOptionsConfig, parseArgs } from 'node:util';
 import { parseProjectEnv } from '@expo/env';
 
 import { SITE_HOST_SETTING, siteHostFrom, startUrlFor } from '../../src/buildSettings.js';
-import { userFolder } from '../shared/userFolder.cjs';
+import { userFolder } from '../shared/userFolder.ts';
 import { BaselineError, baselineFindings } from './baseline.ts';
 import { type Config, ConfigError, readConfig } from './config.ts';
 import type { GateSettings } from './gate.ts';
@@ -16,21 +16,10 @@ import type { FindingKey } from './result.ts';
 import { SessionError, type StorageState, headerOf, storageStateOf } from './session.ts';
 import type { Shard } from './shard.ts';
 import { REPORT_MARK, REPORT_PAGE, SCREENSHOTS, markReportFolder } from './reportFolder.ts';
+import { DEFAULTS, MAX_CONCURRENCY, MAX_SECONDS, optionUsage } from './optionTable.ts';
 import { temporaryOf } from './replaceFile.ts';
 import { clean } from './text.ts';
 
-export const USAGE =
-  'Usage: npm run check-site -- [URL | --urls FILE | --sitemap-only] [--config FILE] ' +
-  '[--pages N] [--depth N] [--time SECONDS] [--page-time SECONDS] [--concurrency N] ' +
-  '[--shard K/N] [--respect-robots] [--storage-state FILE] [--header "Name: value"]... ' +
-  '[--logout PATTERN] [--rate N] [--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] ' +
-  '[--markdown FILE]';
-
-export const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30, concurrency: 4 };
-// The longest --time and --page-time: a day, well inside what a timer can wait.
-const MAX_SECONDS = 24 * 60 * 60;
-// Pages open at once in the one browser; past this a machine gains nothing.
-const MAX_CONCURRENCY = 16;
 const NO_CREDENTIALS = 'the app sends no user name or password';
 const PROBE = '.check-site-probe';
 
@@ -71,7 +60,6 @@ export type Options = {
   session: Session;
   /** At most this many requests a second to the site's origin. */
   rate?: number;
-  help: boolean;
 };
 
 export type Session = {
@@ -451,7 +439,7 @@ const OUTPUTS = ['json', 'junit', 'markdown'] as const;
 type OutputFiles = Partial<Record<(typeof OUTPUTS)[number], string>>;
 
 /** The outputs' options, for a check and for a merge alike. */
-const OUTPUT_OPTIONS = {
+export const OUTPUT_OPTIONS = {
   report: { type: 'string' },
   json: { type: 'string' },
   junit: { type: 'string' },
@@ -497,6 +485,27 @@ function checkedOutputs(
   };
 }
 
+/** The options of a check, as Node's parser takes them. */
+export const CHECK_OPTIONS = {
+  config: { type: 'string' },
+  pages: { type: 'string' },
+  depth: { type: 'string' },
+  time: { type: 'string' },
+  'page-time': { type: 'string' },
+  concurrency: { type: 'string' },
+  ca: { type: 'string' },
+  ...OUTPUT_OPTIONS,
+  baseline: { type: 'string' },
+  urls: { type: 'string' },
+  'sitemap-only': { type: 'boolean' },
+  shard: { type: 'string' },
+  'respect-robots': { type: 'boolean' },
+  'storage-state': { type: 'string' },
+  header: { type: 'string', multiple: true },
+  logout: { type: 'string' },
+  rate: { type: 'string' },
+} as const;
+
 /** Where a value came from: the command line, or the config (its paths made absolute). */
 function merged(
   values: Record<string, string | boolean | undefined>,
@@ -527,17 +536,33 @@ function merged(
   return all;
 }
 
+/**
+ * A fault that Node's parser found, as one line that names the option and shows how it is
+ * written. The parser's own text names the option in quotes: `'--pages <value>'`, `'-h, --help'`.
+ */
+function parserFault({ code, message }: NodeJS.ErrnoException, argv: string[]): string {
+  const quoted = /'([^']+)'/.exec(message)?.[1] ?? '';
+  const names = quoted.replace(/ <value>$/, '').split(', ');
+  const name = names.at(-1) ?? quoted;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `${clean(name)}: no such option`;
+  if (/argument missing$/.test(message)) return `${name}: needs a value (${optionUsage(name)})`;
+  if (/argument is ambiguous/.test(message)) {
+    const value = clean(argv.find((arg, i) => argv[i - 1] === name && arg.startsWith('-')) ?? '');
+    return `${name} ${value}: write a value that starts with "-" as ${name}=${value} (${optionUsage(name)})`;
+  }
+  if (/does not take an argument$/.test(message)) {
+    const given = argv.find((arg) => names.some((n) => arg.startsWith(`${n}=`))) ?? name;
+    return `${clean(given)}: ${name} takes no value`;
+  }
+  return clean(message.split('\n')[0]);
+}
+
 /** The command line parsed; a fault is one line, starting with `prefix`. */
 function argsOf<T extends ParseArgsOptionsConfig>(argv: string[], options: T, prefix = '') {
   try {
     return parseArgs({ args: argv, allowPositionals: true, options });
   } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    const option = /'([^']+)'/.exec(message)?.[1];
-    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option) {
-      throw new UsageError(`${prefix}${option}: no such option`);
-    }
-    throw new UsageError(`${prefix}${message.split('\n')[0]}`);
+    throw new UsageError(`${prefix}${parserFault(error as NodeJS.ErrnoException, argv)}`);
   }
 }
 
@@ -545,29 +570,19 @@ const text = (value: string | boolean | undefined): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
 /**
+ * Whether a check's command line asks for --help, which then reads and checks nothing else;
+ * one that does not parse is refused as by parseOptions.
+ */
+export function asksForHelp(argv: string[]): boolean {
+  return argsOf(argv, CHECK_OPTIONS).values.help;
+}
+
+/**
  * @param argv the arguments after the script's name
  * @param env the settings (see settingsEnv)
  */
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
-  const parsed = argsOf(argv, {
-    config: { type: 'string' },
-    pages: { type: 'string' },
-    depth: { type: 'string' },
-    time: { type: 'string' },
-    'page-time': { type: 'string' },
-    concurrency: { type: 'string' },
-    ca: { type: 'string' },
-    ...OUTPUT_OPTIONS,
-    baseline: { type: 'string' },
-    urls: { type: 'string' },
-    'sitemap-only': { type: 'boolean' },
-    shard: { type: 'string' },
-    'respect-robots': { type: 'boolean' },
-    'storage-state': { type: 'string' },
-    header: { type: 'string', multiple: true },
-    logout: { type: 'string' },
-    rate: { type: 'string' },
-  });
+  const parsed = argsOf(argv, CHECK_OPTIONS);
   const { values: given, positionals } = parsed;
   if (positionals.length > 1) {
     throw new UsageError(`one address at the most; got ${positionals.length}`);
@@ -580,7 +595,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     if (error instanceof ConfigError) throw new UsageError(error.message);
     throw error;
   }
-  const { config: _, help, header, ...options } = given;
+  const { config: _, help: __, header, ...options } = given;
   const values = merged(options, config);
   const urlsFile = text(values.urls);
   const listed = urlsFile === undefined ? undefined : urlList(urlsFile, folder);
@@ -658,7 +673,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     },
   };
   // Last, since it makes the folder: nothing is made when anything else is wrong.
-  return { ...checked, ...makeReport(), help };
+  return { ...checked, ...makeReport() };
 }
 
 export type MergeOptions = {
@@ -670,10 +685,6 @@ export type MergeOptions = {
   markdown?: string;
   help: boolean;
 };
-
-export const MERGE_USAGE =
-  'Usage: npm run check-site -- merge RESULT.json... [--report DIR] [--json FILE] ' +
-  '[--junit FILE] [--markdown FILE]';
 
 /** `merge a.json b.json ...`: the jobs' results, and the outputs of the whole. */
 export function parseMergeOptions(argv: string[], env: NodeJS.ProcessEnv): MergeOptions {

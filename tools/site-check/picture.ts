@@ -9,8 +9,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
-import { ConformanceSite } from '../conformance-site/site.cjs';
-import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.cjs';
+import { ConformanceSite } from '../conformance-site/site.ts';
+import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
 const root = path.resolve(import.meta.dirname, '../..');
 const picture = path.join(root, 'docs', 'screenshots', 'check-site-report.png');
 const WINDOW = { width: 1000, height: 1400 };

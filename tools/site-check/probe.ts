@@ -6,6 +6,8 @@
 // `querySelectorAll` change nothing in it; it finds, without clicking, what a tap would
 // send into a refusal.
 
+import { MISSING_APIS } from './missingApis.ts';
+
 export const PROBE_URL = 'check-site-probe';
 // Separates the fields of a report; no page text the probe sends can hold it raw.
 const FIELD = '\u0001';
@@ -121,6 +123,73 @@ export function probeScript(binding: string): string {
   replace(proto('Navigator'), 'requestMIDIAccess', () => { found('permission', 'requestMIDIAccess'); return refusal(); });
   replace(proto('Clipboard'), 'readText', () => { found('permission', 'clipboard.readText'); return refusal(); });
   replace(proto('Clipboard'), 'read', () => { found('permission', 'clipboard.read'); return refusal(); });
+  // What Chrome has and the web view lacks is taken away, so that the page takes the path
+  // it takes in the app. A member's lookups that miss its prototype then pass a proxy that
+  // tells the check: 'in' is a test, a read may be one (a TypeError after it says it was
+  // not). The global object's prototypes cannot take one, so a missing global is told only
+  // by the error that follows its use.
+  const surface = ${JSON.stringify(SURFACE)};
+  const getPrototypeOf = Object.getPrototypeOf, setPrototypeOf = Object.setPrototypeOf;
+  const getOwn = Object.getOwnPropertyDescriptor, create = Object.create;
+  const reflectGet = Reflect.get, reflectHas = Reflect.has, NativeProxy = Proxy;
+  const later = setTimeout;
+  const reaches = create(null);
+  let places = 0, updates = 0, flushing = false;
+  const flush = () => {
+    flushing = false;
+    for (const key in reaches) {
+      const entry = reaches[key];
+      if (entry.sent === entry.count || updates >= ${MISSING_UPDATES}) continue;
+      entry.sent = entry.count;
+      updates += 1;
+      try { send(short('${MISSING}${FIELD}' + entry.what + '\\u0002' + entry.count + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + entry.stack)); } catch (e) {}
+    }
+  };
+  const reached = (name, use) => {
+    try {
+      let stack = places < ${MISSING_PLACES} ? text(new NativeError().stack) : '';
+      let key = name + '\\u0002' + use + '\\u0002' + stack;
+      if (!(key in reaches)) {
+        if (places >= ${MISSING_PLACES}) { stack = ''; key = name + '\\u0002' + use + '\\u0002'; }
+        else places += 1;
+      }
+      const entry = reaches[key] || (reaches[key] = { what: name + '\\u0002' + use, stack, count: 0, sent: 0 });
+      entry.count += 1;
+      if (entry.sent === 0) flush();
+      else if (!flushing) { flushing = true; later(flush, 0); }
+    } catch (e) {}
+  };
+  const watch = (target, named) => {
+    const parent = target && getPrototypeOf(target);
+    if (!parent || named.length === 0) return;
+    const known = create(null);
+    for (const [property, name] of named) known[property] = name;
+    // A target of the proxy's own keeps the parent in the chain: instanceof still holds.
+    const middle = new NativeProxy(create(parent), {
+      has(t, key) { if (typeof key === 'string' && key in known) reached(known[key], 'tested'); return reflectHas(t, key); },
+      get(t, key, receiver) { if (typeof key === 'string' && key in known) reached(known[key], 'read'); return reflectGet(t, key, receiver); },
+    });
+    try { setPrototypeOf(target, middle); } catch (e) {}
+  };
+  const takeAway = (target, named) => {
+    for (const entry of named) {
+      try { if (target && getOwn(target, entry[0])) delete target[entry[0]]; } catch (e) {}
+    }
+  };
+  // Watched whether the check's Chromium had it or not: desktop Linux has no
+  // navigator.share, and a page that reaches for it is as much in want of it.
+  for (const owner in surface.members) {
+    const proto = window[owner] && window[owner].prototype;
+    takeAway(proto, surface.members[owner]);
+    watch(proto, surface.members[owner]);
+  }
+  for (const owner in surface.statics) {
+    takeAway(window[owner], surface.statics[owner]);
+    watch(window[owner], surface.statics[owner]);
+  }
+  for (const name of surface.globals) {
+    try { delete window[name]; } catch (e) {}
+  }
   // Requests by script past the limit are refused here, in the page: each would cross to
   // the check and back, and a flood of them would take the time of the pages beside it.
   let requested = 0;
@@ -147,7 +216,14 @@ export function probeScript(binding: string): string {
 //# sourceURL=${PROBE_URL}`;
 }
 
-export type ProbeReport = { kind: string; where: string; origin: string; main: boolean };
+export type ProbeReport = {
+  kind: string;
+  where: string;
+  origin: string;
+  main: boolean;
+  /** For a reach for an API the web view lacks: which, how, and how often so far. */
+  reach?: { name: string; use: 'tested' | 'read'; count: number };
+};
 
 /** A report of the probe as the check files it, or null when it is not one. */
 export function parseReport(payload: unknown): ProbeReport | null {
@@ -155,6 +231,15 @@ export function parseReport(payload: unknown): ProbeReport | null {
   const [kind = '', what = '', origin = '', main, stack = ''] = payload.split(FIELD);
   if (kind === MORE || kind === REQUEST_LIMIT)
     return { kind, where: '', origin, main: main === 'true' };
+  if (kind === MISSING) {
+    const [name = '', use, count] = what.split('\u0002');
+    const times = Number(count);
+    if (!KNOWN_NAMES.has(name) || (use !== 'tested' && use !== 'read') || !(times >= 1)) {
+      return null;
+    }
+    const where = caller(stack).replace(/^ in /, '');
+    return { kind, where, origin, main: main === 'true', reach: { name, use, count: times } };
+  }
   if (!PROBE_KINDS.has(kind)) return null;
   // A call with a message: the message quoted, short.
   const [call, argument] = what.split('\u0002');
@@ -176,6 +261,37 @@ function caller(stack: string): string {
   const place = line && /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(line);
   return place ? ` in ${place[1]}` : '';
 }
+
+/** The kind of a report that a page reached for an API the web view lacks. */
+export const MISSING = 'missing';
+/** Places told apart for such APIs in one document; reaches past them count without one. */
+export const MISSING_PLACES = 200;
+// A reach's count is sent once the page's script yields: a loop of 100,000 reads sends one
+// update, and the count is there before the page is scanned. A page that reaches all the
+// time sends no more updates than these in all.
+const MISSING_UPDATES = 2000;
+
+// The names a reach may carry: a page cannot send one of its own.
+const KNOWN_NAMES = new Set(MISSING_APIS.apis.map((api) => api.name));
+
+/**
+ * The web view's surface as the probe takes it: the globals it lacks, and by interface the
+ * members (`[property, name]`) on its prototype and on itself.
+ */
+const SURFACE = (() => {
+  const globals: string[] = [];
+  const members: Record<string, [string, string][]> = {};
+  const statics: Record<string, [string, string][]> = {};
+  for (const api of MISSING_APIS.apis) {
+    if (api.owner === undefined) {
+      globals.push(api.property);
+      continue;
+    }
+    const byOwner = api.static ? statics : members;
+    (byOwner[api.owner] ??= []).push([api.property, api.name]);
+  }
+  return { globals, members, statics };
+})();
 
 /** The links of a page that the check follows and asks, at the most. */
 export const LINKS_FOLLOWED = 5000;

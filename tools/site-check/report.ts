@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { escapeHtml } from '../shared/html.cjs';
+import { escapeHtml } from '../shared/html.ts';
 import {
   BREAKS,
   DIFFERS,
@@ -11,7 +11,7 @@ import {
   PREVIEW,
   SEVERITIES,
   findingOf,
-} from '../shared/webContentPolicy.cjs';
+} from '../shared/webContentPolicy.ts';
 import { shownAddress } from './addresses.ts';
 import { type KindSection, type ReportLayout, checkedPages, reportLayout } from './layout.ts';
 import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';
@@ -96,7 +96,10 @@ function placeHtml(finding: Finding): string {
   const marks = findingMarks(finding).map(
     (mark) => ` <span class="mark">${escapeHtml(mark)}</span>`,
   );
-  return `<span class="where">${escapeHtml(finding.where)}</span>${marks.join('')}`;
+  const docs = finding.docs?.startsWith('https://')
+    ? ` <a class="mark" href="${escapeHtml(finding.docs)}">more</a>`
+    : '';
+  return `<span class="where">${escapeHtml(finding.where)}</span>${docs}${marks.join('')}`;
 }
 
 /** What went wrong with the run as a whole rather than with a page, and the gate's lines. */

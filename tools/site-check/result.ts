@@ -13,6 +13,8 @@ export type Finding = {
    * (`../about.html`, `/about.html`), on every page.
    */
   target?: string;
+  /** A page that says more of it: MDN's, for an API the web view lacks. */
+  docs?: string;
   /** What the run's `failOn` makes of it: `error` fails the build, `warn` is only shown. */
   level?: GateLevel;
   /** The reason of the `ignore` rule that matched it: shown, counted apart, never failing. */

@@ -1,7 +1,7 @@
 // What the command prints at the end: the table of kinds, then each kind in the report's
 // order with what the user sees, how to fix it and where, the pages not checked, the run's
 // problems, and a closing line. Shorter than the report: a CI log is read top down.
-import { findingOf } from '../shared/webContentPolicy.cjs';
+import { findingOf } from '../shared/webContentPolicy.ts';
 import { shownAddress } from './addresses.ts';
 import { type KindPage, type KindSection, checkedPages, reportLayout, summary } from './layout.ts';
 import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';

@@ -1,6 +1,8 @@
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Colors } from '../../colors';
+import { expectErrorPageLook } from '../../../test/errorPageLook';
 import { lateScreen } from '../lateScreen';
 import { LoadFailed } from '../LoadFailed';
 import type { Navigation, RouteTable } from '../navigation';
@@ -80,4 +82,12 @@ describe('a late screen whose code fails to load', () => {
     expect(shell.load).toHaveBeenCalledTimes(4);
     expect(errors).not.toHaveBeenCalled();
   });
+});
+
+test('the failure looks like the error page: red message, 16 gap, 20 padding, bold white on red', async () => {
+  const shell = renderShell([false, false]);
+  await shell.handOver();
+
+  expectErrorPageLook('load-failed');
+  expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: Colors.red });
 });

@@ -11,7 +11,6 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Colors } from '../../colors';
 import { startUrl } from '../../compiledConfig';
-import { lightTheme } from '../../theme';
 import {
   emit,
   mainFrameFailure,
@@ -20,6 +19,7 @@ import {
   webViewHost,
   webViewHosts,
 } from '../../../test/nativeWebView';
+import { expectErrorPageLook } from '../../../test/errorPageLook';
 import { expoModule } from '../../../test/expoModules';
 import { renderScreen } from '../../../test/renderScreen';
 import { View } from '../View';
@@ -45,20 +45,7 @@ describe('presentations', () => {
     renderScreen(<View />);
     emit(dnsFailure);
 
-    const cover = screen.getByTestId('error');
-    expect(cover).toHaveStyle({
-      padding: 20,
-      gap: 16,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: lightTheme.colors.background,
-    });
-    expect(screen.getByText('Failed to load data. Click the refresh button.')).toHaveStyle({
-      color: Colors.red,
-      fontSize: 16,
-      textAlign: 'center',
-    });
-    expect(screen.getByText('Refresh')).toHaveStyle({ color: Colors.white, fontWeight: 'bold' });
+    expectErrorPageLook('error');
     expect(hostsWhere((s) => s.backgroundColor === Colors.red).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('loading')).toBeNull();
     // Nothing of the failure itself is shown: the library's own error view stays away.

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-const { brand, BrandError } = require('../brand.cjs');
+import { BrandError, brand } from '../brand.ts';
 
 const ROOT = path.resolve(__dirname, '../../..');
 const WIDE_SVG = path.join(__dirname, 'fixtures', 'wide-mark.svg');
@@ -156,6 +156,23 @@ test('branding from a square PNG: 200 wide and square, the mark in the middle', 
   expect(at(2, 2)[3]).toBe(0);
   const [left, right] = await redSpan(logo);
   expect(Math.abs(left - (199 - right))).toBeLessThanOrEqual(1);
+});
+
+// Its alpha channel, once added, is the second, not the fourth.
+test('branding from a grey PNG: one channel, the mark grey on the icon', async () => {
+  const project = projectCopy();
+  const png = path.join(scratch, 'grey.png');
+  await sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#808080' } })
+    .toColourspace('b-w')
+    .png()
+    .toFile(png);
+  expect((await sharp(png).metadata()).channels).toBe(1);
+
+  await brand(png, project);
+
+  const icon = await pixels(path.join(project, 'assets/images/icon.png'));
+  expect(icon(512, 512)).toEqual([128, 128, 128, 255]);
+  expect(icon(5, 5)).toEqual([255, 255, 255, 255]);
 });
 
 describe('a bad image: one message naming the file, and nothing changed', () => {
@@ -305,7 +322,7 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
   test('the command prints the message and exits 1, leaving the project as it is', () => {
     const before = tree(path.join(ROOT, 'assets/images'));
     const missing = path.join(scratch, 'missing.svg');
-    const run = spawnSync(process.execPath, [path.join(ROOT, 'tools/brand/cli.mjs'), missing], {
+    const run = spawnSync(process.execPath, [path.join(ROOT, 'tools/brand/cli.ts'), missing], {
       encoding: 'utf8',
     });
     expect(run.status).toBe(1);
@@ -314,7 +331,7 @@ describe('a bad image: one message naming the file, and nothing changed', () => 
   });
 
   test('the command takes a relative path from the folder the user ran it in', () => {
-    const run = spawnSync(process.execPath, [path.join(ROOT, 'tools/brand/cli.mjs'), 'mark.svg'], {
+    const run = spawnSync(process.execPath, [path.join(ROOT, 'tools/brand/cli.ts'), 'mark.svg'], {
       cwd: ROOT,
       encoding: 'utf8',
       env: { ...process.env, INIT_CWD: scratch },

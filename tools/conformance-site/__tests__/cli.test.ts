@@ -11,7 +11,7 @@ import path from 'node:path';
 import { send } from '../../../test/httpRequest';
 
 const ROOT = path.resolve(__dirname, '../../..');
-const COMMAND = path.join(ROOT, 'tools', 'conformance-site', 'cli.mjs');
+const COMMAND = path.join(ROOT, 'tools', 'conformance-site', 'cli.ts');
 const PORT = '<port>';
 
 // The user's folder (as npm gives it) and the cache the certificate goes to, both in a

@@ -1,17 +1,10 @@
 /**
  * @jest-environment node
  */
-import { webcrypto } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import tls from 'node:tls';
-import * as x509 from '@peculiar/x509';
 
 import { send, type Request } from '../../../test/httpRequest';
 
-const { ConformanceSite, certificate } = require('../site.cjs');
-
-// Node's own, which the x509 library's browser types do not name (Node's key usages are more).
-const crypto = webcrypto as unknown as Crypto;
+const { ConformanceSite } = require('../site.ts');
 
 let site: InstanceType<typeof ConformanceSite>;
 
@@ -125,113 +118,5 @@ describe("a stranger's requests: a 4xx, nothing kept, and the site still answers
       camera: { status: 'PASS', detail: 'second' },
       exit: { status: 'look' },
     });
-  });
-});
-
-describe("the site's certificate: its own authority, for its names only", () => {
-  const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
-  const HOSTS = ['192.168.1.5', 'localhost'];
-  type Pems = { cert: string; key: string };
-  let authority: Pems;
-  beforeAll(async () => {
-    authority = await certificate(HOSTS);
-  });
-
-  /** A certificate signed by `issuer`, for `names`, itself an authority if asked. */
-  async function signedBy(issuer: Pems, names: string[], { isAuthority = false } = {}) {
-    const issuerKey = await crypto.subtle.importKey(
-      'pkcs8',
-      x509.PemConverter.decode(issuer.key)[0]!,
-      ALGORITHM,
-      false,
-      ['sign'],
-    );
-    const keys = await crypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify']);
-    const cert = await x509.X509CertificateGenerator.create(
-      {
-        serialNumber: '01',
-        subject: isAuthority ? 'CN=below' : 'CN=signed',
-        issuer: new x509.X509Certificate(issuer.cert).subject,
-        notBefore: new Date(Date.now() - 60_000),
-        notAfter: new Date(Date.now() + 60_000),
-        signingAlgorithm: ALGORITHM,
-        publicKey: keys.publicKey,
-        signingKey: issuerKey,
-        extensions: [
-          new x509.BasicConstraintsExtension(isAuthority, undefined, true),
-          new x509.SubjectAlternativeNameExtension(
-            names.map((name) => ({
-              type: /^[\d.:]+$/.test(name) ? ('ip' as const) : ('dns' as const),
-              value: name,
-            })),
-          ),
-        ],
-      },
-      crypto,
-    );
-    const key = await crypto.subtle.exportKey('pkcs8', keys.privateKey);
-    return { cert: cert.toString('pem'), key: x509.PemConverter.encode(key, 'PRIVATE KEY') };
-  }
-
-  /** What a client that trusts the authority says of a server with `chain` (leaf first). */
-  async function verdictOn(chain: Pems[]) {
-    const server = tls.createServer({
-      cert: chain.map((c) => c.cert).join('\n'),
-      key: chain[0]!.key,
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    try {
-      return await new Promise<string>((resolve) => {
-        // The chain is judged, not the name the client asked for.
-        const socket = tls.connect(
-          { port, host: '127.0.0.1', ca: authority.cert, checkServerIdentity: () => undefined },
-          () => {
-            socket.destroy();
-            resolve('trusted');
-          },
-        );
-        socket.on('error', (error) => resolve(error.message));
-      });
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
-    }
-  }
-
-  test.each<[string, (authority: Pems) => Promise<Pems[]>, string]>([
-    ['itself', async (ca) => [ca], 'trusted'],
-    ['a certificate it signs for its names', async (ca) => [await signedBy(ca, HOSTS)], 'trusted'],
-    [
-      'a certificate it signs for another name',
-      async (ca) => [await signedBy(ca, ['bank.example'])],
-      'permitted subtree violation',
-    ],
-    [
-      'a certificate it signs for another address',
-      async (ca) => [await signedBy(ca, ['10.0.0.1'])],
-      'permitted subtree violation',
-    ],
-    [
-      'a certificate it signs for an IPv6 address',
-      async (ca) => [await signedBy(ca, ['::1'])],
-      'permitted subtree violation',
-    ],
-    [
-      'a certificate for its names from an authority it signs',
-      async (ca) => {
-        const below = await signedBy(ca, HOSTS, { isAuthority: true });
-        return [await signedBy(below, HOSTS), below];
-      },
-      'path length constraint exceeded',
-    ],
-  ])('a client that trusts it: %s', async (_name, chain, verdict) => {
-    expect(await verdictOn(await chain(authority))).toBe(verdict);
-  });
-
-  test('without an address among its names, it signs for no address at all', async () => {
-    authority = await certificate(['localhost']);
-    expect(await verdictOn([await signedBy(authority, ['127.0.0.1'])])).toBe(
-      'excluded subtree violation',
-    );
   });
 });

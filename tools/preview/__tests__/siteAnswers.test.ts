@@ -6,10 +6,9 @@ import https from 'node:https';
 import net from 'node:net';
 
 import { ask } from '../../../test/httpRequest';
+import { certificate } from '../../shared/certificates.ts';
 import { askSite } from '../siteAnswers.ts';
 import { siteAnswersRoute } from '../siteAnswersRoute.ts';
-
-const { certificate } = require('../../conformance-site/site.cjs');
 
 type Answer = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 

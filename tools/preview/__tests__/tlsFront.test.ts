@@ -4,12 +4,11 @@
 import net from 'node:net';
 import tls from 'node:tls';
 
+import { certificate, type Credentials } from '../../shared/certificates.ts';
 import { PortTaken, startFront, type Front } from '../tlsFront.ts';
 
-const { certificate } = require('../../conformance-site/site.cjs');
-
 const NAME = 'preview.shop.example';
-let credentials: { key: string; cert: string };
+let credentials: Credentials;
 beforeAll(async () => {
   credentials = await certificate([NAME]);
 });

@@ -9,8 +9,8 @@ import path from 'node:path';
 
 import { ask, send } from '../../../test/httpRequest';
 
-const { certificate } = require('../../conformance-site/site.cjs');
-const { serveStatic } = require('../staticServer.cjs');
+import { certificate } from '../certificates.ts';
+const { serveStatic } = require('../staticServer.ts');
 
 // The export, a folder of its own with and without an index, and a neighbouring folder
 // whose name starts with the export's. The same folder served as an app's export and as a

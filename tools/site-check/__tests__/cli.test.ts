@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const { policyTable, findingsTable } = require('../../shared/webContentPolicy.cjs');
+import { OPTION_ROWS, helpText } from '../optionTable.ts';
+
+const { policyTable, findingsTable } = require('../../shared/webContentPolicy.ts');
 
 const ROOT = path.resolve(__dirname, '../../..');
 
@@ -36,6 +38,18 @@ describe('the command line', () => {
     expect(run.stderr).not.toContain('S3cret');
     expect(fs.readdirSync(scratch)).toEqual([]);
   });
+
+  test('--help prints the options and reads nothing else: exit 0, nothing written', () => {
+    const report = path.join(scratch, 'report');
+    const run = spawnSync(
+      process.execPath,
+      ['tools/site-check/cli.ts', '--help', '--report', report, '--ca', 'missing.pem'],
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, EXPO_PUBLIC_SITE_HOST: 'not a host' } },
+    );
+    expect(run.status).toBe(0);
+    expect(run.stdout).toBe(`${helpText()}\n`);
+    expect(fs.readdirSync(scratch)).toEqual([]);
+  });
 });
 
 describe('the docs say what the policy table says', () => {
@@ -62,5 +76,14 @@ describe('the docs say what the policy table says', () => {
     ['what check-site reports', 'docs/site-check.md', findingsTable()],
   ])('%s', (_name, file, { header, rows }) => {
     expect(tableWith(file, header)).toEqual(rows);
+  });
+
+  // Its meanings say more than --help has room for; the options and defaults are the same.
+  test("check-site's options, in order, with their defaults", () => {
+    const unquoted = (cell: string) => cell.replaceAll('`', '');
+    const rows = tableWith('docs/site-check.md', ['Option', 'Meaning', 'Default']);
+    expect(rows.map(([option, , byDefault]) => [unquoted(option!), unquoted(byDefault!)])).toEqual(
+      OPTION_ROWS.map((row) => [row.option, row.default]),
+    );
   });
 });

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { FINDINGS, SEVERITIES } from '../../shared/webContentPolicy.cjs';
+import { FINDINGS, SEVERITIES } from '../../shared/webContentPolicy.ts';
 import schema from '../config.schema.json';
 import { Gate, type GateSettings, failsBuild } from '../gate.ts';
 import { exitCode, summary } from '../layout.ts';

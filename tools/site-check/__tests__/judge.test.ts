@@ -1,3 +1,4 @@
+import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.ts';
 import { frameAncestors, judge, judgeHttpAddress } from '../judge.ts';
 import type { Observations } from '../observations.ts';
 import type { LinkAnswer } from '../links.ts';
@@ -32,6 +33,8 @@ const seen = (rest: Partial<Observations> = {}): Observations => ({
   events: [],
   eventsDropped: {},
   scan: { state: 'done', frames: [frame()], failedFrames: [] },
+  reaches: [],
+  scriptErrors: [],
   links: [],
   linkAnswers: null,
   ...rest,
@@ -525,5 +528,77 @@ describe('a logged-in run', () => {
         'the page: it goes to a login page (https://shop.example/login): the session in state.json has run out, or this page logs the user out',
       ]);
     }
+  });
+});
+
+describe('what the page reaches for that the web view lacks', () => {
+  const at = (line: number, column = 5) => `${PAGE}.js:${line}:${column}`;
+  const read = (line: number, count = 1) => ({
+    name: 'navigator.share',
+    use: 'read' as const,
+    where: at(line),
+    count,
+  });
+  const findings = (rest: Partial<Observations>) =>
+    judge(seen(rest), CONTEXT).page.findings.map((f) => {
+      // Each with MDN's page of what it reached for.
+      expect(f.docs).toMatch(
+        /^https:\/\/developer\.mozilla\.org\/docs\/Web\/API\/(Navigator\/share|Notification)$/,
+      );
+      return [f.severity, f.where];
+    });
+
+  test.each<[string, Partial<Observations>, string[][]]>([
+    [
+      'a test, and the page goes on: works differently',
+      { reaches: [{ ...read(3), use: 'tested' }] },
+      [[DIFFERS, `navigator.share: tested in ${at(3)}`]],
+    ],
+    [
+      'a read the page goes on from, 100,000 times: one finding with the count',
+      { reaches: [read(3, 100_000)] },
+      [[DIFFERS, `navigator.share: read in ${at(3)}, 100,000 times`]],
+    ],
+    [
+      'a read that the script stops on: breaks, with the error',
+      {
+        reaches: [read(3), read(9)],
+        scriptErrors: [
+          { message: 'TypeError: navigator.share is not a function', where: at(9, 19) },
+        ],
+      },
+      [
+        [DIFFERS, `navigator.share: read in ${at(3)}`],
+        [
+          BREAKS,
+          `navigator.share: read in ${at(9)}; the page's script then stopped: TypeError: navigator.share is not a function`,
+        ],
+      ],
+    ],
+    [
+      'an error elsewhere stops nothing at the read',
+      {
+        reaches: [read(3)],
+        scriptErrors: [{ message: 'TypeError: x is not a function', where: at(30) }],
+      },
+      [[DIFFERS, `navigator.share: read in ${at(3)}`]],
+    ],
+    [
+      'a missing global, told by its error',
+      {
+        scriptErrors: [
+          { message: 'ReferenceError: Notification is not defined', where: at(4) },
+          { message: 'ReferenceError: NotificationCenter is not defined', where: at(5) },
+        ],
+      },
+      [
+        [
+          BREAKS,
+          `Notification: used in ${at(4)}; the page's script then stopped: ReferenceError: Notification is not defined`,
+        ],
+      ],
+    ],
+  ])('%s', (_name, rest, expected) => {
+    expect(findings(rest)).toEqual(expected);
   });
 });

@@ -3,7 +3,9 @@
  */
 import { exitCode, queryGroups, reportLayout, siteWide, summary } from '../layout.ts';
 import type { PageResult, SiteWideFinding } from '../result.ts';
-import { notChecked, page, result, templatePages } from './resultFixtures.ts';
+import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.ts';
+import { levelOf } from '../gate.ts';
+import { finding, notChecked, page, result, templatePages } from './resultFixtures.ts';
 
 const short = (f: SiteWideFinding) => `${f.kind}@${f.where} on ${f.pages}`;
 
@@ -278,6 +280,7 @@ describe('severities', () => {
         pages: 2,
         ignored: 0,
         fails: true,
+        bySeverity: { [BREAKS]: 33 },
       },
       {
         kind: 'no-viewport',
@@ -286,7 +289,32 @@ describe('severities', () => {
         pages: 1,
         ignored: 0,
         fails: false,
+        bySeverity: { [DIFFERS]: 1 },
       },
     ]);
+  });
+
+  // A missing API that the page tests for is less than one its script stops on.
+  const missing = (where: string, severity: string) => ({
+    ...finding(`missing-in-app@${where}`),
+    severity,
+  });
+  test.each([
+    ['only tested', [missing('a', DIFFERS), missing('b', DIFFERS)], DIFFERS, 0, 'warn'],
+    ['tested, and once stopped on', [missing('a', DIFFERS), missing('b', BREAKS)], BREAKS, 1, ''],
+  ])('a kind whose findings differ in severity, %s', (_name, findings, worst, code, level) => {
+    const pages = [{ ...page('/a'), findings }];
+    const [row] = summary(pages);
+    expect(row).toMatchObject({ kind: 'missing-in-app', severity: worst, count: 2 });
+    expect(row?.bySeverity).toEqual(
+      Object.fromEntries(
+        [BREAKS, DIFFERS].flatMap((s) => {
+          const n = findings.filter((f) => f.severity === s).length;
+          return n > 0 ? [[s, n]] : [];
+        }),
+      ),
+    );
+    expect(exitCode(result(pages))).toBe(code);
+    if (level) expect(levelOf(findings[0]!, {})).toBe(level);
   });
 });

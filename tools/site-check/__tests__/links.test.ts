@@ -11,7 +11,7 @@ import { offSite } from '../runCheck.ts';
 import { keyHash } from '../requests.ts';
 import type { Trust } from '../requests.ts';
 
-const { certificate } = require('../../conformance-site/site.cjs');
+import { certificate } from '../../shared/certificates.ts';
 
 const USER_AGENT = 'test-agent site-app-check-site/1.0';
 const LATER = () => ({ signal: AbortSignal.timeout(10_000) });

@@ -5,9 +5,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULTS, UsageError, parseMergeOptions, parseOptions, settingsEnv } from '../options.ts';
+import { DEFAULTS, OPTION_ROWS, helpText, mergeHelpText } from '../optionTable.ts';
+import {
+  CHECK_OPTIONS,
+  OUTPUT_OPTIONS,
+  UsageError,
+  asksForHelp,
+  parseMergeOptions,
+  parseOptions,
+  settingsEnv,
+} from '../options.ts';
 
-const { certificate } = require('../../conformance-site/site.cjs');
+import { certificate } from '../../shared/certificates.ts';
 
 let scratch: string;
 beforeEach(() => {
@@ -31,7 +40,6 @@ describe('the command line', () => {
       scope: { include: [], exclude: [], sitemapOnly: false, respectRobots: false },
       gate: { failOn: {}, ignore: [] },
       session: { headers: [] },
-      help: false,
     });
     expect(parseOptions([], {}).url).toBe('https://example.com/?a=home');
   });
@@ -63,10 +71,18 @@ describe('the command line', () => {
     [['https://a.example/', 'https://b.example/'], 'one address at the most; got 2'],
     [['--pages', '0'], '--pages 0: a whole number of at least 1 is needed'],
     [['--depth=-1'], '--depth -1: a whole number of at least 0 is needed'],
-    [['--depth', '-1'], "Option '--depth' argument is ambiguous."],
+    [['--depth', '-1'], '--depth -1: write a value that starts with "-" as --depth=-1 (--depth N)'],
+    [
+      ['--ca', '--json', 'out.json'],
+      '--ca --json: write a value that starts with "-" as --ca=--json (--ca FILE)',
+    ],
     [['--time', '1.5'], '--time 1.5: a whole number of at least 1 is needed'],
-    [['--pages'], "Option '--pages <value>' argument missing"],
+    [['--pages'], '--pages: needs a value (--pages N)'],
+    [['--header'], "--header: needs a value (--header 'N: v')"],
+    [['--sitemap-only=yes'], '--sitemap-only=yes: --sitemap-only takes no value'],
+    [['--help=1'], '--help=1: --help takes no value'],
     [['--bogus'], '--bogus: no such option'],
+    [['-x'], '-x: no such option'],
     [['--ca', '/nonexistent/ca.pem'], '--ca /nonexistent/ca.pem: cannot be read (ENOENT)'],
     [
       ['--json', '/nonexistent/out.json'],
@@ -667,6 +683,9 @@ describe('--shard and merge', () => {
     expect(() => parseMergeOptions(['gone.json'], inScratch())).toThrow(
       new UsageError('merge: gone.json: cannot be read (ENOENT)'),
     );
+    expect(() => parseMergeOptions(['a.json', '--json'], inScratch())).toThrow(
+      new UsageError('merge: --json: needs a value (--json FILE)'),
+    );
     expect(() =>
       parseMergeOptions(['a.json', '--report', 'r', '--json', 'r/index.html'], inScratch()),
     ).toThrow(
@@ -784,5 +803,43 @@ describe('a session: a storage state, headers and a logout pattern, never shown'
     const said = refused(argv());
     expect(said).toBe(line);
     expect(said).not.toContain(SECRET);
+  });
+});
+
+describe('--help', () => {
+  const named = (option: string) => option.split(' ')[0]!;
+
+  test('every option the parser takes has its row, and every row an option it takes', () => {
+    const rows = OPTION_ROWS.map((row) => named(row.option)).filter((name) => name.startsWith('-'));
+    const parsed = Object.keys(CHECK_OPTIONS)
+      .map((name) => `--${name}`)
+      .filter((name) => name !== '--help');
+    expect(rows.sort()).toEqual(parsed.sort());
+  });
+
+  test("prints each option with its meaning and default, and the docs' address", () => {
+    const lines = helpText().split('\n');
+    for (const row of OPTION_ROWS) {
+      const line = lines.find((text) => text.trimStart().startsWith(`${row.option} `));
+      expect(line).toContain(row.meaning);
+      expect(line).toContain(row.default);
+    }
+    expect(lines.at(-1)).toBe('More: docs/site-check.md');
+    expect(fs.existsSync(path.join(__dirname, '../../../docs/site-check.md'))).toBe(true);
+    const mergeLines = mergeHelpText().split('\n');
+    for (const name of Object.keys(OUTPUT_OPTIONS)) {
+      expect(mergeLines.some((line) => line.includes(`--${name} `))).toBe(true);
+    }
+  });
+
+  test.each<[string[], boolean | string]>([
+    [['--help'], true],
+    [['-h', '--report', 'r'], true],
+    [['https://www.example.org/'], false],
+    [['--help', '--bogus'], '--bogus: no such option'],
+  ])('%j', (argv, expected) => {
+    if (typeof expected === 'string') {
+      expect(() => asksForHelp(argv)).toThrow(new UsageError(expected));
+    } else expect(asksForHelp(argv)).toBe(expected);
   });
 });

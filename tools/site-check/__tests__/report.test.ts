@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.cjs';
+import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.ts';
 import { MAX_SHOWN_ADDRESS, shownAddress } from '../addresses.ts';
 import { writeJson, writeOutputs } from '../outputs.ts';
 import { writeHtmlReport } from '../report.ts';
@@ -35,6 +35,16 @@ const json = (of: CheckResult) =>
 const pages = templatePages();
 
 describe('the HTML report', () => {
+  test.each([
+    ['https://developer.mozilla.org/docs/Web/API/Navigator/share', 1],
+    ['javascript:alert(1)', 0],
+  ])("a finding's page that says more of it, %s: linked only over https", (docs, links) => {
+    const reach = { ...finding('missing-in-app@navigator.share: tested in x'), docs };
+    const text = html(result([{ ...page('/share'), findings: [reach] }]));
+    expect(text.split(`<a class="mark" href="${docs}">more</a>`).length - 1).toBe(links);
+    expect(text).not.toContain('href="javascript:');
+  });
+
   test('opens on what to fix first: each kind found with its fix, what breaks first', () => {
     const text = html(result(pages));
     const top = text.slice(0, text.indexOf('</table>'));

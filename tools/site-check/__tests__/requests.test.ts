@@ -1,19 +1,16 @@
 /**
  * @jest-environment node
  */
-import { X509Certificate, webcrypto } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import * as x509 from '@peculiar/x509';
-
 import { createPool, keyHash, open, servedKeys } from '../requests.ts';
 import type { Failed, Opened, Pool, Trust } from '../requests.ts';
-
-const { certificate } = require('../../conformance-site/site.cjs');
+import { type Credentials, certificate, signedCertificates } from '../../shared/certificates.ts';
 
 const USER_AGENT = 'test-agent site-app-check-site/1.0';
 const LATER = () => AbortSignal.timeout(10_000);
@@ -329,57 +326,6 @@ describe('trusted as a phone with --ca trusts, or by the pinned key', () => {
 });
 
 describe('--ca: the start address is checked as a phone with the authority would', () => {
-  /** An authority, and a certificate it signed for each of `hosts`. */
-  async function authorityWithLeaves(hosts: string[]) {
-    // Node's Web Crypto, which the DOM typings that @peculiar/x509 declares do not name.
-    const crypto = webcrypto as unknown as Crypto;
-    const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
-    const keyPair = () => crypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
-    const notBefore = new Date();
-    const notAfter = new Date(notBefore.getTime() + 24 * 60 * 60 * 1000);
-    const authorityKeys = await keyPair();
-    const authority = await x509.X509CertificateGenerator.createSelfSigned(
-      {
-        serialNumber: '01',
-        name: 'CN=Test authority',
-        notBefore,
-        notAfter,
-        signingAlgorithm: algorithm,
-        keys: authorityKeys,
-        extensions: [
-          new x509.BasicConstraintsExtension(true, undefined, true),
-          new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true),
-        ],
-      },
-      crypto,
-    );
-    const leaves = await Promise.all(
-      hosts.map(async (host, i) => {
-        const keys = await keyPair();
-        const cert = await x509.X509CertificateGenerator.create(
-          {
-            serialNumber: `0${i + 2}`,
-            subject: `CN=${host}`,
-            issuer: authority.subject,
-            notBefore,
-            notAfter,
-            signingAlgorithm: algorithm,
-            publicKey: keys.publicKey,
-            signingKey: authorityKeys.privateKey,
-            extensions: [
-              new x509.SubjectAlternativeNameExtension([{ type: 'dns', value: host }]),
-              new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-            ],
-          },
-          crypto,
-        );
-        const key = await crypto.subtle.exportKey('pkcs8', keys.privateKey);
-        return { key: x509.PemConverter.encode(key, 'PRIVATE KEY'), cert: cert.toString('pem') };
-      }),
-    );
-    return { authority: authority.toString('pem'), leaves };
-  }
-
   test('trusted with the authority: its key is what Chromium is told to accept', async () => {
     const server = await started(['localhost']);
     expect(await servedKeys(server.url('/'), [server.cert], LATER())).toEqual({
@@ -388,11 +334,9 @@ describe('--ca: the start address is checked as a phone with the authority would
   });
 
   test("signed by the authority: the host's own key alone, not the authority's", async () => {
-    const { authority, leaves } = await authorityWithLeaves(['localhost', 'wrong.example']);
-    const [site, other] = leaves as [{ key: string; cert: string }, { key: string; cert: string }];
-    const server = await started([], {
-      credentials: { key: site.key, cert: `${site.cert}\n${authority}` },
-    });
+    const { ca: authority, leaves } = await signedCertificates([['localhost'], ['wrong.example']]);
+    const [site, other] = leaves as [Credentials, Credentials];
+    const server = await started([], { credentials: site });
     const served = await servedKeys(server.url('/'), [authority], LATER());
     expect(served).toEqual({ keys: [keyHash(new X509Certificate(site.cert))] });
     const keys = 'keys' in served ? served.keys : [];

@@ -1,5 +1,5 @@
 // Small results for the tests of what a run adds up to and how it is written.
-import { findingOf } from '../../shared/webContentPolicy.cjs';
+import { findingOf } from '../../shared/webContentPolicy.ts';
 import type { CheckResult, Finding, PageResult } from '../result.ts';
 
 /** A finding of the policy table written as `kind@where`, or `kind@where=>target` for a link. */

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { sitemapPages } from '../sitemap.ts';
 import type { SitemapLimits } from '../sitemap.ts';
 
-const { certificate } = require('../../conformance-site/site.cjs');
+import { certificate } from '../../shared/certificates.ts';
 
 const urlset = (...locs: string[]) =>
   `<?xml version="1.0" encoding="UTF-8"?>
