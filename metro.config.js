@@ -1,7 +1,8 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { SITE_HOST_SETTING } = require('./src/buildSettings');
+const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('./src/buildSettings');
+const { siteAnswersRoute } = require('./tools/preview/siteAnswersRoute.ts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -17,5 +18,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ? { type: 'sourceFile', filePath: HOST_LABELS_IN_BUNDLE }
     : resolution;
 };
+
+// The browser previews ask the dev server whether the site answers it when the browser's own
+// check fails: a site that refuses other sites its answers is not down (docs/web-preview.md).
+const siteAnswers = siteAnswersRoute(startUrlFor(siteHostFrom(process.env[SITE_HOST_SETTING])));
+config.server.enhanceMiddleware = (middleware) => (request, response, next) =>
+  siteAnswers(request, response, () => middleware(request, response, next));
 
 module.exports = config;

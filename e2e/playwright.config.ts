@@ -9,6 +9,11 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 30_000,
+  projects: [
+    { name: 'app', testIgnore: 'preview.spec.ts' },
+    // npm run preview with its own dev server, which bundles the app at its first request.
+    { name: 'preview', testMatch: 'preview.spec.ts', timeout: 300_000 },
+  ],
   reporter: process.env.CI ? 'list' : [['list'], ['html', { open: 'never' }]],
   use: {
     browserName: 'chromium',

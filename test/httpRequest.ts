@@ -41,3 +41,24 @@ export function send(
     request.end(body);
   });
 }
+
+/** One plain http: request to 127.0.0.1, read to its end: its status, headers and body. */
+export function ask(
+  port: number,
+  { path, method = 'GET', headers = {} }: Pick<Request, 'path' | 'method' | 'headers'>,
+) {
+  return new Promise<{ status?: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      http
+        .request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode, headers: response.headers, body }),
+          );
+        })
+        .on('error', reject)
+        .end();
+    },
+  );
+}

@@ -1,19 +1,22 @@
 import type { Server, Socket } from 'node:net';
 
-/** The fixtures' servers, each on a free port, stopped together with their connections. */
+/**
+ * The fixtures' servers, each on a free port unless a bundle must know it ahead, stopped
+ * together with their connections.
+ */
 export class TestServers {
   private servers: Server[] = [];
   private sockets = new Set<Socket>();
 
-  /** Starts `server` on a free port of `host`; gives the port. */
-  listen(server: Server, host: string) {
+  /** Starts `server` on `port` of `host`, a free one for 0; gives the port. */
+  listen(server: Server, host: string, port = 0) {
     this.servers.push(server);
     server.on('connection', (socket: Socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
     });
     return new Promise<number>((resolve) =>
-      server.listen(0, host, () => {
+      server.listen(port, host, () => {
         const address = server.address();
         resolve(typeof address === 'object' && address ? address.port : 0);
       }),

@@ -2,7 +2,8 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '../colors';
-import { watchFrameLoads } from './frameLoads';
+import { type Refusal, watchFrameLoads } from './frameLoads';
+import { RefusalNotice } from './RefusalNotice';
 import type { WebPageProps } from './types';
 
 // Scripts, storage of its own origin and forms; no downloads, dialogs, popups or
@@ -19,18 +20,21 @@ const PERMISSIONS = "camera 'none'; microphone 'none'; geolocation 'none'";
  * - A failed load shows the browser's error page and still fires `load`; the host learns of
  *   the failure only by asking the site itself after each load (frameLoads.ts). A failed
  *   page on another host than the site's looks like a page, as the site still answers;
- *   failures of sub-resources are not seen at all.
+ *   failures of sub-resources are not seen at all. A site that answers but refuses other
+ *   sites its answers gets the preview's own notice above the frame.
  * - HTTP statuses, downloads, new windows and script dialogs never reach the host; the
  *   sandbox and the permissions policy give the policy's answers themselves.
  */
 function BrowserWebPage({ controller }: WebPageProps) {
   const { handlers, request } = controller;
-  const [loads] = useState(() => watchFrameLoads(handlers, request.url));
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const [loads] = useState(() => watchFrameLoads(handlers, request.url, setRefusal));
 
   useEffect(() => loads.start(), [loads]);
 
   return (
     <View style={styles.fill}>
+      {refusal && <RefusalNotice refusal={refusal} />}
       <iframe
         title={new URL(request.url).host}
         src={request.url}
@@ -49,7 +53,7 @@ function BrowserWebPage({ controller }: WebPageProps) {
 const frameStyle = {
   border: 0,
   width: '100%',
-  height: '100%',
+  flex: 1,
   display: 'block',
   backgroundColor: Colors.white,
 } as const;

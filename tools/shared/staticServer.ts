@@ -71,14 +71,21 @@ function folderIndex(
 }
 
 /**
+ * Answers the requests it knows, and hands the others on with `next`, as a dev server's
+ * middleware does.
+ */
+export type Route = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
+/**
  * Serves `dir` (the export's folder) on `port` (0 for any free port), over HTTPS with
- * `credentials`; `app`: unknown paths get the index page.
+ * `credentials`; `app`: unknown paths get the index page; `route` answers the requests it
+ * knows first, and hands the others on to the files.
  */
 export function serveStatic(
   dir: string,
   port: number,
   credentials?: Credentials,
-  { app = false }: { app?: boolean } = {},
+  { app = false, route }: { app?: boolean; route?: Route } = {},
 ): Promise<Server> {
   const root = path.resolve(dir);
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
@@ -111,8 +118,12 @@ export function serveStatic(
     // A read that fails ends this response only.
     pipeline(createReadStream(file), response, () => {});
   };
+  const serve = route
+    ? (request: IncomingMessage, response: ServerResponse): void =>
+        route(request, response, () => handle(request, response))
+    : handle;
   const server: Server = credentials
-    ? https.createServer(credentials, handle)
-    : http.createServer(handle);
+    ? https.createServer(credentials, serve)
+    : http.createServer(serve);
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }

@@ -380,14 +380,15 @@ const POLICY: PolicyRow[] = [
   {
     id: 'framing',
     request:
-      'The browser preview shows the site in a frame (`X-Frame-Options`, CSP `frame-ancestors`)',
-    answer: "a site that refuses framing shows the browser's refusal in the preview",
+      'The browser preview shows the site in a frame (`X-Frame-Options`, CSP `frame-ancestors`) and asks the start address from another site (`Cross-Origin-Resource-Policy`)',
+    answer:
+      "a site that refuses framing shows the browser's refusal in the preview; one that refuses other sites its start address shows the preview's own message",
     finding: {
       kind: 'frame-refused',
-      title: 'Framing refused',
+      title: 'Refused by the browser preview',
       severity: PREVIEW,
-      sees: "Only the browser preview (`npm run web`) is affected: it shows the browser's refusal in place of the page; the app on a phone shows the page.",
-      fix: 'Nothing for the app. For the preview, allow its origin in `frame-ancestors`, or try the site on a phone.',
+      sees: "Only `npm run web` is affected: it shows the browser's refusal in place of the page, or, for a start address that refuses other sites (`Cross-Origin-Resource-Policy`), its own message that the browser blocks the site's answers. `npm run preview` and the app on a phone show the page.",
+      fix: 'Nothing for the app. Look at the site with `npm run preview`, or try it on a phone.',
     },
   },
 ];

@@ -110,7 +110,7 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
   } else if (navigation.outcome === 'failed') {
     const code = CODE.exec(navigation.error)?.[0];
     if (code === STATUS_WITHOUT_BODY && response && response.status >= 400) {
-      checkResponse(response, found);
+      checkResponse(response, found, isThePage(seen, start));
       problem = `status ${response.status}`;
     } else if (code && CERTIFICATE_ERROR.test(code)) {
       found.add('certificate', `${ITSELF} (${code})`);
@@ -130,7 +130,7 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
           : `no answer within ${seconds(pageTimeMs)}`,
       );
     }
-    if (response) checkResponse(response, found);
+    if (response) checkResponse(response, found, isThePage(seen, start));
     const download = response && opensAsDownload(answerOf(response));
     if (download) {
       found.add('download', `${ITSELF}: ${download}, which the app does not open`);
@@ -387,8 +387,11 @@ function isDocument(response: MainResponse): boolean {
   return /^(text\/html|application\/xhtml\+xml)$/i.test(type) || type === '';
 }
 
-/** The answer of the page's address: its status, and whether the browser preview may frame it. */
-function checkResponse(response: MainResponse, found: PageFindings) {
+/**
+ * The answer of the page's address: its status, and whether the browser preview may frame
+ * it and, at the start address, read its answers.
+ */
+function checkResponse(response: MainResponse, found: PageFindings, isStart: boolean) {
   const { status, headers } = response;
   // A login challenge is the authentication's finding; its refusal is no error of the site.
   if (status >= 400 && !(status === 401 && headers['www-authenticate'])) {
@@ -401,6 +404,10 @@ function checkResponse(response: MainResponse, found: PageFindings) {
   const refusal = frameAncestors(headers['content-security-policy'] ?? '');
   if (refusal !== null)
     found.add('frame-refused', `Content-Security-Policy: frame-ancestors ${refusal}`.trimEnd());
+  // The preview asks the start address whether the site answers, from a page of another site.
+  const resourcePolicy = headers['cross-origin-resource-policy']?.trim();
+  if (isStart && (resourcePolicy === 'same-origin' || resourcePolicy === 'same-site'))
+    found.add('frame-refused', `Cross-Origin-Resource-Policy: ${resourcePolicy}`);
 }
 
 /**

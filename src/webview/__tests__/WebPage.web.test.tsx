@@ -2,25 +2,47 @@ import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { _ViewState, presentationOf } from '../../view/viewState';
+import { SITE_ANSWERS_PATH, type SiteAnswers } from '../siteAnswers';
 import { WebPage } from '../WebPage.web';
 
 const START = 'https://example.com/?a=home';
 // A HEAD of the start address: no body, never from the cache.
 const CHECK = [START, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' }];
+const ASK_DEV_SERVER = [SITE_ANSWERS_PATH, { cache: 'no-store' }];
 
-/** The site's answers to the checks, each given by the test. */
-function fakeSite() {
+/** What the app's own server gives for the dev server's answer. */
+type AppServer =
+  | SiteAnswers
+  | 'not found'
+  // A web export on a plain host: its index page for every path.
+  | 'index page'
+  | 'unreachable'
+  | Readonly<Record<string, unknown>>;
+
+function appServerAnswer(server: AppServer): Promise<Response> {
+  if (server === 'unreachable') return Promise.reject(new TypeError('Failed to fetch'));
+  const response = (ok: boolean, json: () => Promise<unknown>) =>
+    Promise.resolve({ ok, json } as Response);
+  if (server === 'not found') return response(false, () => Promise.resolve({}));
+  if (server === 'index page') return response(true, () => Promise.reject(new SyntaxError('<')));
+  return response(true, () => Promise.resolve(server));
+}
+
+/** The site's answers to the checks, each given by the test; the app's server as given. */
+function fakeSite(appServer: AppServer = 'not found') {
   const checks: { answer: () => void; fail: () => void }[] = [];
-  const fetch = jest.spyOn(globalThis, 'fetch').mockImplementation(
-    () =>
-      new Promise<Response>((resolve, reject) => {
-        checks.push({
-          // What a `no-cors` fetch gives for any HTTP status, 404 and 500 included.
-          answer: () => resolve({ type: 'opaque', status: 0 } as Response),
-          // What it gives when no answer came: refused, unreachable, TLS failure.
-          fail: () => reject(new TypeError('Failed to fetch')),
-        });
-      }),
+  const fetch = jest.spyOn(globalThis, 'fetch').mockImplementation((input) =>
+    input === SITE_ANSWERS_PATH
+      ? appServerAnswer(appServer)
+      : new Promise<Response>((resolve, reject) => {
+          checks.push({
+            // What a `no-cors` fetch gives for any HTTP status, 404 and 500 included.
+            answer: () => resolve({ type: 'opaque', status: 0 } as Response),
+            // What it gives when no answer came (refused, unreachable, TLS failure), or when
+            // the browser blocked the answer.
+            fail: () => reject(new TypeError('Failed to fetch')),
+          });
+        }),
   );
   return { checks, fetch };
 }
@@ -29,8 +51,8 @@ function fakeSite() {
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 /** The screen's real state, started, with the web page of its controller on the screen. */
-async function startedScreen() {
-  const site = fakeSite();
+async function startedScreen(appServer?: AppServer) {
+  const site = fakeSite(appServer);
   const state = new _ViewState(START);
   await state._initializeWebView();
   // Keyed by its controller, in a host that outlives it, as on the screen.
@@ -44,7 +66,19 @@ async function startedScreen() {
   };
   const view = render(page());
   const frame = () => screen.UNSAFE_root.findByType('iframe');
-  return { site, state, view, page, frame, shown: () => presentationOf(state.getSnapshot()) };
+  const checks = () => site.fetch.mock.calls.filter(([url]) => url === START);
+  const askedDevServer = () => site.fetch.mock.calls.filter(([url]) => url === SITE_ANSWERS_PATH);
+  return {
+    site,
+    state,
+    view,
+    page,
+    frame,
+    checks,
+    askedDevServer,
+    shown: () => presentationOf(state.getSnapshot()),
+    notice: () => screen.queryByTestId('refusal', { includeHiddenElements: true }),
+  };
 }
 
 type Screen = Awaited<ReturnType<typeof startedScreen>>;
@@ -68,6 +102,15 @@ describe('the frame in the browser', () => {
     expect(s.shown()).toBe('loading');
     expect(s.frame().props.src).toBe(START);
     expect(s.site.fetch.mock.calls).toEqual([CHECK]);
+  });
+
+  test('a check the site answers asks nothing more', async () => {
+    const s = await startedScreen();
+    for (const step of [load, answers(0), load, answers(1)]) {
+      step(s);
+      await settle();
+    }
+    expect(s.site.fetch.mock.calls).toEqual([CHECK, CHECK]);
   });
 
   test.each<[string, Step[], 'page' | 'error', number]>([
@@ -113,7 +156,75 @@ describe('the frame in the browser', () => {
       await settle();
     }
     expect(s.shown()).toBe(expected);
-    expect(s.site.fetch.mock.calls).toEqual(Array(checks).fill(CHECK));
+    expect(s.checks()).toEqual(Array(checks).fill(CHECK));
+  });
+
+  const SAME_ORIGIN =
+    'The site answers, but it refuses this preview: Cross-Origin-Resource-Policy: same-origin. Run npm run preview to see it as on a phone.';
+  test.each<[string, AppServer, 'page' | 'error', string | null]>([
+    ['no dev server (404)', 'not found', 'error', null],
+    ['a web export on a plain host: its index page', 'index page', 'error', null],
+    ["the app's server cannot be reached either", 'unreachable', 'error', null],
+    [
+      'the dev server gets no answer either',
+      { answered: false, resourcePolicy: null },
+      'error',
+      null,
+    ],
+    [
+      'the dev server gets an answer with a policy for its own origin',
+      { answered: true, resourcePolicy: 'same-origin' },
+      'page',
+      SAME_ORIGIN,
+    ],
+    [
+      'the dev server gets an answer with no policy: the browser blocked it for its own reasons',
+      { answered: true, resourcePolicy: null },
+      'page',
+      'The site answers, but this browser blocks its answers here. Run npm run preview to see it as on a phone.',
+    ],
+    ['an answer that is none', { answered: 'yes', resourcePolicy: null }, 'error', null],
+    ['a policy longer than any', { answered: true, resourcePolicy: 'x'.repeat(65) }, 'error', null],
+  ])('a check the browser fails, %s', async (_name, appServer, expected, notice) => {
+    const s = await startedScreen(appServer);
+    for (const step of [load, fails(0)]) {
+      step(s);
+      await settle();
+    }
+    expect(s.shown()).toBe(expected);
+    expect(s.notice()?.props.children ?? null).toBe(notice);
+    expect(s.askedDevServer()).toEqual([ASK_DEV_SERVER]);
+  });
+
+  test('the notice goes when a later check is answered, and gives way to the error page when the site is down', async () => {
+    const server: { answers: SiteAnswers } = {
+      answers: { answered: true, resourcePolicy: 'same-site' },
+    };
+    const s = await startedScreen(server.answers);
+    s.site.fetch.mockImplementation((input) =>
+      input === SITE_ANSWERS_PATH
+        ? appServerAnswer(server.answers)
+        : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    s.site.checks[0]!.fail();
+    load(s);
+    await settle();
+    expect(s.notice()).not.toBeNull();
+    expect(s.shown()).toBe('page');
+
+    s.site.fetch.mockResolvedValueOnce({ type: 'opaque', status: 0 } as Response);
+    load(s);
+    await settle();
+    expect(s.notice()).toBeNull();
+
+    load(s);
+    await settle();
+    expect(s.notice()).not.toBeNull();
+    server.answers = { answered: false, resourcePolicy: null };
+    load(s);
+    await settle();
+    expect(s.notice()).toBeNull();
+    expect(s.shown()).toBe('error');
   });
 
   test('"Refresh" after a failed link builds a new frame on the start address, and a check of the old frame no longer counts', async () => {

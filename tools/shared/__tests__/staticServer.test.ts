@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http, { type IncomingHttpHeaders, type Server } from 'node:http';
+import http, { type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { send } from '../../../test/httpRequest';
+import { ask, send } from '../../../test/httpRequest';
 
 import { certificate } from '../certificates.ts';
 const { serveStatic } = require('../staticServer.ts');
@@ -89,35 +89,19 @@ test.each([
 });
 
 /** The status, headers and body of one request to the site, as http.request gets them. */
-function ask(target: string, method = 'GET') {
-  return new Promise<{ status?: number; headers: IncomingHttpHeaders; body: string }>(
-    (resolve, reject) => {
-      const options = { host: '127.0.0.1', port: portOf(site), path: target, method };
-      http
-        .request(options, (response) => {
-          let body = '';
-          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () =>
-            resolve({ status: response.statusCode, headers: response.headers, body }),
-          );
-        })
-        .on('error', reject)
-        .end();
-    },
-  );
-}
+const askSite = (target: string, method = 'GET') => ask(portOf(site), { path: target, method });
 
 test.each([
   ['a folder named without its slash', '/guide', './guide/'],
   ['the same with a query, kept', '/guide?q=1', './guide/?q=1'],
   ['a path that starts like another host: a relative redirect', '//guide', './guide/'],
 ])('a site: %s (%s) is sent to %s', async (_name, target, location) => {
-  const { status, headers } = await ask(target);
+  const { status, headers } = await askSite(target);
   expect([status, headers.location]).toEqual([301, location]);
 });
 
 test('a site answers HEAD with the headers of GET and no body', async () => {
-  const { status, headers, body } = await ask('/app.js', 'HEAD');
+  const { status, headers, body } = await askSite('/app.js', 'HEAD');
   expect([status, headers['content-length'], body]).toEqual([200, '3', '']);
 });
 
@@ -129,5 +113,18 @@ test('over HTTPS with the certificate it is given', async () => {
     expect(await send(port, { path: '/app.js' })).toEqual({ status: 200, body: 'app' });
   } finally {
     await new Promise((resolve) => secure.close(resolve));
+  }
+});
+
+test("a route answers the requests it knows, and the export's files the others", async () => {
+  const route = (request: http.IncomingMessage, response: http.ServerResponse, next: () => void) =>
+    request.url === '/answer' ? response.end('routed') : next();
+  const routed = await serveStatic(path.join(dir, 'site'), 0, undefined, { app: true, route });
+  try {
+    expect(await get('/answer', routed)).toEqual({ status: 200, body: 'routed' });
+    expect(await get('/app.js', routed)).toEqual({ status: 200, body: 'app' });
+    expect(await get('/view', routed)).toEqual({ status: 200, body: 'index' });
+  } finally {
+    await new Promise((resolve) => routed.close(resolve));
   }
 });

@@ -166,6 +166,53 @@ describe('the judge', () => {
       ['frame-refused: X-Frame-Options: DENY'],
     ],
     [
+      "the start address's Cross-Origin-Resource-Policy: same-origin",
+      {
+        url: START,
+        response: {
+          status: 200,
+          url: START,
+          headers: { ...HTML, 'cross-origin-resource-policy': 'same-origin' },
+        },
+      },
+      ['frame-refused: Cross-Origin-Resource-Policy: same-origin'],
+    ],
+    [
+      'same-site at the start address reached by a redirect',
+      {
+        url: START,
+        response: {
+          status: 200,
+          url: PAGE,
+          headers: { ...HTML, 'cross-origin-resource-policy': ' same-site ' },
+        },
+      },
+      ['frame-refused: Cross-Origin-Resource-Policy: same-site'],
+    ],
+    [
+      'cross-origin at the start address: every site may read it',
+      {
+        url: START,
+        response: {
+          status: 200,
+          url: START,
+          headers: { ...HTML, 'cross-origin-resource-policy': 'cross-origin' },
+        },
+      },
+      [],
+    ],
+    [
+      'same-origin on another page: the preview asks only the start address',
+      {
+        response: {
+          status: 200,
+          url: PAGE,
+          headers: { ...HTML, 'cross-origin-resource-policy': 'same-origin' },
+        },
+      },
+      [],
+    ],
+    [
       'an HTML page without a mobile viewport',
       {
         scan: {

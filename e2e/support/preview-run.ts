@@ -1,0 +1,51 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+const ROOT = path.join(__dirname, '..', '..');
+const DEVTOOLS = /^DevTools: (ws:\/\/\S+)/m;
+const PREVIEW = /^Preview: (https:\/\/\S+)/m;
+
+export type PreviewRun = Readonly<{
+  /** Where the headless Chromium's DevTools listen. */
+  devtools: string;
+  /** The preview's page. */
+  url: string;
+  /** All it printed so far, both streams. */
+  output: () => string;
+  /** Ctrl+C: resolves with the exit code once it has ended. */
+  interrupt: () => Promise<number | null>;
+}>;
+
+/**
+ * `npm run preview -- args` with no display, as a user runs it, its settings given by `env`;
+ * resolves once it says where DevTools listen, rejects when it ends first.
+ */
+export function startPreview(args: string[], env: NodeJS.ProcessEnv): Promise<PreviewRun> {
+  const child: ChildProcess = spawn(process.execPath, ['tools/preview/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', CI: '1', EXPO_OFFLINE: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const ended = new Promise<number | null>((resolve) => child.once('close', resolve));
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const devtools = DEVTOOLS.exec(output)?.[1];
+      const url = PREVIEW.exec(output)?.[1];
+      if (devtools === undefined || url === undefined) return;
+      resolve({
+        devtools,
+        url,
+        output: () => output,
+        interrupt: () => {
+          child.kill('SIGINT');
+          return ended;
+        },
+      });
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    void ended.then((code) => reject(new Error(`npm run preview ended (${code}):\n${output}`)));
+  });
+}

@@ -1,0 +1,84 @@
+// The preview's unpacked Manifest V3 extension: declarativeNetRequest rules that let the
+// site's pages show in the preview's frame, as they show in the app's web view.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { PreviewAddress } from './previewAddress.ts';
+
+const RULES = 'rules.json';
+
+type HeaderRemoval = { header: string; operation: 'remove' };
+export type Rule = {
+  id: number;
+  priority: number;
+  action: { type: 'modifyHeaders'; responseHeaders: HeaderRemoval[] };
+  condition: {
+    requestDomains: string[];
+    initiatorDomains?: string[];
+    resourceTypes: string[];
+    requestMethods?: string[];
+  };
+};
+
+const removal = (...headers: string[]): HeaderRemoval[] =>
+  headers.map((header) => ({ header, operation: 'remove' }));
+
+/**
+ * The rules, for the site's name and its subdomains (a rule's domains take them in):
+ * - the site's frames lose `X-Frame-Options` and their whole `Content-Security-Policy`, as
+ *   a rule cannot take one directive (`frame-ancestors`) out of a header. Whoever started
+ *   the frame's navigation: a login that comes back from another site's page is framed too;
+ * - the preview's own check of the start address (a HEAD from the preview's page) loses
+ *   `Cross-Origin-Resource-Policy`, which would block it as it blocks another site.
+ */
+export function previewRules({ siteName, previewName }: PreviewAddress): Rule[] {
+  return [
+    {
+      id: 1,
+      priority: 1,
+      action: {
+        type: 'modifyHeaders',
+        responseHeaders: removal('x-frame-options', 'content-security-policy'),
+      },
+      condition: { requestDomains: [siteName], resourceTypes: ['sub_frame'] },
+    },
+    {
+      id: 2,
+      priority: 1,
+      action: { type: 'modifyHeaders', responseHeaders: removal('cross-origin-resource-policy') },
+      condition: {
+        requestDomains: [siteName],
+        initiatorDomains: [previewName],
+        resourceTypes: ['xmlhttprequest'],
+        requestMethods: ['head'],
+      },
+    },
+  ];
+}
+
+/**
+ * The manifest. Modifying headers needs host permissions for the request's address and, for
+ * all but navigations, for its initiator too: `*.` takes in the site's name itself and the
+ * preview's.
+ */
+export function previewManifest({ siteName }: PreviewAddress) {
+  return {
+    manifest_version: 3,
+    name: 'Site app preview',
+    version: '1.0',
+    description: "Shows the site's pages in the preview's frame, as the app's web view does.",
+    permissions: ['declarativeNetRequest'],
+    host_permissions: [`https://*.${siteName}/*`],
+    declarative_net_request: {
+      rule_resources: [{ id: 'preview', enabled: true, path: RULES }],
+    },
+  };
+}
+
+/** Writes the extension into `folder`, which exists and is empty. */
+export function writeExtension(folder: string, address: PreviewAddress): void {
+  const write = (name: string, value: unknown) =>
+    fs.writeFileSync(path.join(folder, name), `${JSON.stringify(value, null, 2)}\n`);
+  write('manifest.json', previewManifest(address));
+  write(RULES, previewRules(address));
+}
