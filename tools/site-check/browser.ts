@@ -47,6 +47,7 @@ import {
   parseReport,
   probeScript,
   scanDocument,
+  scriptPlace,
 } from './probe.ts';
 
 const TOOL = 'site-app-check-site/1.0';
@@ -687,7 +688,7 @@ function watchScriptErrors(
   const onError = guard((error: Error) => {
     if (!onSite() || errors.length >= MAX_SCRIPT_ERRORS) return;
     const message = short(`${error.name}: ${error.message}`.split('\n')[0] ?? '');
-    const where = /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(error.stack ?? '')?.[1] ?? '';
+    const where = scriptPlace(error.stack ?? '');
     const key = `${message}\n${where}`;
     if (seen.has(key)) return;
     seen.add(key);

@@ -252,14 +252,19 @@ export function parseReport(payload: unknown): ProbeReport | null {
   };
 }
 
+/** A script's place (address, line and column) in a line of a stack, or ''. */
+export function scriptPlace(line: string): string {
+  return /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(line)?.[1] ?? '';
+}
+
 /** The first frame of the stack outside the probe: the page's script that asked. */
 function caller(stack: string): string {
   const line = stack
     .split('\n')
     .slice(1)
     .find((l) => !l.includes(PROBE_URL));
-  const place = line && /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(line);
-  return place ? ` in ${place[1]}` : '';
+  const place = line ? scriptPlace(line) : '';
+  return place ? ` in ${place}` : '';
 }
 
 /** The kind of a report that a page reached for an API the web view lacks. */
