@@ -1,9 +1,7 @@
 // The command line of the preview's Chromium: its own profile, the preview's name mapped to
 // this machine, the run's certificate taken by its key, and the extension.
 import { CHROMIUM_ARGS } from '../shared/chromium.ts';
-
-// A phone's width, and its height: CSS pixels of a common Android phone.
-export const PHONE = { width: 412, height: 915 };
+import { PHONE_SCREEN } from '../shared/phone.ts';
 
 // The page Chromium starts on: the preview sends it to its own address (browser.ts).
 const BLANK = 'about:blank';
@@ -39,7 +37,7 @@ export function chromiumSwitches(setup: BrowserSetup): string[] {
     `--ignore-certificate-errors-spki-list=${keyHashes.join(',')}`,
     `--load-extension=${extension}`,
     `--disable-extensions-except=${extension}`,
-    `--window-size=${PHONE.width},${PHONE.height}`,
+    `--window-size=${PHONE_SCREEN.width},${PHONE_SCREEN.height}`,
     ...(asRoot ? ['--no-sandbox'] : []),
     ...(headless ? ['--headless', '--remote-debugging-port=0', BLANK] : [`--app=${BLANK}`]),
   ];

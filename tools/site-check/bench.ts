@@ -17,6 +17,7 @@ import { chromium } from '@playwright/test';
 import { certificate } from '../shared/certificates.ts';
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
 import { serveStatic } from '../shared/staticServer.ts';
+import { PHONE_SCREEN } from '../shared/phone.ts';
 import { type Memory, type Speed, goalLines, memoryOf, speedOf, tableText } from './benchGoals.ts';
 import { descendantsRssMb, rssMb } from './processMemory.ts';
 
@@ -32,7 +33,6 @@ const DEFAULT_SITES = [
     install: 'postgresql-doc-15',
   },
 ];
-const PHONE = { width: 412, height: 915 };
 const CONCURRENCY = 4;
 const RSS_EVERY_MS = 250;
 const DAY_SECONDS = 24 * 60 * 60;
@@ -137,8 +137,8 @@ async function runPlain(urls: string[], concurrency: number) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
-      viewport: PHONE,
-      screen: PHONE,
+      viewport: PHONE_SCREEN,
+      screen: PHONE_SCREEN,
       hasTouch: true,
       ignoreHTTPSErrors: true,
     });

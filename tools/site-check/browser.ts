@@ -19,6 +19,7 @@ import {
 } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
+import { PHONE_SCREEN, webViewUserAgent } from '../shared/phone.ts';
 import { sameSite } from './addresses.ts';
 import { type Deadline, pause, until } from './deadline.ts';
 import { BUSY, type LinkChecker, retryAfter } from './links.ts';
@@ -52,7 +53,6 @@ import {
 
 const TOOL = 'site-app-check-site/1.0';
 // A common phone's screen in CSS pixels.
-const PHONE = { width: 412, height: 915 };
 // A loaded page is scanned once its requests have been quiet for a moment, or at the latest
 // after a few seconds (a page that keeps polling). The moment lets what the load sets off
 // (a timer of no delay, the answer of a request made at the load) start its requests.
@@ -111,14 +111,6 @@ export async function cookieHeader(
   return cookies.length > 0 ? cookies.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
 }
 
-/** The Android web view's user agent form ("; wv)"), with this tool's name at the end. */
-function userAgent(chromeVersion: string): string {
-  return (
-    `Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 ` +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${chromeVersion} Mobile Safari/537.36 ${TOOL}`
-  );
-}
-
 /** What the site's own origin is given: a logged-in user's state, headers, a rate. */
 export type SiteSession = {
   origin: string;
@@ -152,14 +144,14 @@ export async function openBrowser(
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  const agent = userAgent(browser.version());
+  const agent = `${webViewUserAgent(browser.version())} ${TOOL}`;
   // One context for the run, as the app has one web view: the pages share the cache and
   // the cookies, as the app's pages do.
   const context = await browser.newContext({
     // Not `isMobile`: the app keeps the wide viewport off, so the engine lays every page
     // out at the screen's width whatever its viewport tag says.
-    viewport: PHONE,
-    screen: PHONE,
+    viewport: PHONE_SCREEN,
+    screen: PHONE_SCREEN,
     hasTouch: true,
     userAgent: agent,
     permissions: [],
@@ -768,8 +760,8 @@ async function photograph(devtools: CDPSession, deadline: Deadline): Promise<Buf
       .send('Page.startScreencast', {
         format: 'jpeg',
         quality: SCREENSHOT_QUALITY,
-        maxWidth: PHONE.width,
-        maxHeight: PHONE.height,
+        maxWidth: PHONE_SCREEN.width,
+        maxHeight: PHONE_SCREEN.height,
       })
       .catch(() => resolve(null));
   });
