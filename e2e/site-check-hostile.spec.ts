@@ -241,7 +241,7 @@ test('text made to break the CI formats: no forged annotation, whole Markdown ta
     schema: {
       fileName: 'junit.xsd',
       contents: fs.readFileSync(
-        path.join(__dirname, '../tools/site-check/__tests__/fixtures/junit.xsd'),
+        path.join(__dirname, '../tools/site-check/report/__tests__/fixtures/junit.xsd'),
         'utf8',
       ),
     },

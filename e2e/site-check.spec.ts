@@ -14,9 +14,9 @@ import {
   severitiesOf,
 } from '../tools/shared/webContentPolicy.ts';
 import { CheckSiteFixture, LISTED_PAGES, LIST_VARIANTS } from './support/site-check-fixture';
-import { parseOptions } from '../tools/site-check/options.ts';
-import { pageJson } from '../tools/site-check/resultJson.ts';
-import { runCheck } from '../tools/site-check/runCheck.ts';
+import { parseOptions } from '../tools/site-check/run/options.ts';
+import { pageJson } from '../tools/site-check/report/resultJson.ts';
+import { runCheck } from '../tools/site-check/run/runCheck.ts';
 import { type Finding, type Page, type Run, checkSite } from './support/site-check-run';
 
 // `npm run check-site` run as a site team would, against local HTTPS sites on free ports

@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 
-import { clean } from '../site-check/text.ts';
+import { clean } from '../shared/text.ts';
 import { type DevtoolsPipe, PipeClosed, devtoolsPipe } from './devtoolsPipe.ts';
 
 // Chromium is up, and says where DevTools listen, within a second or two.

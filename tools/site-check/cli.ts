@@ -4,9 +4,9 @@
 // a page could not be checked, 0 otherwise, 2 when the check cannot run or fails itself.
 import path from 'node:path';
 
-import { exitCode } from './layout.ts';
-import { MergeError, mergeResults } from './merge.ts';
-import { helpText, mergeHelpText } from './optionTable.ts';
+import { exitCode } from './report/layout.ts';
+import { MergeError, mergeResults } from './run/merge.ts';
+import { helpText, mergeHelpText } from './run/optionTable.ts';
 import {
   type MergeOptions,
   type Options,
@@ -15,13 +15,13 @@ import {
   parseMergeOptions,
   parseOptions,
   settingsEnv,
-} from './options.ts';
-import { writeOutputs } from './outputs.ts';
-import { openResults } from './resultsFile.ts';
+} from './run/options.ts';
+import { writeOutputs } from './report/outputs.ts';
+import { openResults } from './report/resultsFile.ts';
 import type { CheckResult, StopReason } from './result.ts';
-import { BrowserGone, CannotRun, CheckFault, runCheck } from './runCheck.ts';
-import { summaryText } from './terminal.ts';
-import { clean } from './text.ts';
+import { BrowserGone, CannotRun, CheckFault, runCheck } from './run/runCheck.ts';
+import { summaryText } from './report/terminal.ts';
+import { clean } from '../shared/text.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const SIGNAL_CODES = { SIGINT: 130, SIGTERM: 143 } as const;

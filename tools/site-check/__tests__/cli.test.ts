@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { OPTION_ROWS, helpText } from '../optionTable.ts';
+import { OPTION_ROWS, helpText } from '../run/optionTable.ts';
 
 const { policyTable, findingsTable } = require('../../shared/webContentPolicy.ts');
 

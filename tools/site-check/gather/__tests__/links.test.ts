@@ -1,0 +1,464 @@
+/**
+ * @jest-environment node
+ */
+import { X509Certificate } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { LinkChecker, remember, retryAfter } from '../links.ts';
+import { offSite } from '../../run/runCheck.ts';
+import { keyHash } from '../requests.ts';
+import type { Trust } from '../requests.ts';
+
+import { certificate } from '../../../shared/certificates.ts';
+
+const USER_AGENT = 'test-agent site-app-check-site/1.0';
+const LATER = () => ({ signal: AbortSignal.timeout(10_000) });
+
+/** A local HTTPS site that counts what it is asked, and how many requests run at once. */
+async function site(hosts = ['localhost']) {
+  const credentials = await certificate(hosts);
+  const asked: string[] = [];
+  const agents = new Set<string>();
+  let running = 0;
+  let mostAtOnce = 0;
+  let bigBytesSent = 0;
+  let answerLater = true;
+  let busyTimes = 0;
+  // With a length, so that Node keeps the connection of a HEAD.
+  const answer = (s: ServerResponse, status: number, headers: Record<string, string> = {}) =>
+    s.writeHead(status, { 'content-length': 0, ...headers }).end();
+  const routes: Record<string, (q: IncomingMessage, s: ServerResponse) => void> = {
+    '/page': (_q, s) => answer(s, 200, { 'content-type': 'text/html' }),
+    '/manual.pdf': (_q, s) => answer(s, 200, { 'content-type': 'application/pdf' }),
+    '/no-head': (q, s) =>
+      q.method === 'HEAD'
+        ? answer(s, 405)
+        : s.writeHead(206, { 'content-type': 'application/zip' }).end('P'),
+    '/head-resets': (q, s) =>
+      q.method === 'HEAD'
+        ? q.socket.destroy()
+        : answer(s, 200, { 'content-type': 'application/pdf' }),
+    '/big': (q, s) => {
+      if (q.method === 'HEAD') return answer(s, 501);
+      s.writeHead(200, { 'content-type': 'application/zip', 'content-length': 50 * 2 ** 20 });
+      const chunk = Buffer.alloc(64 * 1024);
+      const pump = () => {
+        while (!s.destroyed && bigBytesSent < 50 * 2 ** 20) {
+          bigBytesSent += chunk.length;
+          if (!s.write(chunk)) return s.once('drain', pump);
+        }
+        return s.end();
+      };
+      pump();
+    },
+    '/silent': () => undefined,
+    // Busy the first time, for a second; there after.
+    '/busy-once': (_q, s) => {
+      busyTimes += 1;
+      if (busyTimes === 1) answer(s, 429, { 'retry-after': '1' });
+      else answer(s, 200, { 'content-type': 'application/pdf' });
+    },
+    '/always-busy': (_q, s) => answer(s, 503, { 'retry-after': '1' }),
+    '/busy-for-long': (_q, s) => answer(s, 429, { 'retry-after': '3600' }),
+    // Hangs the first time it is asked, answers after.
+    '/late-first': (_q, s) => {
+      if (answerLater) answerLater = false;
+      else answer(s, 200, { 'content-type': 'text/html' });
+    },
+    '/attachment': (_q, s) =>
+      answer(s, 200, { 'content-type': 'text/plain', 'content-disposition': 'attachment' }),
+    '/moved': (_q, s) => answer(s, 301, { location: '/manual.pdf#page=2' }),
+    '/to-plain': (_q, s) => answer(s, 302, { location: 'http://localhost/page' }),
+    '/loop': (_q, s) => answer(s, 302, { location: '/loop' }),
+    '/loop-a': (_q, s) => answer(s, 302, { location: '/loop-b' }),
+    '/loop-b': (_q, s) => answer(s, 302, { location: '/loop-a?x#y' }),
+    '/chain': (q, s) => {
+      const step = Number(new URL(q.url ?? '/', 'https://x').searchParams.get('step') ?? 0);
+      answer(s, 302, { location: `/chain?step=${step + 1}` });
+    },
+    '/slow': (_q, s) => {
+      setTimeout(() => answer(s, 200, { 'content-type': 'text/html' }), 100);
+    },
+  };
+  const server = https.createServer(credentials, (q, s) => {
+    asked.push(`${q.method} ${q.url} ${q.headers.range ?? ''}`.trim());
+    agents.add(q.headers['user-agent'] ?? '');
+    running += 1;
+    mostAtOnce = Math.max(mostAtOnce, running);
+    s.on('close', () => {
+      running -= 1;
+    });
+    const route = routes[new URL(q.url ?? '/', 'https://x').pathname];
+    if (route) route(q, s);
+    else answer(s, 404, { 'content-type': 'text/html' });
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (p: string) => `https://localhost:${port}${p}`,
+    cert: credentials.cert as string,
+    asked,
+    agents,
+    mostAtOnce: () => mostAtOnce,
+    bigBytesSent: () => bigBytesSent,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('the link checker', () => {
+  let web: Awaited<ReturnType<typeof site>>;
+  beforeEach(async () => {
+    web = await site();
+  });
+  afterEach(() => web.close());
+
+  const trust = (overrides: Partial<Trust> = {}): Trust => ({
+    userAgent: USER_AGENT,
+    ca: [web.cert],
+    pinnedKeys: [],
+    reachLocal: true,
+    ...overrides,
+  });
+  const checker = (overrides: Partial<Trust> = {}) => new LinkChecker(trust(overrides));
+  const answerOf = async (links: LinkChecker, url: string) =>
+    (await links.checkPage([url], LATER())).answers.get(url);
+
+  test.each([
+    ['/page', ['HEAD /page'], { status: 200, contentType: 'text/html' }],
+    ['/missing', ['HEAD /missing'], { status: 404, contentType: 'text/html' }],
+    [
+      '/no-head',
+      ['HEAD /no-head', 'GET /no-head bytes=0-0'],
+      { status: 206, contentType: 'application/zip' },
+    ],
+    [
+      '/head-resets',
+      ['HEAD /head-resets', 'GET /head-resets bytes=0-0'],
+      { status: 200, contentType: 'application/pdf' },
+    ],
+    [
+      '/attachment',
+      ['HEAD /attachment'],
+      { status: 200, contentType: 'text/plain', disposition: 'attachment' },
+    ],
+    [
+      '/moved',
+      ['HEAD /moved', 'HEAD /manual.pdf'],
+      { status: 200, contentType: 'application/pdf' },
+    ],
+    [
+      '/to-plain',
+      ['HEAD /to-plain'],
+      { status: 302, problem: 'a redirect to an address that is not https:' },
+    ],
+    ['/loop', ['HEAD /loop'], { status: 302, loop: true, problem: 'redirects in a loop' }],
+    [
+      '/loop-a',
+      ['HEAD /loop-a', 'HEAD /loop-b', 'HEAD /loop-a?x'],
+      { status: 302, loop: true, problem: 'redirects in a loop' },
+    ],
+    [
+      '/chain',
+      ['HEAD /chain', ...[1, 2, 3, 4, 5].map((step) => `HEAD /chain?step=${step}`)],
+      { status: 302, loop: true, problem: 'more than 5 redirects' },
+    ],
+  ])('%s: asked as %j, answers %j', async (target, asked, answer) => {
+    const { answers, notChecked } = await checker().checkPage([web.url(target)], LATER());
+    expect([...answers]).toEqual([[web.url(target), answer]]);
+    expect(notChecked).toBe(0);
+    expect(web.asked).toEqual(asked);
+    expect([...web.agents]).toEqual([USER_AGENT]);
+  });
+
+  test('only https: links are asked, each address once, by its address without fragment', async () => {
+    const { answers, notChecked } = await checker().checkPage(
+      [
+        web.url('/page'),
+        web.url('/page#top'),
+        web.url('/page').replace('//', '//alice:secret@'),
+        web.url('/page').replace('https:', 'http:'),
+        'mailto:someone@example.org',
+        'chrome://settings',
+        'not an address',
+        'http://&lt;user&gt;@host/',
+      ],
+      LATER(),
+    );
+    expect([...answers.keys()]).toEqual([web.url('/page')]);
+    expect(notChecked).toBe(0);
+    expect(web.asked).toEqual(['HEAD /page']);
+  });
+
+  test('an answer is kept for the run, and one asked for another page is awaited', async () => {
+    const links = checker();
+    const [first, second] = await Promise.all([
+      links.checkPage([web.url('/slow')], LATER()),
+      links.checkPage([web.url('/slow#end')], LATER()),
+    ]);
+    const third = await links.checkPage([web.url('/slow')], LATER());
+    const answer = { status: 200, contentType: 'text/html' };
+    for (const page of [first, second, third]) {
+      expect([...page.answers]).toEqual([[web.url('/slow'), answer]]);
+    }
+    expect(web.asked).toEqual(['HEAD /slow']);
+  });
+
+  test("awaiting another page's answer ends with this page's own time", async () => {
+    const links = checker();
+    const long = links.checkPage([web.url('/silent')], { signal: AbortSignal.timeout(600) });
+    const startedAt = Date.now();
+    const short = await links.checkPage([web.url('/silent')], {
+      signal: AbortSignal.timeout(100),
+    });
+    expect(Date.now() - startedAt).toBeLessThan(400);
+    expect(short).toEqual({ answers: new Map(), notChecked: 1 });
+    expect((await long).notChecked).toBe(1);
+    expect(web.asked).toEqual(['HEAD /silent']);
+  });
+
+  test("a link cut short by the page's time is not kept: a later page asks it again", async () => {
+    const links = checker();
+    const startedAt = Date.now();
+    expect(
+      await links.checkPage([web.url('/late-first')], { signal: AbortSignal.timeout(150) }),
+    ).toEqual({ answers: new Map(), notChecked: 1 });
+    expect(Date.now() - startedAt).toBeLessThan(500);
+    expect(await answerOf(links, web.url('/late-first'))).toEqual({
+      status: 200,
+      contentType: 'text/html',
+    });
+    expect(web.asked).toEqual(['HEAD /late-first', 'HEAD /late-first']);
+  });
+
+  test('a page whose signal has stopped still gets the answers already known', async () => {
+    const links = checker();
+    await links.checkPage([web.url('/page')], LATER());
+    const { answers, notChecked } = await links.checkPage([web.url('/page'), web.url('/slow')], {
+      signal: AbortSignal.abort(),
+    });
+    expect([...answers.keys()]).toEqual([web.url('/page')]);
+    expect(notChecked).toBe(1);
+    expect(web.asked).toEqual(['HEAD /page']);
+  });
+
+  test('a 50 MB answer is not read: its headers are enough', async () => {
+    const startedAt = Date.now();
+    expect(await answerOf(checker(), web.url('/big'))).toEqual({
+      status: 200,
+      contentType: 'application/zip',
+    });
+    expect(Date.now() - startedAt).toBeLessThan(1500);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(web.bigBytesSent()).toBeLessThan(8 * 2 ** 20);
+  });
+
+  test('a link is given ten seconds at most', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      const asking = checker().checkPage([web.url('/silent')], {
+        signal: new AbortController().signal,
+      });
+      while (web.asked.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(9_900);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(web.asked).toEqual(['HEAD /silent']);
+      jest.advanceTimersByTime(200);
+      expect((await asking).answers.get(web.url('/silent'))).toEqual({
+        status: null,
+        problem: 'no answer within 10 s',
+        failure: 'timeout',
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a host out of reach is asked once for all its links', async () => {
+    const request = jest.spyOn(https, 'request');
+    const links = checker();
+    // No one listens on the port of a closed server.
+    const gone = await site();
+    await gone.close();
+    const first = await links.checkPage(
+      ['a', 'b', 'c'].map((name) => gone.url(`/${name}`)),
+      LATER(),
+    );
+    const refused = { status: null, problem: 'no answer (ECONNREFUSED)', failure: 'unreachable' };
+    expect([...first.answers.values()]).toEqual([refused, refused, refused]);
+    // The three asked at once may each have gone out; the one after them did not.
+    const asked = request.mock.calls.length;
+    expect(asked).toBeGreaterThanOrEqual(1);
+    expect(asked).toBeLessThanOrEqual(3);
+    const later = await links.checkPage([gone.url('/d')], LATER());
+    expect([...later.answers.values()]).toEqual([refused]);
+    expect(request).toHaveBeenCalledTimes(asked);
+  });
+
+  test('a local address is not asked from a public site', async () => {
+    const local = web.url('/page').replace('localhost', '127.0.0.1');
+    expect(await answerOf(checker({ reachLocal: false }), local)).toEqual({
+      status: null,
+      problem: 'not asked: 127.0.0.1 is a local address (127.0.0.1)',
+      failure: 'refused-address',
+    });
+    expect(web.asked).toEqual([]);
+  });
+
+  test.each([
+    [
+      '/busy-once',
+      ['HEAD /busy-once', 'HEAD /busy-once'],
+      { status: 200, contentType: 'application/pdf' },
+      1000,
+    ],
+    ['/always-busy', ['HEAD /always-busy', 'HEAD /always-busy'], { status: 503 }, 1000],
+    ['/busy-for-long', ['HEAD /busy-for-long'], { status: 429 }, 0],
+  ])(
+    '%s: a busy answer is waited out as it asks, up to a bound, and asked once more',
+    async (target, asked, answer, waitMs) => {
+      const startedAt = Date.now();
+      expect(await answerOf(checker(), web.url(target))).toEqual(answer);
+      expect(web.asked).toEqual(asked);
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(waitMs);
+    },
+  );
+
+  test.each<[string | undefined, number | null]>([
+    ['2', 2000],
+    [' 0 ', 0],
+    [new Date(Date.UTC(2026, 0, 1, 0, 0, 3)).toUTCString(), 3000],
+    ['3600', null],
+    ['-1', null],
+    ['soon', null],
+    [undefined, null],
+  ])('Retry-After %j: %j ms', (header, ms) => {
+    expect(retryAfter(header, Date.UTC(2026, 0, 1))).toBe(ms);
+  });
+
+  test('a page asks eight at once; two pages, eight each', async () => {
+    const slow = (page: number) =>
+      Array.from({ length: 20 }, (_, i) => web.url(`/slow?${page}-${i}`));
+    const alone = await checker().checkPage(slow(0), LATER());
+    expect(alone.answers.size).toBe(20);
+    expect(web.mostAtOnce()).toBe(8);
+    const links = checker();
+    await Promise.all([links.checkPage(slow(1), LATER()), links.checkPage(slow(2), LATER())]);
+    expect(web.mostAtOnce()).toBe(16);
+  });
+
+  test('every link of a page is asked, and the hosts out of reach are named once', async () => {
+    const gone = await site();
+    await gone.close();
+    const links = checker();
+    const many = Array.from({ length: 1205 }, (_, i) => gone.url(`/${i}`));
+    const { answers, notChecked } = await links.checkPage(many, LATER());
+    expect({ asked: answers.size, notChecked }).toEqual({ asked: 1205, notChecked: 0 });
+    expect(answers.get(many[1204] as string)).toEqual({
+      status: null,
+      problem: 'no answer (ECONNREFUSED)',
+      failure: 'unreachable',
+    });
+    await links.checkPage([web.url('/page'), web.url('/silent')], {
+      signal: AbortSignal.timeout(300),
+    });
+    expect(links.unreachedHosts()).toEqual({ names: [new URL(gone.url('/')).host], more: 0 });
+  });
+
+  test("one page's thousand hanging links do not hold another page's answers", async () => {
+    const links = checker();
+    const hanging = links.checkPage(
+      Array.from({ length: 1000 }, (_, i) => web.url(`/silent?${i}`)),
+      { signal: AbortSignal.timeout(1500) },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const startedAt = Date.now();
+    const other = await links.checkPage([web.url('/missing'), web.url('/manual.pdf')], {
+      signal: AbortSignal.timeout(1000),
+    });
+    expect(Date.now() - startedAt).toBeLessThan(500);
+    expect(other).toEqual({
+      answers: new Map([
+        [web.url('/missing'), { status: 404, contentType: 'text/html' }],
+        [web.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
+      ]),
+      notChecked: 0,
+    });
+    expect(await hanging).toEqual({ answers: new Map(), notChecked: 1000 });
+    expect(web.asked.filter((line) => line.startsWith('HEAD /silent'))).toHaveLength(8);
+  });
+});
+
+describe('the link checker trusts what a phone with --ca trusts, or the pinned key', () => {
+  let web: Awaited<ReturnType<typeof site>>;
+  afterEach(() => web.close());
+
+  const refused = (reason: RegExp) => ({
+    status: null,
+    problem: expect.stringMatching(new RegExp(`^certificate not trusted: ${reason.source}`)),
+    failure: 'certificate',
+  });
+  test.each([
+    [
+      'without the authority',
+      ['localhost'],
+      false,
+      false,
+      refused(/DEPTH_ZERO_SELF_SIGNED_CERT/),
+      0,
+    ],
+    ['for another host name', ['staging.example'], true, false, refused(/ERR_TLS_CERT_ALTNAME/), 0],
+    [
+      'for another host name, with its key pinned',
+      ['staging.example'],
+      false,
+      true,
+      { status: 200, contentType: 'text/html' },
+      1,
+    ],
+  ])('%s', async (_name, hosts, withAuthority, pinned, expected, asked) => {
+    web = await site(hosts);
+    const links = new LinkChecker({
+      userAgent: USER_AGENT,
+      ca: withAuthority ? [web.cert] : [],
+      pinnedKeys: pinned ? [keyHash(new X509Certificate(web.cert))] : [],
+      reachLocal: true,
+    });
+    const { answers } = await links.checkPage([web.url('/page')], LATER());
+    expect(answers.get(web.url('/page'))).toEqual(expected);
+    expect(web.asked).toHaveLength(asked);
+  });
+});
+
+test('the answers kept are bounded by the characters of their addresses, oldest forgotten first', () => {
+  const kept = new Map<string, number>();
+  const address = (n: number) => `https://site.test/${n}/${'x'.repeat(1024 * 1024)}`;
+  for (let n = 0; n < 20; n += 1) remember(kept, address(n), n);
+  expect(kept.size).toBeLessThan(10);
+  expect(kept.has(address(19))).toBe(true);
+  expect(kept.has(address(0))).toBe(false);
+});
+
+describe("the run's line about the hosts of other sites out of reach", () => {
+  const start = new URL('https://shop.example:8443/');
+  test.each<[string, { names: string[]; more: number }, string | null]>([
+    ['none', { names: [], more: 0 }, null],
+    ['only the site itself', { names: ['shop.example:8443'], more: 0 }, null],
+    [
+      'one other',
+      { names: ['shop.example:8443', 'cdn.example'], more: 0 },
+      '1 host of other sites could not be reached, so the links to them were not checked: cdn.example',
+    ],
+    [
+      'more than are named',
+      { names: Array.from({ length: 22 }, (_, i) => `h${i}.example`), more: 5 },
+      `27 hosts of other sites could not be reached, so the links to them were not checked: ${Array.from({ length: 20 }, (_, i) => `h${i}.example`).join(', ')} and 7 more`,
+    ],
+  ])('%s', (_name, hosts, line) => {
+    expect(offSite(start, hosts)).toBe(line);
+  });
+});

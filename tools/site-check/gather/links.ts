@@ -1,0 +1,269 @@
+// What a page's links answer, learnt without opening them as pages: the status, and the
+// headers that decide whether the web view shows the answer or hands it to the download
+// listener, which the app ignores. Each page asks its own links over its own connections,
+// a few at once and within its own time, so that one page's hanging links cannot hold
+// another's; answers are kept for the run.
+import { pause, until } from '../deadline.ts';
+import { pageAddress, parseAddress } from '../addresses.ts';
+import { createPool, open } from './requests.ts';
+import type { Failed, Opened, Pool, Trust } from './requests.ts';
+
+export type LinkAnswer = {
+  /** null when no answer came. */
+  status: number | null;
+  contentType?: string;
+  disposition?: string;
+  problem?: string;
+  /** Why no answer came, when none did. */
+  failure?: Failed['reason'];
+  /** The redirects came back to an address of the chain, or went on past the limit. */
+  loop?: boolean;
+};
+
+export type PageLinks = {
+  /** By the link's address as pageAddress gives it. */
+  answers: Map<string, LinkAnswer>;
+  /** Links asked whose answer did not come before the page's signal stopped them. */
+  notChecked: number;
+};
+
+const AT_ONCE_PER_PAGE = 8;
+const LINK_TIME_MS = 10_000;
+const MAX_REDIRECTS = 5;
+const MAX_CACHED = 100_000;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+// Servers that do not take HEAD say so with these, or close the connection.
+const HEAD_REFUSED = new Set([405, 501]);
+// Failures that are the host's, whatever the address: one answer stands for every link to
+// it, so that a page of links to a host out of reach does not wait on each. (A time-out
+// may be one slow address: it stands for itself.)
+const HOST_FAILURES = new Set<Failed['reason']>(['unreachable', 'refused-address', 'certificate']);
+// Failures that say the host could not be reached (rather than refused by the check, or
+// not trusted).
+const UNREACHED = new Set<Failed['reason']>(['unreachable', 'timeout', 'reset', 'failed']);
+// Host names kept to name those out of reach; past them, they are counted.
+const MAX_UNREACHED_NAMES = 1000;
+
+type Asked = { answer: LinkAnswer; next?: string; failure?: Failed['reason'] };
+
+/** A site that is busy says so, and when to ask again. */
+export const BUSY = new Set([429, 503]);
+// The longest wait a busy site is given; a link has LINK_TIME_MS in all.
+const MAX_RETRY_AFTER_MS = 5000;
+
+/** The wait that a `Retry-After` asks for (seconds, or a date), if it is short enough. */
+export function retryAfter(header: string | undefined, now = Date.now()): number | null {
+  if (header === undefined) return null;
+  const text = header.trim();
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) && ms >= 0 && ms <= MAX_RETRY_AFTER_MS ? ms : null;
+}
+
+const hostOf = (url: string): string => parseAddress(url)?.host ?? '';
+
+/** The type and disposition of an answer, as sent. */
+function headersOf({
+  headers,
+}: Opened['response']): Pick<LinkAnswer, 'contentType' | 'disposition'> {
+  const contentType = headers['content-type'];
+  const disposition = headers['content-disposition'];
+  return { ...(contentType ? { contentType } : {}), ...(disposition ? { disposition } : {}) };
+}
+
+// The characters of the addresses kept, whatever their number: a link trap's pages each
+// hold a thousand new addresses of 2,000 characters.
+const MAX_CACHED_CHARACTERS = 8 * 1024 * 1024;
+const cachedCharacters = new WeakMap<Map<string, unknown>, number>();
+
+/** A map that forgets its oldest entries past MAX_CACHED, or MAX_CACHED_CHARACTERS of keys. */
+export function remember<T>(map: Map<string, T>, key: string, value: T): void {
+  let characters = (cachedCharacters.get(map) ?? 0) + (map.has(key) ? 0 : key.length);
+  map.set(key, value);
+  for (const oldest of map.keys()) {
+    if (map.size <= MAX_CACHED && characters <= MAX_CACHED_CHARACTERS) break;
+    map.delete(oldest);
+    characters -= oldest.length;
+  }
+  cachedCharacters.set(map, characters);
+}
+
+export class LinkChecker {
+  readonly #trust: Trust;
+  readonly #answers = new Map<string, LinkAnswer>();
+  /** Answers being asked for some page: null when its time ran out first. */
+  readonly #asking = new Map<string, Promise<LinkAnswer | null>>();
+  readonly #unreachable = new Map<string, LinkAnswer>();
+  readonly #unreached = new Set<string>();
+  #moreUnreached = 0;
+
+  readonly #askable: (address: string) => boolean;
+
+  /** @param ask whether an address may be asked at all: a logout page may not */
+  constructor(trust: Trust, ask: (address: string) => boolean = () => true) {
+    this.#trust = trust;
+    this.#askable = ask;
+  }
+
+  /**
+   * The answers of a page's https: links, each address once. http: links are not asked: the
+   * app never loads them, which is a finding of its own; nor are those `ask` refuses.
+   */
+  async checkPage(links: string[], { signal }: { signal: AbortSignal }): Promise<PageLinks> {
+    const addresses = [
+      ...new Set(
+        links.flatMap((href) => {
+          const address = pageAddress(href);
+          return address?.startsWith('https:') && this.#askable(address) ? [address] : [];
+        }),
+      ),
+    ];
+    const answers = new Map<string, LinkAnswer>();
+    const left: string[] = [];
+    for (const address of addresses) {
+      const known = this.#known(address);
+      if (known) answers.set(address, known);
+      else left.push(address);
+    }
+    // The page's own signal, so that its requests' listeners are counted apart from the
+    // caller's.
+    const own = AbortSignal.any([signal]);
+    const pool = createPool();
+    let next = 0;
+    const askInTurn = async () => {
+      while (next < left.length && !own.aborted) {
+        const address = left[next++] as string;
+        const answer = await this.#answer(address, pool, own);
+        if (answer) answers.set(address, answer);
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(AT_ONCE_PER_PAGE, left.length) }, askInTurn));
+    } finally {
+      pool.destroy();
+    }
+    return { answers, notChecked: addresses.length - answers.size };
+  }
+
+  /**
+   * The hosts that could not be reached (no name, no connection, no answer in time), in the
+   * order met, at most MAX_UNREACHED_NAMES named, and how many more.
+   */
+  unreachedHosts(): { names: string[]; more: number } {
+    return { names: [...this.#unreached], more: this.#moreUnreached };
+  }
+
+  #unreachedHost(host: string): void {
+    if (this.#unreached.has(host)) return;
+    if (this.#unreached.size < MAX_UNREACHED_NAMES) this.#unreached.add(host);
+    else this.#moreUnreached += 1;
+  }
+
+  #known(address: string): LinkAnswer | undefined {
+    return this.#answers.get(address) ?? this.#unreachable.get(hostOf(address));
+  }
+
+  /** The address's answer, or null when the page's signal stopped it first. */
+  async #answer(address: string, pool: Pool, signal: AbortSignal): Promise<LinkAnswer | null> {
+    while (!signal.aborted) {
+      const known = this.#known(address);
+      if (known) return known;
+      const asking = this.#asking.get(address);
+      if (!asking) {
+        const answer = this.#follow(address, pool, signal)
+          .then((found) => {
+            if (found) remember(this.#answers, address, found);
+            return found;
+          })
+          .finally(() => this.#asking.delete(address));
+        this.#asking.set(address, answer);
+        return answer;
+      }
+      // Asked for another page: its answer is this page's too, if it comes in this
+      // page's time; if that page's time ran out first, this page asks it again.
+      const answered = await until(asking, signal, null);
+      if (answered) return answered;
+    }
+    return null;
+  }
+
+  /** Redirects followed to the final answer, all within the link's own time. */
+  async #follow(address: string, pool: Pool, signal: AbortSignal): Promise<LinkAnswer | null> {
+    const until = Date.now() + LINK_TIME_MS;
+    const chain = new Set([address]);
+    let url = address;
+    for (let redirects = 0; ; redirects += 1) {
+      const down = this.#unreachable.get(hostOf(url));
+      if (down) return down;
+      const asked = await this.#ask(url, { pool, signal, until });
+      if (!asked) return null;
+      if (asked.failure && HOST_FAILURES.has(asked.failure)) {
+        remember(this.#unreachable, hostOf(url), asked.answer);
+      }
+      if (asked.failure && UNREACHED.has(asked.failure)) this.#unreachedHost(hostOf(url));
+      if (asked.next === undefined) return asked.answer;
+      if (chain.has(asked.next)) {
+        return { ...asked.answer, loop: true, problem: 'redirects in a loop' };
+      }
+      if (redirects === MAX_REDIRECTS) {
+        return { ...asked.answer, loop: true, problem: `more than ${MAX_REDIRECTS} redirects` };
+      }
+      chain.add(asked.next);
+      url = asked.next;
+    }
+  }
+
+  /** The answer of #once, asked once more after the wait that a busy site names. */
+  async #ask(
+    url: string,
+    asking: { pool: Pool; signal: AbortSignal; until: number },
+  ): Promise<Asked | null> {
+    const first = await this.#once(url, asking);
+    const wait = first?.retryAfterMs;
+    if (wait === undefined || Date.now() + wait >= asking.until) return first;
+    await pause(wait, asking.signal);
+    if (asking.signal.aborted) return null;
+    return this.#once(url, asking);
+  }
+
+  /** HEAD, else a ranged GET whose body is never read; null when stopped. */
+  async #once(
+    url: string,
+    { pool, signal, until }: { pool: Pool; signal: AbortSignal; until: number },
+  ): Promise<(Asked & { retryAfterMs?: number }) | null> {
+    const request = { trust: this.#trust, pool, signal };
+    let opened = await open(url, { ...request, method: 'HEAD', timeoutMs: until - Date.now() });
+    const headRefused =
+      'response' in opened
+        ? HEAD_REFUSED.has(opened.response.statusCode ?? 0)
+        : opened.reason === 'reset';
+    if (headRefused) {
+      if ('close' in opened) opened.close();
+      opened = await open(url, {
+        ...request,
+        method: 'GET',
+        headers: { range: 'bytes=0-0' },
+        timeoutMs: until - Date.now(),
+      });
+    }
+    if (!('response' in opened)) {
+      if (opened.reason === 'aborted') return null;
+      const problem =
+        opened.reason === 'timeout' ? `no answer within ${LINK_TIME_MS / 1000} s` : opened.problem;
+      return { answer: { status: null, problem, failure: opened.reason }, failure: opened.reason };
+    }
+    const { response, close } = opened;
+    close();
+    const status = response.statusCode ?? null;
+    const answer: LinkAnswer = { status, ...headersOf(response) };
+    const retryAfterMs = BUSY.has(status ?? 0) ? retryAfter(response.headers['retry-after']) : null;
+    if (retryAfterMs !== null) return { answer, retryAfterMs };
+    const location = response.headers.location;
+    if (status === null || !REDIRECTS.has(status) || !location) return { answer };
+    const next = pageAddress(location, url);
+    if (!next) return { answer: { ...answer, problem: 'a redirect to no address' } };
+    if (!next.startsWith('https:')) {
+      return { answer: { ...answer, problem: 'a redirect to an address that is not https:' } };
+    }
+    return { answer, next };
+  }
+}

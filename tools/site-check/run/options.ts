@@ -1,0 +1,702 @@
+// The command line of `npm run check-site`: checked whole before anything runs, so that a
+// bad one stops with one line and writes nothing.
+import { X509Certificate } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type ParseArgsOptionsConfig, parseArgs } from 'node:util';
+
+import { parseProjectEnv } from '@expo/env';
+
+import { SITE_HOST_SETTING, siteHostFrom, startUrlFor } from '../../../src/buildSettings.js';
+import { userFolder } from '../../shared/userFolder.ts';
+import { BaselineError, baselineFindings } from './baseline.ts';
+import { type Config, ConfigError, readConfig } from './config.ts';
+import type { GateSettings } from '../judge/gate.ts';
+import type { FindingKey } from '../result.ts';
+import { SessionError, type StorageState, headerOf, storageStateOf } from '../gather/session.ts';
+import type { Shard } from './shard.ts';
+import { REPORT_MARK, REPORT_PAGE, SCREENSHOTS, markReportFolder } from '../report/reportFolder.ts';
+import { DEFAULTS, MAX_CONCURRENCY, MAX_SECONDS, optionUsage } from './optionTable.ts';
+import { temporaryOf } from '../report/replaceFile.ts';
+import { clean } from '../../shared/text.ts';
+
+const NO_CREDENTIALS = 'the app sends no user name or password';
+const PROBE = '.check-site-probe';
+
+export class UsageError extends Error {}
+
+/** What of the site is checked: the crawl's bounds, or a list instead of it. */
+export type Scope = {
+  /** URLPatterns: when any are given, only matching addresses are crawled. */
+  include: string[];
+  /** URLPatterns of addresses never crawled. */
+  exclude: string[];
+  /** --urls: exactly these pages, in this order, and no crawl. */
+  urls?: string[];
+  /** Exactly the sitemap's pages, and no crawl. */
+  sitemapOnly: boolean;
+  /** --shard K/N: only the Kth of N parts of the list or the sitemap (K from 1). */
+  shard?: Shard;
+  /** The robots.txt rules for the check's user agent keep pages out of the crawl. */
+  respectRobots: boolean;
+};
+
+export type Options = {
+  url: string;
+  pages: number;
+  depth: number;
+  timeMs: number;
+  pageTimeMs: number;
+  concurrency: number;
+  /** The PEM certificates of --ca. */
+  ca: string[];
+  report?: string;
+  json?: string;
+  junit?: string;
+  markdown?: string;
+  scope: Scope;
+  gate: GateSettings;
+  /** What the site's own origin is sent: a logged-in user's state, and headers. */
+  session: Session;
+  /** At most this many requests a second to the site's origin. */
+  rate?: number;
+};
+
+export type Session = {
+  /** --storage-state: the file as given, and the state in it. */
+  storageState?: { file: string; state: StorageState };
+  /** --header, in order; secrets, never shown. */
+  headers: [string, string][];
+  /** --logout: a URLPattern of the pages that log the user out, never followed. */
+  logout?: string;
+};
+
+/**
+ * The settings as the Expo CLI reads them for a build: the environment over the `.env*`
+ * files of the mode (`NODE_ENV`, else production, as `expo export` and EAS Build use), none
+ * with `EXPO_NO_DOTENV`. The environment itself is left as it is.
+ */
+export function settingsEnv(root: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  let fromFiles;
+  try {
+    fromFiles = parseProjectEnv(root, {
+      mode: env.NODE_ENV || 'production',
+      silent: true,
+      systemEnv: env,
+    }).env;
+  } catch (error) {
+    const lines = (error as Error).message.split('\n');
+    throw new UsageError(lines.filter((line) => line.trim()).join(' '));
+  }
+  return { ...fromFiles, ...env };
+}
+
+/** @param most how the largest is said */
+function wholeNumber(
+  name: string,
+  value: string,
+  min: number,
+  max = Infinity,
+  most = `${max} seconds (a day)`,
+): number {
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    throw new UsageError(`--${name} ${clean(value)}: a whole number of at least ${min} is needed`);
+  }
+  if (Number(value) > max) {
+    throw new UsageError(`--${name} ${clean(value)}: at most ${most}`);
+  }
+  return Number(value);
+}
+
+function checkedUrl(text: string): string {
+  // Shown as clean() shows it, so that a password in it is never echoed.
+  const shown = clean(text);
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`${shown}: not an address (e.g. https://www.example.org/)`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new UsageError(`${shown}: only https: and http: addresses can be checked`);
+  }
+  if (url.username || url.password) {
+    if (url.password) url.password = '***';
+    throw new UsageError(`${url.href}: ${NO_CREDENTIALS}; give the address without them`);
+  }
+  url.hash = '';
+  return url.href;
+}
+
+/** The address the settings give; one with credentials is refused without echoing them. */
+function settingsUrl(env: NodeJS.ProcessEnv): string {
+  const host = env[SITE_HOST_SETTING];
+  if (host?.includes('@')) {
+    throw new UsageError(`${SITE_HOST_SETTING}: ${NO_CREDENTIALS}; give the host without them`);
+  }
+  try {
+    return startUrlFor(siteHostFrom(host));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+const codeOf = (error: unknown): string | undefined => (error as NodeJS.ErrnoException).code;
+
+/**
+ * The certificates of a PEM file, each checked to parse.
+ * @param file as given
+ * @param folder where the user ran the command
+ */
+function authorities(file: string, folder: string): string[] {
+  let text;
+  try {
+    text = fs.readFileSync(path.resolve(folder, file), 'utf8');
+  } catch (error) {
+    throw new UsageError(`--ca ${file}: cannot be read (${codeOf(error)})`);
+  }
+  const pems = text.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? [];
+  if (pems.length === 0) throw new UsageError(`--ca ${file}: holds no PEM certificate`);
+  for (const pem of pems) {
+    try {
+      new X509Certificate(pem);
+    } catch {
+      throw new UsageError(`--ca ${file}: a certificate in it does not parse`);
+    }
+  }
+  return pems;
+}
+
+type EntryKind = 'folder' | 'file' | 'symbolic link' | 'special file';
+
+/** What is at `at` itself (a link is not followed), or undefined when nothing is. */
+function entryAt(at: string): EntryKind | undefined {
+  let stats;
+  try {
+    stats = fs.lstatSync(at);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT' || codeOf(error) === 'ENOTDIR') return undefined;
+    throw error;
+  }
+  if (stats.isSymbolicLink()) return 'symbolic link';
+  if (stats.isDirectory()) return 'folder';
+  return stats.isFile() ? 'file' : 'special file';
+}
+
+/** Writes a file into `dir` and removes it again: whether files can be made there. */
+function probe(dir: string): void {
+  const file = path.join(dir, `${PROBE}-${process.pid}`);
+  fs.writeFileSync(file, '', { flag: 'wx' });
+  fs.rmSync(file);
+}
+
+/**
+ * A path as the file system resolves it, for a path that may not exist yet: the real path
+ * of the part that exists, and the rest as given.
+ */
+function realPath(target: string): string {
+  const rest: string[] = [];
+  for (let at = target; ; at = path.dirname(at)) {
+    try {
+      return path.join(fs.realpathSync(at), ...rest);
+    } catch {
+      if (at === path.dirname(at)) return target;
+      rest.unshift(path.basename(at));
+    }
+  }
+}
+
+// What a report folder holds of its own, and what each must be.
+const REPORT_ENTRIES: [string, EntryKind][] = [
+  [REPORT_PAGE, 'file'],
+  [SCREENSHOTS, 'folder'],
+  [REPORT_MARK, 'file'],
+];
+
+/**
+ * The --report folder, if the report may go there: a new folder, an empty one, or one
+ * that check-site made before; nothing in it that a write would follow elsewhere.
+ * @param dir as given
+ * @param folder where the user ran the command
+ */
+function checkedReportDir(dir: string, folder: string): string {
+  const resolved = path.resolve(folder, dir);
+  try {
+    const kind = entryAt(resolved);
+    if (kind === 'symbolic link') {
+      throw new UsageError(`--report ${dir}: is a symbolic link; give the folder itself`);
+    }
+    if (kind !== undefined && kind !== 'folder') {
+      throw new UsageError(`--report ${dir}: is a file, not a folder`);
+    }
+    if (kind === undefined) return resolved;
+    for (const [name, expected] of REPORT_ENTRIES) {
+      const found = entryAt(path.join(resolved, name));
+      if (found !== undefined && found !== expected) {
+        throw new UsageError(`--report ${dir}: its ${name} is a ${found}, not a ${expected}`);
+      }
+    }
+    if (entryAt(path.join(resolved, REPORT_MARK)) === undefined && !isEmpty(resolved)) {
+      throw new UsageError(
+        `--report ${dir}: holds files that check-site did not write; give a new or empty folder`,
+      );
+    }
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`--report ${dir}: cannot be written (${codeOf(error)})`);
+  }
+  return resolved;
+}
+
+function isEmpty(dir: string): boolean {
+  const listing = fs.opendirSync(dir);
+  try {
+    return listing.readSync() === null;
+  } finally {
+    listing.closeSync();
+  }
+}
+
+/**
+ * Makes the --report folder and marks it as check-site's, so that a folder the report
+ * cannot go into stops the check before Chromium starts rather than after the crawl; what
+ * was made is removed again when any of it fails.
+ * @param resolved the folder, as checkedReportDir gives it
+ * @param dir as given
+ */
+function makeReportDir(resolved: string, dir: string): void {
+  const mark = path.join(resolved, REPORT_MARK);
+  const screenshots = path.join(resolved, SCREENSHOTS);
+  const made: string[] = [];
+  try {
+    const first = fs.mkdirSync(resolved, { recursive: true });
+    if (first) made.push(first);
+    probe(resolved);
+    if (entryAt(mark) === undefined) {
+      markReportFolder(resolved);
+      made.push(mark);
+    }
+    if (entryAt(screenshots) === undefined) {
+      fs.mkdirSync(screenshots);
+      made.push(screenshots);
+    }
+    probe(screenshots);
+  } catch (error) {
+    for (const at of made.reverse()) fs.rmSync(at, { recursive: true, force: true });
+    throw new UsageError(`--report ${dir}: cannot be written (${codeOf(error)})`);
+  }
+}
+
+/**
+ * An output file (--json, --junit, --markdown), if it can be written: it is replaced whole
+ * at the end, so its folder must take a new file; an existing one is neither emptied nor
+ * changed now.
+ * @param file as given
+ * @param folder where the user ran the command
+ */
+function checkedOutputFile(option: string, file: string, folder: string): string {
+  const resolved = path.resolve(folder, file);
+  const parent = path.dirname(resolved);
+  if (!fs.existsSync(parent) || !fs.statSync(parent).isDirectory()) {
+    throw new UsageError(`--${option} ${file}: its folder does not exist`);
+  }
+  try {
+    const kind = entryAt(resolved);
+    if (kind === 'symbolic link') {
+      throw new UsageError(`--${option} ${file}: is a symbolic link; give the file itself`);
+    }
+    if (kind === 'folder') throw new UsageError(`--${option} ${file}: is a folder`);
+    if (kind === 'special file') throw new UsageError(`--${option} ${file}: is not a plain file`);
+    const temporary = temporaryOf(resolved);
+    fs.rmSync(temporary, { force: true });
+    fs.writeFileSync(temporary, '', { flag: 'wx' });
+    fs.rmSync(temporary);
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`--${option} ${file}: cannot be written (${codeOf(error)})`);
+  }
+  return resolved;
+}
+
+/** Whether writing an output file would write over the report or what it holds. */
+function isReportFile(file: string, report: string): boolean {
+  const target = path.join(realPath(path.dirname(file)), path.basename(file));
+  const dir = realPath(report);
+  const screenshots = path.join(dir, SCREENSHOTS);
+  return (
+    [dir, path.join(dir, REPORT_PAGE), path.join(dir, REPORT_MARK), screenshots].includes(target) ||
+    target.startsWith(`${screenshots}${path.sep}`)
+  );
+}
+
+// The most a --urls or --baseline file may hold: past it, it is no list or result of ours.
+const MAX_INPUT_BYTES = 64 * 1024 * 1024;
+
+/** A file the options read, bounded; its faults are one line that starts with `shown`. */
+function readInput(shown: string, file: string, folder: string): string {
+  try {
+    const resolved = path.resolve(folder, file);
+    if (fs.statSync(resolved).size > MAX_INPUT_BYTES) {
+      throw new UsageError(`${shown}: larger than ${MAX_INPUT_BYTES / 1024 / 1024} MB`);
+    }
+    return fs.readFileSync(resolved, 'utf8');
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    throw new UsageError(`${shown}: cannot be read (${codeOf(error)})`);
+  }
+}
+
+/** The addresses of a --urls file: one a line, blank lines and `#` comments left out. */
+function urlList(file: string, folder: string): string[] {
+  const lines = readInput(`--urls ${file}`, file, folder)
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'));
+  if (lines.length === 0) throw new UsageError(`--urls ${file}: holds no address`);
+  const urls = [...new Set(lines.map(checkedUrl))];
+  const origin = new URL(urls[0] as string).origin;
+  const other = urls.find((url) => new URL(url).origin !== origin);
+  if (other) {
+    throw new UsageError(
+      `--urls ${file}: ${clean(other)} is not of ${origin}; give one site's pages`,
+    );
+  }
+  return urls;
+}
+
+function readBaseline(file: string, folder: string, start: string): FindingKey[] {
+  try {
+    return baselineFindings(readInput(`--baseline ${file}`, file, folder), start);
+  } catch (error) {
+    if (error instanceof BaselineError)
+      throw new UsageError(`--baseline ${file}: ${error.message}`);
+    throw error;
+  }
+}
+
+// More requests a second than this is no limit.
+const MAX_RATE = 1000;
+
+/** A fault of a session setting as one line; it shows no secret. */
+function sessionFault<T>(option: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof SessionError) throw new UsageError(`${option}: ${error.message}`);
+    throw error;
+  }
+}
+
+/** The session's settings, checked. */
+function sessionOf(
+  { storageState: file, logout }: { storageState?: string; logout?: string },
+  headerLines: string[],
+  folder: string,
+): Session {
+  const headers = headerLines.map((line) => sessionFault('--header', () => headerOf(line)));
+  if (logout !== undefined && !isPattern(logout)) {
+    throw new UsageError(`--logout: not a URL pattern: ${JSON.stringify(logout)}`);
+  }
+  const state =
+    file === undefined
+      ? undefined
+      : sessionFault(`--storage-state ${file}`, () => ({
+          file,
+          state: storageStateOf(readInput(`--storage-state ${file}`, file, folder)),
+        }));
+  return {
+    headers,
+    ...(state ? { storageState: state } : {}),
+    ...(logout === undefined ? {} : { logout }),
+  };
+}
+
+const isPattern = (pattern: string) => {
+  try {
+    new URLPattern(pattern);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// More parts than this is no CI matrix.
+const MAX_SHARDS = 1000;
+
+/** `K/N`: the Kth of N parts, K from 1. */
+function shardOf(value: string): Shard {
+  const match = /^(\d+)\/(\d+)$/.exec(value);
+  const [part, parts] = [Number(match?.[1]), Number(match?.[2])];
+  if (!match || part < 1 || part > parts || parts > MAX_SHARDS) {
+    throw new UsageError(
+      `--shard ${clean(value)}: K/N is needed, 1 <= K <= N <= ${MAX_SHARDS} (e.g. 2/3)`,
+    );
+  }
+  return { part, parts };
+}
+
+const OUTPUTS = ['json', 'junit', 'markdown'] as const;
+type OutputFiles = Partial<Record<(typeof OUTPUTS)[number], string>>;
+
+/** The outputs' options, for a check and for a merge alike. */
+export const OUTPUT_OPTIONS = {
+  report: { type: 'string' },
+  json: { type: 'string' },
+  junit: { type: 'string' },
+  markdown: { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
+/**
+ * The output files, each one that can be written and none of the report's own, and the
+ * report's folder, which `makeReport` makes once everything else is checked.
+ */
+function checkedOutputs(
+  values: Partial<Record<'report' | (typeof OUTPUTS)[number], string>>,
+  folder: string,
+): { outputs: OutputFiles; makeReport: () => { report?: string } } {
+  const { report } = values;
+  for (const option of OUTPUTS) {
+    const file = values[option];
+    if (
+      file !== undefined &&
+      report !== undefined &&
+      isReportFile(path.resolve(folder, file), path.resolve(folder, report))
+    ) {
+      throw new UsageError(
+        `--${option} ${file}: is one of the report's own files in --report ${report}`,
+      );
+    }
+  }
+  const outputs: OutputFiles = Object.fromEntries(
+    OUTPUTS.flatMap((option) => {
+      const file = values[option];
+      return file === undefined ? [] : [[option, checkedOutputFile(option, file, folder)]];
+    }),
+  );
+  const dir = report === undefined ? undefined : checkedReportDir(report, folder);
+  return {
+    outputs,
+    makeReport: () => {
+      if (dir === undefined || report === undefined) return {};
+      makeReportDir(dir, report);
+      return { report: dir };
+    },
+  };
+}
+
+/** The options of a check, as Node's parser takes them. */
+export const CHECK_OPTIONS = {
+  config: { type: 'string' },
+  pages: { type: 'string' },
+  depth: { type: 'string' },
+  time: { type: 'string' },
+  'page-time': { type: 'string' },
+  concurrency: { type: 'string' },
+  ca: { type: 'string' },
+  ...OUTPUT_OPTIONS,
+  baseline: { type: 'string' },
+  urls: { type: 'string' },
+  'sitemap-only': { type: 'boolean' },
+  shard: { type: 'string' },
+  'respect-robots': { type: 'boolean' },
+  'storage-state': { type: 'string' },
+  header: { type: 'string', multiple: true },
+  logout: { type: 'string' },
+  rate: { type: 'string' },
+} as const;
+
+/** Where a value came from: the command line, or the config (its paths made absolute). */
+function merged(
+  values: Record<string, string | boolean | undefined>,
+  config: Config | undefined,
+): Record<string, string | boolean | undefined> {
+  const fromConfig: Record<string, string | boolean | undefined> = {
+    pages: config?.pages?.toString(),
+    depth: config?.depth?.toString(),
+    time: config?.time?.toString(),
+    'page-time': config?.pageTime?.toString(),
+    concurrency: config?.concurrency?.toString(),
+    ca: config?.ca,
+    report: config?.report,
+    json: config?.json,
+    junit: config?.junit,
+    markdown: config?.markdown,
+    baseline: config?.baseline,
+    urls: config?.urls,
+    'sitemap-only': config?.sitemapOnly,
+    shard: config?.shard,
+    'respect-robots': config?.respectRobots,
+    'storage-state': config?.storageState,
+    logout: config?.logout,
+    rate: config?.rate?.toString(),
+  };
+  const all = { ...fromConfig };
+  for (const [key, value] of Object.entries(values)) if (value !== undefined) all[key] = value;
+  return all;
+}
+
+/**
+ * A fault that Node's parser found, as one line that names the option and shows how it is
+ * written. The parser's own text names the option in quotes: `'--pages <value>'`, `'-h, --help'`.
+ */
+function parserFault({ code, message }: NodeJS.ErrnoException, argv: string[]): string {
+  const quoted = /'([^']+)'/.exec(message)?.[1] ?? '';
+  const names = quoted.replace(/ <value>$/, '').split(', ');
+  const name = names.at(-1) ?? quoted;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `${clean(name)}: no such option`;
+  if (/argument missing$/.test(message)) return `${name}: needs a value (${optionUsage(name)})`;
+  if (/argument is ambiguous/.test(message)) {
+    const value = clean(argv.find((arg, i) => argv[i - 1] === name && arg.startsWith('-')) ?? '');
+    return `${name} ${value}: write a value that starts with "-" as ${name}=${value} (${optionUsage(name)})`;
+  }
+  if (/does not take an argument$/.test(message)) {
+    const given = argv.find((arg) => names.some((n) => arg.startsWith(`${n}=`))) ?? name;
+    return `${clean(given)}: ${name} takes no value`;
+  }
+  return clean(message.split('\n')[0]);
+}
+
+/** The command line parsed; a fault is one line, starting with `prefix`. */
+function argsOf<T extends ParseArgsOptionsConfig>(argv: string[], options: T, prefix = '') {
+  try {
+    return parseArgs({ args: argv, allowPositionals: true, options });
+  } catch (error) {
+    throw new UsageError(`${prefix}${parserFault(error as NodeJS.ErrnoException, argv)}`);
+  }
+}
+
+const text = (value: string | boolean | undefined): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/**
+ * Whether a check's command line asks for --help, which then reads and checks nothing else;
+ * one that does not parse is refused as by parseOptions.
+ */
+export function asksForHelp(argv: string[]): boolean {
+  return argsOf(argv, CHECK_OPTIONS).values.help;
+}
+
+/**
+ * @param argv the arguments after the script's name
+ * @param env the settings (see settingsEnv)
+ */
+export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
+  const parsed = argsOf(argv, CHECK_OPTIONS);
+  const { values: given, positionals } = parsed;
+  if (positionals.length > 1) {
+    throw new UsageError(`one address at the most; got ${positionals.length}`);
+  }
+  const folder = userFolder(env);
+  let config;
+  try {
+    config = readConfig(given.config, folder);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new UsageError(error.message);
+    throw error;
+  }
+  const { config: _, help: __, header, ...options } = given;
+  const values = merged(options, config);
+  const urlsFile = text(values.urls);
+  const listed = urlsFile === undefined ? undefined : urlList(urlsFile, folder);
+  const named = positionals[0] ?? config?.url;
+  if (listed && named !== undefined) {
+    throw new UsageError(`--urls ${urlsFile}: the addresses come from the file; give no other`);
+  }
+  if (listed && values['sitemap-only']) {
+    throw new UsageError('--urls and --sitemap-only: give one of them');
+  }
+  const url = listed?.[0] ?? checkedUrl(named ?? settingsUrl(env));
+  const shardText = text(values.shard);
+  const shard = shardText === undefined ? undefined : shardOf(shardText);
+  if (shard && !listed && values['sitemap-only'] !== true) {
+    throw new UsageError(
+      `--shard ${shardText}: splits a given set of pages; add --urls FILE or --sitemap-only`,
+    );
+  }
+  const { outputs, makeReport } = checkedOutputs(
+    Object.fromEntries(['report', ...OUTPUTS].map((o) => [o, text(values[o])])),
+    folder,
+  );
+  const baselineFile = text(values.baseline);
+  const checked = {
+    url,
+    pages: wholeNumber('pages', text(values.pages) ?? String(DEFAULTS.pages), 1),
+    depth: wholeNumber('depth', text(values.depth) ?? String(DEFAULTS.depth), 0),
+    timeMs: wholeNumber('time', text(values.time) ?? String(DEFAULTS.time), 1, MAX_SECONDS) * 1000,
+    pageTimeMs:
+      wholeNumber(
+        'page-time',
+        text(values['page-time']) ?? String(DEFAULTS.pageTime),
+        1,
+        MAX_SECONDS,
+      ) * 1000,
+    concurrency: wholeNumber(
+      'concurrency',
+      text(values.concurrency) ?? String(DEFAULTS.concurrency),
+      1,
+      MAX_CONCURRENCY,
+      `${MAX_CONCURRENCY} pages at once`,
+    ),
+    ca: text(values.ca) === undefined ? [] : authorities(text(values.ca) as string, folder),
+    ...outputs,
+    scope: {
+      include: config?.include ?? [],
+      exclude: config?.exclude ?? [],
+      ...(listed ? { urls: listed } : {}),
+      sitemapOnly: values['sitemap-only'] === true,
+      ...(shard ? { shard } : {}),
+      respectRobots: values['respect-robots'] === true,
+    },
+    session: sessionOf(
+      { storageState: text(values['storage-state']), logout: text(values.logout) },
+      header ?? config?.headers ?? [],
+      folder,
+    ),
+    ...(text(values.rate) === undefined
+      ? {}
+      : {
+          rate: wholeNumber(
+            'rate',
+            text(values.rate) as string,
+            1,
+            MAX_RATE,
+            `${MAX_RATE} a second`,
+          ),
+        }),
+    gate: {
+      failOn: config?.failOn ?? {},
+      ignore: config?.ignore ?? [],
+      ...(baselineFile === undefined
+        ? {}
+        : { baseline: { file: baselineFile, findings: readBaseline(baselineFile, folder, url) } }),
+    },
+  };
+  // Last, since it makes the folder: nothing is made when anything else is wrong.
+  return { ...checked, ...makeReport() };
+}
+
+export type MergeOptions = {
+  /** Each job's JSON: its name as given, and its text. */
+  results: { file: string; text: string }[];
+  report?: string;
+  json?: string;
+  junit?: string;
+  markdown?: string;
+  help: boolean;
+};
+
+/** `merge a.json b.json ...`: the jobs' results, and the outputs of the whole. */
+export function parseMergeOptions(argv: string[], env: NodeJS.ProcessEnv): MergeOptions {
+  const parsed = argsOf(argv, OUTPUT_OPTIONS, 'merge: ');
+  const { values, positionals } = parsed;
+  if (values.help) return { results: [], help: true };
+  if (positionals.length === 0) throw new UsageError('merge: name the JSON of each job');
+  const folder = userFolder(env);
+  const results = positionals.map((file) => ({
+    file,
+    text: readInput(`merge: ${file}`, file, folder),
+  }));
+  const { outputs, makeReport } = checkedOutputs(values, folder);
+  return { results, ...outputs, ...makeReport(), help: false };
+}
