@@ -11,16 +11,18 @@ export interface Request {
   hangUpAfter?: number;
   /** Read the answer's body to the end; else drop the connection after its headers. */
   readAll?: boolean;
+  /** false: a connection of its own, closed after the answer, that keeps no server's close waiting. */
+  agent?: false;
 }
 
 /** One request to a local server; status 0 for a request that hung up. */
 export function send(
   port: number,
-  { path, method = 'GET', headers = {}, body, hangUpAfter, readAll = true }: Request,
+  { path, method = 'GET', headers = {}, body, hangUpAfter, readAll = true, agent }: Request,
   { secure = true, host = 'localhost' } = {},
 ) {
   return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const options = { host, port, path, method, headers, rejectUnauthorized: false };
+    const options = { host, port, path, method, headers, agent, rejectUnauthorized: false };
     const request = (secure ? https : http).request(options, (response) => {
       if (!readAll) {
         request.destroy();
@@ -45,12 +47,17 @@ export function send(
 /** One plain http: request to 127.0.0.1, read to its end: its status, headers and body. */
 export function ask(
   port: number,
-  { path, method = 'GET', headers = {} }: Pick<Request, 'path' | 'method' | 'headers'>,
+  {
+    path,
+    method = 'GET',
+    headers = {},
+    agent,
+  }: Pick<Request, 'path' | 'method' | 'headers' | 'agent'>,
 ) {
   return new Promise<{ status?: number; headers: http.IncomingHttpHeaders; body: string }>(
     (resolve, reject) => {
       http
-        .request({ host: '127.0.0.1', port, path, method, headers }, (response) => {
+        .request({ host: '127.0.0.1', port, path, method, headers, agent }, (response) => {
           let body = '';
           response.on('data', (chunk: Buffer) => (body += chunk.toString()));
           response.on('end', () =>

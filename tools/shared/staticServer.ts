@@ -7,22 +7,18 @@ import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 
+import mime from 'mime-types';
+
 import type { Credentials } from './certificates.ts';
 import { refuse, requestUrl } from './requestTarget.ts';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.txt': 'text/plain; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
+/**
+ * The type of a file, from its extension, by mime-db's table; text types say UTF-8. A
+ * module script, a WebAssembly module or a font sent as octet-stream would not be used.
+ */
+function contentType(file: string): string {
+  return mime.contentType(path.extname(file)) || 'application/octet-stream';
+}
 
 /** The request's path, decoded, or null where it does not decode (`/%`). */
 function decodedPath(url: URL): string | null {
@@ -108,7 +104,7 @@ export function serveStatic(
     const size = fileSize(file);
     if (size === null) return refuse(response, 404, 'Not found');
     response.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-type': contentType(file),
       'content-length': size,
     });
     if (request.method === 'HEAD') {

@@ -35,9 +35,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+// Each request on a connection of its own: a kept-alive one would hold up each server's close.
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 const get = (target: string, server = app) =>
-  send(portOf(server), { path: target }, { secure: false });
+  send(portOf(server), { path: target, agent: false }, { secure: false });
 
 test.each([
   ['a file of the export', '/app.js', 200, 'app'],
@@ -89,7 +90,8 @@ test.each([
 });
 
 /** The status, headers and body of one request to the site, as http.request gets them. */
-const askSite = (target: string, method = 'GET') => ask(portOf(site), { path: target, method });
+const askSite = (target: string, method = 'GET') =>
+  ask(portOf(site), { path: target, method, agent: false });
 
 test.each([
   ['a folder named without its slash', '/guide', './guide/'],
@@ -98,6 +100,33 @@ test.each([
 ])('a site: %s (%s) is sent to %s', async (_name, target, location) => {
   const { status, headers } = await askSite(target);
   expect([status, headers.location]).toEqual([301, location]);
+});
+
+// What a site's files go out as: a module script, a WebAssembly module or a font sent as
+// octet-stream would not be used.
+const TYPES = [
+  ['page.html', 'text/html; charset=utf-8'],
+  ['script.js', 'text/javascript; charset=utf-8'],
+  ['module.mjs', 'text/javascript; charset=utf-8'],
+  ['style.css', 'text/css; charset=utf-8'],
+  ['data.json', 'application/json; charset=utf-8'],
+  ['module.wasm', 'application/wasm'],
+  ['font.woff2', 'font/woff2'],
+  ['app.webmanifest', 'application/manifest+json; charset=utf-8'],
+  ['picture.webp', 'image/webp'],
+  ['picture.avif', 'image/avif'],
+  ['PICTURE.PNG', 'image/png'],
+  ['sitemap.xml', 'application/xml'],
+  ['paper.pdf', 'application/pdf'],
+  ['logo.svg', 'image/svg+xml'],
+  ['json', 'application/octet-stream'],
+  ['file.unknown-kind', 'application/octet-stream'],
+];
+
+test.each(TYPES)('a site sends %s as %s', async (name, type) => {
+  writeFileSync(path.join(dir, 'site', name), 'x');
+  const { status, headers } = await askSite(`/${name}`);
+  expect([status, headers['content-type']]).toEqual([200, type]);
 });
 
 test('a site answers HEAD with the headers of GET and no body', async () => {
@@ -110,7 +139,10 @@ test('over HTTPS with the certificate it is given', async () => {
   const secure = await serveStatic(path.join(dir, 'site'), 0, credentials);
   try {
     const port = (secure.address() as AddressInfo).port;
-    expect(await send(port, { path: '/app.js' })).toEqual({ status: 200, body: 'app' });
+    expect(await send(port, { path: '/app.js', agent: false })).toEqual({
+      status: 200,
+      body: 'app',
+    });
   } finally {
     await new Promise((resolve) => secure.close(resolve));
   }
