@@ -1,9 +1,10 @@
 // The config file's JSON Schema, made from the options table and the policy table's kinds:
 // generateOptionDocs.ts writes it into config.schema.json, which editors and config.ts read.
-import { FINDINGS, SEVERITIES } from '../../shared/webContentPolicy.ts';
+import * as policy from '../../shared/webContentPolicy.ts';
 import { CONFIG_ROWS, type OptionRow } from './optionTable.ts';
 
-const KINDS: readonly string[] = FINDINGS.map((finding) => finding.kind);
+// Worst first, as the docs' table of kinds.
+const KINDS: readonly string[] = policy.FINDINGS.map((finding) => finding.kind);
 
 const PATTERN = {
   type: 'string',
@@ -65,7 +66,7 @@ function gateProperties() {
       type: 'object',
       description:
         'What fails the build, by kind or severity: error, warn (shown, exit 0) or off (not recorded).',
-      propertyNames: { enum: [...KINDS, ...SEVERITIES] },
+      propertyNames: { enum: [...KINDS, ...policy.SEVERITIES] },
       additionalProperties: { enum: ['error', 'warn', 'off'] },
     },
   };

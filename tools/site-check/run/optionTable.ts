@@ -6,14 +6,14 @@ import { SITE_HOST_SETTING } from '../../../src/buildSettings.js';
 import { FILE_OUTPUTS, type FileOutput, OUTPUTS } from '../report/outputs.ts';
 
 // The longest --time and --page-time: a day, well inside what a timer can wait.
-export const MAX_SECONDS = 24 * 60 * 60;
+const MAX_SECONDS = 24 * 60 * 60;
 // Pages open at once in the one browser; past this a machine gains nothing.
-export const MAX_CONCURRENCY = 16;
+const MAX_CONCURRENCY = 16;
 // More requests a second than this is no limit.
-export const MAX_RATE = 1000;
+const MAX_RATE = 1000;
 
 /** A whole number's bounds, and how its largest is said when a value passes it. */
-export type Bounds = Readonly<{ min: number; max?: number; most?: string }>;
+type Bounds = Readonly<{ min: number; max?: number; most?: string }>;
 
 export type OptionRow = Readonly<{
   /** `pages` for `--pages`; `URL` and `merge` are written as they are. */
@@ -289,7 +289,7 @@ type Parser<R> = R extends { flag: 'help' }
       : { type: 'string' };
 
 /** The options as Node's parser takes them. */
-export type ParserOptions<R extends ParsedRow = ParsedRow> = {
+type ParserOptions<R extends ParsedRow = ParsedRow> = {
   [Row in R as Row['flag']]: Parser<Row>;
 };
 
