@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { OPTION_ROWS, helpText } from '../run/optionTable.ts';
+import { OPTIONS_DOC, optionsTable } from '../run/optionDocs.ts';
+import { helpText } from '../run/optionTable.ts';
 
 const { policyTable, findingsTable } = require('../../shared/webContentPolicy.ts');
 
@@ -78,12 +79,9 @@ describe('the docs say what the policy table says', () => {
     expect(tableWith(file, header)).toEqual(rows);
   });
 
-  // Its meanings say more than --help has room for; the options and defaults are the same.
-  test("check-site's options, in order, with their defaults", () => {
-    const unquoted = (cell: string) => cell.replaceAll('`', '');
-    const rows = tableWith('docs/site-check.md', ['Option', 'Meaning', 'Default']);
-    expect(rows.map(([option, , byDefault]) => [unquoted(option!), unquoted(byDefault!)])).toEqual(
-      OPTION_ROWS.map((row) => [row.option, row.default]),
-    );
+  test("check-site's options, as the options table has them", () => {
+    // A failure here: run `npm run check-site:options`.
+    const { header, rows } = optionsTable();
+    expect(tableWith(OPTIONS_DOC, header)).toEqual(rows);
   });
 });

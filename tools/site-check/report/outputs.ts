@@ -1,6 +1,7 @@
-// What the run writes at its end, each output whatever becomes of the others: the JSON, the
-// HTML report, JUnit XML and a Markdown summary, and, in a GitHub Actions job, its
-// annotations and its step summary.
+// What the run writes, each output a writer registered here once: the JSON, the HTML
+// report, JUnit XML and a Markdown summary, and, in a GitHub Actions job, its annotations
+// and its step summary. A row with an option is also an option of the command line and a
+// key of the config file; each output is written whatever becomes of the others.
 import fs from 'node:fs';
 
 import { workflowCommands } from './githubActions.ts';
@@ -8,70 +9,174 @@ import { junitXml } from './junit.ts';
 import { markdownSummary } from './markdownSummary.ts';
 import { writeHtmlReport } from './report.ts';
 import { replaceFile } from './replaceFile.ts';
-import type { CheckResult } from '../result.ts';
-import { resultJsonText } from './resultJson.ts';
-import type { ResultsFile } from './resultsFile.ts';
+import type { CheckResult, PageResult } from '../result.ts';
+import { jsonWriter } from './resultsFile.ts';
+import type { Writer } from './writer.ts';
 
-/** Writes the JSON file, whole or not at all. */
-export function writeJson(file: string, result: CheckResult): string {
-  replaceFile(file, resultJsonText(result));
-  return file;
-}
+/** How the option that names an output's file reads in --help, the docs and the schema. */
+export type OutputOption = Readonly<{
+  /** What follows the flag: `FILE`, or `DIR` for a folder. */
+  arg: 'FILE' | 'DIR';
+  help: string;
+  /** The docs' table's meaning, in Markdown. */
+  docs: string;
+  /** The config key's description in the schema. */
+  schema: string;
+}>;
+
+type Output = Readonly<{
+  /** How the lines at the end name it. */
+  name: string;
+  /** Its option, `--<key> FILE`; without one, `fromEnv` says where it goes, if anywhere. */
+  option?: OutputOption;
+  fromEnv?: (env: NodeJS.ProcessEnv) => string | undefined;
+  open: (target: string) => Writer;
+}>;
 
 /** A whole file of text, in place of the last one only once it is whole. */
-const writeText = (text: (of: CheckResult) => string) => (file: string, of: CheckResult) => {
-  replaceFile(file, text(of));
-  return file;
-};
+const textFile =
+  (text: (of: CheckResult) => string) =>
+  (file: string): Writer => ({
+    onEnd(of) {
+      replaceFile(file, text(of));
+      return file;
+    },
+  });
 
-export type Outputs = { json?: string; report?: string; junit?: string; markdown?: string };
+const inGitHubActions = (env: NodeJS.ProcessEnv) => env.GITHUB_ACTIONS === 'true';
 
-/**
- * Writes the outputs that the options ask for, each whatever becomes of the others.
- * @param results the --json file as kept during the crawl, which is finished rather than
- *   written anew
- * @param env where a GitHub Actions job says so: its annotations are printed and its step
- *   summary is appended to
- * @returns what to print, and whether a write failed
- */
-export function writeOutputs(
-  { json, report, junit, markdown }: Outputs,
-  result: CheckResult,
-  results?: ResultsFile,
-  env: NodeJS.ProcessEnv = {},
-): { lines: string[]; failed: boolean } {
-  const writeJsonFile = (file: string, of: CheckResult) => {
-    if (!results) return writeJson(file, of);
-    results.finish(of);
-    return file;
-  };
-  const github = env.GITHUB_ACTIONS === 'true';
-  const summaryFile = github ? env.GITHUB_STEP_SUMMARY : undefined;
-  const outputs: [string, string | undefined, (target: string, of: CheckResult) => string][] = [
-    ['JSON', json, writeJsonFile],
-    ['Report', report, writeHtmlReport],
-    ['JUnit', junit, writeText(junitXml)],
-    ['Markdown', markdown, writeText(markdownSummary)],
-    [
-      'Step summary',
-      summaryFile || undefined,
-      (file, of) => {
+/** In the order they are written. */
+export const OUTPUTS = {
+  annotations: {
+    name: 'Annotations',
+    fromEnv: (env) => (inGitHubActions(env) ? 'the log' : undefined),
+    open: () => ({ onEnd: workflowCommands }),
+  },
+  json: {
+    name: 'JSON',
+    option: {
+      arg: 'FILE',
+      help: 'write the result as JSON',
+      docs: 'write `{ start, siteWide, problems, stoppedBy?, left, elapsedMs, gate?, pages: [{ url, status, loadMs, checked, findings: [{ kind, severity, detail, where, target?, level, ignored?, baseline? }], omitted?, notChecked? }] }`',
+      schema: 'The JSON result file; relative to this file.',
+    },
+    open: jsonWriter,
+  },
+  report: {
+    name: 'Report',
+    option: {
+      arg: 'DIR',
+      help: 'write DIR/index.html, into a new or empty folder or an earlier report',
+      docs: "write `DIR/index.html`: what to fix first, then each kind's pages with their places and a phone-sized picture, then the clean pages; into a new or empty folder, or one of an earlier report",
+      schema: "The report's folder; relative to this file.",
+    },
+    open: (dir) => ({ onEnd: (of) => writeHtmlReport(dir, of) }),
+  },
+  junit: {
+    name: 'JUnit',
+    option: {
+      arg: 'FILE',
+      help: 'write JUnit XML: a test case per page, a failure per failing finding',
+      docs: 'write JUnit XML: a test case per page, a failure per finding that fails the build',
+      schema: 'A JUnit XML file; relative to this file.',
+    },
+    open: textFile(junitXml),
+  },
+  markdown: {
+    name: 'Markdown',
+    option: {
+      arg: 'FILE',
+      help: 'write a Markdown summary: the counts by kind, the pages that fail',
+      docs: 'write a Markdown summary: the counts by kind, the pages that fail, what is new against the baseline',
+      schema: 'A Markdown summary file; relative to this file.',
+    },
+    open: textFile(markdownSummary),
+  },
+  stepSummary: {
+    name: 'Step summary',
+    fromEnv: (env) => (inGitHubActions(env) && env.GITHUB_STEP_SUMMARY) || undefined,
+    open: (file) => ({
+      onEnd(of) {
         fs.appendFileSync(file, `${markdownSummary(of)}\n`);
         return file;
       },
-    ],
-  ];
-  const lines = github ? workflowCommands(result) : [];
-  let failed = false;
-  for (const [name, target, write] of outputs) {
-    if (target === undefined) continue;
+    }),
+  },
+} as const satisfies Record<string, Output>;
+
+type Outputs = typeof OUTPUTS;
+/** The outputs that an option names: `--json FILE`. */
+export type FileOutput = {
+  [K in keyof Outputs]: Outputs[K] extends { option: OutputOption } ? K : never;
+}[keyof Outputs];
+export type OutputFiles = Partial<Record<FileOutput, string>>;
+
+/** The outputs with their options, in order. */
+export const FILE_OUTPUTS = (Object.keys(OUTPUTS) as (keyof Outputs)[]).filter(
+  (key): key is FileOutput => 'option' in OUTPUTS[key],
+);
+
+export type OpenOutputs = {
+  /** The run starts from this address. */
+  onBegin(start: string): void;
+  /** A page is done. */
+  onPage(page: PageResult): void;
+  /** Writes every output; what to print, and whether a write failed. */
+  onEnd(result: CheckResult): { lines: string[]; failed: boolean };
+  /** The run has no result: what was kept of it is removed. */
+  onDiscard(): void;
+};
+
+/** Each writer that can go on though another threw; nothing is thrown past it. */
+function each(
+  opened: { name: string; target: string; writer: Writer }[],
+  call: (writer: Writer) => void,
+): void {
+  for (const { writer } of opened) {
     try {
-      lines.push(`${name}: ${write(target, result)}`);
-    } catch (error) {
-      failed = true;
-      const { code, message } = error as NodeJS.ErrnoException;
-      lines.push(`check-site: ${name} not written to ${target} (${code ?? message})`);
+      call(writer);
+    } catch {
+      // Its end writes the whole result, and says so when it cannot.
     }
   }
-  return { lines, failed };
 }
+
+/**
+ * The writers that the output files and the environment ask for.
+ * @param env where a GitHub Actions job says so: its annotations are printed and its step
+ *   summary is appended to
+ */
+export function openOutputs(files: OutputFiles, env: NodeJS.ProcessEnv = {}): OpenOutputs {
+  const opened = (Object.keys(OUTPUTS) as (keyof Outputs)[]).flatMap((key) => {
+    const output: Output = OUTPUTS[key];
+    const target = output.option ? files[key as FileOutput] : output.fromEnv?.(env);
+    return target === undefined ? [] : [{ name: output.name, target, writer: output.open(target) }];
+  });
+  return {
+    onBegin: (start) => each(opened, (writer) => writer.onBegin?.(start)),
+    onPage: (page) => each(opened, (writer) => writer.onPage?.(page)),
+    onEnd(result) {
+      const lines: string[] = [];
+      let failed = false;
+      for (const { name, target, writer } of opened) {
+        try {
+          const written = writer.onEnd(result);
+          lines.push(...(typeof written === 'string' ? [`${name}: ${written}`] : written));
+        } catch (error) {
+          failed = true;
+          const { code, message } = error as NodeJS.ErrnoException;
+          lines.push(`check-site: ${name} not written to ${target} (${code ?? message})`);
+        }
+      }
+      return { lines, failed };
+    },
+    onDiscard: () => each(opened, (writer) => writer.onDiscard?.()),
+  };
+}
+
+/** Writes the outputs of a result that is whole already (a merge). */
+export const writeOutputs = (
+  files: OutputFiles,
+  result: CheckResult,
+  env: NodeJS.ProcessEnv = {},
+): { lines: string[]; failed: boolean } => openOutputs(files, env).onEnd(result);

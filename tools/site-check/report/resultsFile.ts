@@ -11,27 +11,19 @@ import fs from 'node:fs';
 
 import { shownAddress } from '../addresses.ts';
 import { replaceFile, temporaryOf } from './replaceFile.ts';
-import type { CheckResult, PageResult } from '../result.ts';
+import type { PageResult } from '../result.ts';
 import { pageJson, resultJsonText } from './resultJson.ts';
-
-export type ResultsFile = {
-  /** Adds a finished page: once this returns, the file holds it. */
-  add(page: PageResult): void;
-  /** Writes the run's whole result in the file's place, and removes the spare. */
-  finish(result: CheckResult): void;
-  /** Removes the file and its spares: the run has no result to keep. */
-  discard(): void;
-};
+import type { Writer } from './writer.ts';
 
 /** A copy of the file: its name, where its closing brackets start, how many pages it has. */
 type Copy = { name: string; end: number; pages: number };
 
 /**
- * Starts the --json file for a run from `start`: valid JSON at every moment from now on,
- * `{ start, finished: false, pages }` until finish() writes the run's result. Should a
- * write fail, the file stays as it last was, and finish() tries once more.
+ * Keeps the --json file as the run goes: valid JSON at every moment from the start on,
+ * `{ start, finished: false, pages }` until the end writes the run's result. Should a
+ * write fail, the file stays as it last was, and the end tries once more.
  */
-export function openResults(file: string, start: string): ResultsFile {
+function keptFile(file: string, start: string) {
   const head = `{\n  "start": ${JSON.stringify(shownAddress(start))},\n  "finished": false,\n  "pages": [`;
   const tail = '\n  ]\n}\n';
   const names = [`${temporaryOf(file)}.0`, `${temporaryOf(file)}.1`] as const;
@@ -94,7 +86,7 @@ export function openResults(file: string, start: string): ResultsFile {
   };
 
   return {
-    add(page) {
+    add(page: PageResult) {
       const record = JSON.stringify(pageJson(page));
       if (kept) {
         try {
@@ -106,15 +98,31 @@ export function openResults(file: string, start: string): ResultsFile {
       }
       last = record;
     },
-    finish(result) {
+    stopKeeping,
+  };
+}
+
+/**
+ * The --json file: kept as the crawl goes once the run starts, and written whole, in its
+ * place, at the end (a merge writes it only then).
+ */
+export function jsonWriter(file: string): Required<Writer> {
+  let kept: ReturnType<typeof keptFile> | undefined;
+  return {
+    onBegin(start) {
+      kept = keptFile(file, start);
+    },
+    onPage: (page) => kept?.add(page),
+    onEnd(result) {
       try {
         replaceFile(file, resultJsonText(result));
       } finally {
-        stopKeeping();
+        kept?.stopKeeping();
       }
+      return file;
     },
-    discard() {
-      stopKeeping();
+    onDiscard() {
+      kept?.stopKeeping();
       fs.rmSync(file, { force: true });
     },
   };

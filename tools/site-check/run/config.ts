@@ -12,49 +12,30 @@ import type { FailOnLevel } from '../judge/gate.ts';
 import type { IgnoreRule } from '../result.ts';
 import schema from '../config.schema.json' with { type: 'json' };
 import { clean } from '../../shared/text.ts';
+import { CONFIG_ROWS, type ConfigRow } from './optionTable.ts';
 
 export const CONFIG_FILE = 'check-site.config.json';
 // A config is a few rules; anything larger is not one.
 const MAX_CONFIG_BYTES = 1024 * 1024;
 
+/** A key's value, by what its option takes. */
+type ConfigValue<R> = R extends { bounds: object }
+  ? number
+  : R extends { parse: 'boolean' }
+    ? boolean
+    : R extends { parse: 'strings' }
+      ? string[]
+      : string;
+
 /** The config as written, with its paths made absolute against its folder. */
-export type Config = {
-  url?: string;
-  pages?: number;
-  depth?: number;
-  time?: number;
-  pageTime?: number;
-  concurrency?: number;
-  ca?: string;
-  report?: string;
-  json?: string;
-  junit?: string;
-  markdown?: string;
-  baseline?: string;
-  urls?: string;
-  sitemapOnly?: boolean;
-  shard?: string;
-  respectRobots?: boolean;
-  storageState?: string;
-  headers?: string[];
-  logout?: string;
-  rate?: number;
+export type Config = { [R in ConfigRow as R['config']['key']]?: ConfigValue<R> } & {
   include?: string[];
   exclude?: string[];
   ignore?: IgnoreRule[];
   failOn?: Record<string, FailOnLevel>;
 };
 
-const PATHS = [
-  'ca',
-  'report',
-  'json',
-  'junit',
-  'markdown',
-  'baseline',
-  'urls',
-  'storageState',
-] as const;
+const PATHS = CONFIG_ROWS.flatMap((row) => ('path' in row.config ? [row.config.key] : []));
 
 export class ConfigError extends Error {}
 
@@ -155,7 +136,7 @@ export function readConfig(file: string | undefined, folder: string): Config | u
   const withPaths: Config = { ...checked };
   for (const key of PATHS) {
     const value = checked[key];
-    if (value !== undefined) withPaths[key] = path.resolve(dir, value);
+    if (typeof value === 'string') withPaths[key] = path.resolve(dir, value);
   }
   return withPaths;
 }

@@ -1,159 +1,379 @@
-// The options of `npm run check-site`, each with its meaning and default: what --help prints,
-// and what the options table of docs/site-check.md must say (a test holds it to this).
+// The options of `npm run check-site`, each declared once: its flag, its bounds, its key in
+// the config file, its words in --help, in the docs' table and in the config's schema, and
+// its default. The parser, the config reader, --help, the schema and the docs' options
+// table are made from it (generateOptionDocs.ts writes the last two; a test holds them).
 import { SITE_HOST_SETTING } from '../../../src/buildSettings.js';
+import { FILE_OUTPUTS, type FileOutput, OUTPUTS } from '../report/outputs.ts';
 
-export const DEFAULTS = { pages: 25, depth: 5, time: 600, pageTime: 30, concurrency: 4 };
 // The longest --time and --page-time: a day, well inside what a timer can wait.
-export const MAX_SECONDS = 24 * 60 * 60;
+const MAX_SECONDS = 24 * 60 * 60;
 // Pages open at once in the one browser; past this a machine gains nothing.
-export const MAX_CONCURRENCY = 16;
+const MAX_CONCURRENCY = 16;
+// More requests a second than this is no limit.
+const MAX_RATE = 1000;
 
-const USAGE =
-  'Usage: npm run check-site -- [URL | --urls FILE | --sitemap-only] [--config FILE] ' +
-  '[--pages N] [--depth N] [--time SECONDS] [--page-time SECONDS] [--concurrency N] ' +
-  '[--shard K/N] [--respect-robots] [--storage-state FILE] [--header "Name: value"]... ' +
-  '[--logout PATTERN] [--rate N] [--ca FILE] [--baseline FILE] [--report DIR] [--json FILE] [--junit FILE] ' +
-  '[--markdown FILE]';
+/** A whole number's bounds, and how its largest is said when a value passes it. */
+type Bounds = Readonly<{ min: number; max?: number; most?: string }>;
 
-const MERGE_USAGE =
-  'Usage: npm run check-site -- merge RESULT.json... [--report DIR] [--json FILE] ' +
-  '[--junit FILE] [--markdown FILE]';
-
-const DOCS = 'docs/site-check.md';
-
-/** An option as the docs' table writes it (`--pages N`), what it does, and its default. */
-export type OptionRow = Readonly<{ option: string; meaning: string; default: string }>;
+export type OptionRow = Readonly<{
+  /** `pages` for `--pages`; `URL` and `merge` are written as they are. */
+  flag: string;
+  /** What follows the flag: `N`, `FILE`; none for a switch. */
+  arg?: string;
+  /** How the command line reads it; none for the address and the merge command. */
+  parse?: 'string' | 'boolean' | 'strings';
+  /** A whole number, and its default. */
+  bounds?: Bounds;
+  /** Its key in the config file, and what the schema says of it. */
+  config?: Readonly<{
+    key: string;
+    schema: string;
+    /** A path, taken from the config file's own folder. */
+    path?: true;
+    /** What the schema holds of the value besides its description. */
+    value?: Readonly<Record<string, unknown>>;
+  }>;
+  help: string;
+  /** The docs' table's meaning, in Markdown; none for a row that only --help shows. */
+  docs?: string;
+  /** In Markdown; --help shows it without the backticks. */
+  default: string | number;
+  /** Written as one of the start's alternatives in the usage line. */
+  start?: true;
+}>;
 
 const NONE = 'none';
 const CRAWL = 'a crawl';
+const NOT_EMPTY = { type: 'string', minLength: 1 } as const;
 
-/** In the order of the docs' table. */
-export const OPTION_ROWS: readonly OptionRow[] = [
+/** An output's option, from the row that registers its writer. */
+function outputRow<K extends FileOutput>(key: K) {
+  const { arg, help, docs, schema } = OUTPUTS[key].option;
+  return {
+    flag: key,
+    arg,
+    parse: 'string',
+    config: { key, schema, path: true },
+    help,
+    docs,
+    default: NONE,
+  } as const;
+}
+
+/** In the order of --help and the docs' table. */
+export const OPTION_ROWS = [
   {
-    option: 'URL',
-    meaning: 'where to start: https: or http:, with no user name or password',
-    default: 'https://<host>/?a=home',
+    flag: 'URL',
+    config: {
+      key: 'url',
+      schema: 'Where to start: an https: or http: address.',
+      value: { type: 'string' },
+    },
+    help: 'where to start: https: or http:, with no user name or password',
+    docs: 'where to start; `https:` or `http:`, with no user name or password (the app sends none)',
+    default: '`https://<host>/?a=home`',
+    start: true,
   },
-  { option: '--pages N', meaning: 'check at most N pages', default: `${DEFAULTS.pages}` },
   {
-    option: '--depth N',
-    meaning: 'follow links at most N steps from the start address',
-    default: `${DEFAULTS.depth}`,
+    flag: 'pages',
+    arg: 'N',
+    parse: 'string',
+    bounds: { min: 1 },
+    config: { key: 'pages', schema: 'Check at most this many pages.' },
+    help: 'check at most N pages',
+    docs: 'check at most N pages',
+    default: 25,
   },
   {
-    option: '--time S',
-    meaning: `stop after S seconds in all (at most ${MAX_SECONDS}, a day)`,
-    default: `${DEFAULTS.time}`,
+    flag: 'depth',
+    arg: 'N',
+    parse: 'string',
+    bounds: { min: 0 },
+    config: { key: 'depth', schema: 'Follow links at most this many steps from the start.' },
+    help: 'follow links at most N steps from the start address',
+    docs: 'follow links at most N steps from the start address',
+    default: 5,
   },
   {
-    option: '--page-time S',
-    meaning: `a page not checked within S seconds is a load-failed finding (at most ${MAX_SECONDS})`,
-    default: `${DEFAULTS.pageTime}`,
+    flag: 'time',
+    arg: 'S',
+    parse: 'string',
+    bounds: { min: 1, max: MAX_SECONDS },
+    config: { key: 'time', schema: 'Stop after this many seconds in all.' },
+    help: `stop after S seconds in all (at most ${MAX_SECONDS}, a day)`,
+    docs: `stop after S seconds in all, the pages in hand included (at most ${MAX_SECONDS}, a day)`,
+    default: 600,
   },
   {
-    option: '--concurrency N',
-    meaning: `check N pages at a time (at most ${MAX_CONCURRENCY}); the same pages whatever N`,
-    default: `${DEFAULTS.concurrency}`,
+    flag: 'page-time',
+    arg: 'S',
+    parse: 'string',
+    bounds: { min: 1, max: MAX_SECONDS },
+    config: { key: 'pageTime', schema: 'Seconds a page has to load and be checked.' },
+    help: `a page not checked within S seconds is a load-failed finding (at most ${MAX_SECONDS})`,
+    docs: `a page that has not loaded, or whose script has not let it be checked, after S seconds is a \`load-failed\` finding (at most ${MAX_SECONDS})`,
+    default: 30,
   },
   {
-    option: '--ca FILE',
-    meaning: 'also trust the authorities in this PEM file (a staging site)',
+    flag: 'concurrency',
+    arg: 'N',
+    parse: 'string',
+    bounds: { min: 1, max: MAX_CONCURRENCY, most: `${MAX_CONCURRENCY} pages at once` },
+    config: { key: 'concurrency', schema: 'Pages checked at a time.' },
+    help: `check N pages at a time (at most ${MAX_CONCURRENCY}); the same pages whatever N`,
+    docs: `check N pages at a time (at most ${MAX_CONCURRENCY}); the pages checked are the same whatever N`,
+    default: 4,
+  },
+  {
+    flag: 'ca',
+    arg: 'FILE',
+    parse: 'string',
+    config: {
+      key: 'ca',
+      schema: 'A PEM file of authorities to trust too; relative to this file.',
+      path: true,
+    },
+    help: 'also trust the authorities in this PEM file (a staging site)',
+    docs: 'also trust the authorities in this PEM file, as a phone that has them installed (a staging site)',
     default: 'what Chromium trusts',
   },
+  ...FILE_OUTPUTS.map(outputRow),
   {
-    option: '--report DIR',
-    meaning: 'write DIR/index.html, into a new or empty folder or an earlier report',
-    default: NONE,
-  },
-  { option: '--json FILE', meaning: 'write the result as JSON', default: NONE },
-  {
-    option: '--junit FILE',
-    meaning: 'write JUnit XML: a test case per page, a failure per failing finding',
-    default: NONE,
+    flag: 'config',
+    arg: 'FILE',
+    parse: 'string',
+    help: 'read the settings from this JSON file',
+    docs: 'read the settings from this file (below)',
+    default: '`check-site.config.json`, if there is one',
   },
   {
-    option: '--markdown FILE',
-    meaning: 'write a Markdown summary: the counts by kind, the pages that fail',
-    default: NONE,
-  },
-  {
-    option: '--config FILE',
-    meaning: 'read the settings from this JSON file',
-    default: 'check-site.config.json, if there is one',
-  },
-  {
-    option: '--baseline FILE',
-    meaning: "an earlier run's JSON: only findings it does not have fail the build",
+    flag: 'baseline',
+    arg: 'FILE',
+    parse: 'string',
+    config: {
+      key: 'baseline',
+      schema: 'The JSON of an earlier run: only findings it does not have fail the build.',
+      path: true,
+    },
+    help: "an earlier run's JSON: only findings it does not have fail the build",
+    docs: 'the JSON of an earlier run: only findings it does not have fail the build',
     default: NONE,
   },
   {
-    option: '--urls FILE',
-    meaning: 'check exactly these pages (an address a line), and follow no link',
+    flag: 'urls',
+    arg: 'FILE',
+    parse: 'string',
+    config: {
+      key: 'urls',
+      schema: 'A file of addresses, one a line, checked instead of a crawl.',
+      path: true,
+    },
+    help: 'check exactly these pages (an address a line), and follow no link',
+    docs: 'check exactly these pages (one address a line, `#` for a comment, all of one site), in their order, and follow no link',
     default: CRAWL,
+    start: true,
   },
   {
-    option: '--sitemap-only',
-    meaning: "check exactly the sitemap's pages, and follow no link",
+    flag: 'sitemap-only',
+    parse: 'boolean',
+    config: { key: 'sitemapOnly', schema: "Check exactly the pages of the site's sitemap." },
+    help: "check exactly the sitemap's pages, and follow no link",
+    docs: "check exactly the pages of the site's sitemap, and follow no link",
     default: CRAWL,
+    start: true,
   },
   {
-    option: '--shard K/N',
-    meaning: 'check only the Kth of N parts of --urls or the sitemap',
+    flag: 'shard',
+    arg: 'K/N',
+    parse: 'string',
+    config: {
+      key: 'shard',
+      schema:
+        'K/N: check only the Kth of N parts of the --urls list or the sitemap, the same parts for every job.',
+      value: { type: 'string', pattern: '^[0-9]+/[0-9]+$' },
+    },
+    help: 'check only the Kth of N parts of --urls or the sitemap',
+    docs: 'check only the Kth of N parts of `--urls` or the sitemap (see In CI)',
     default: 'all',
   },
   {
-    option: '--respect-robots',
-    meaning: 'keep what robots.txt disallows for the check out of the crawl',
+    flag: 'respect-robots',
+    parse: 'boolean',
+    config: {
+      key: 'respectRobots',
+      schema:
+        "Keep the pages that the site's robots.txt disallows for site-app-check-site out of the crawl.",
+    },
+    help: 'keep what robots.txt disallows for the check out of the crawl',
+    docs: 'keep what `robots.txt` disallows for the check out of the crawl',
     default: 'off',
   },
   {
-    option: '--storage-state FILE',
-    meaning: 'start as the logged-in user of this Playwright storage state',
+    flag: 'storage-state',
+    arg: 'FILE',
+    parse: 'string',
+    config: {
+      key: 'storageState',
+      schema: 'A Playwright storage state of a logged-in user; relative to this file.',
+      path: true,
+    },
+    help: 'start as the logged-in user of this Playwright storage state',
+    docs: 'start as the logged-in user of this Playwright storage state (below)',
     default: NONE,
   },
   {
-    option: "--header 'N: v'",
-    meaning: "send this header to the site's own origin (again for more)",
+    flag: 'header',
+    arg: "'N: v'",
+    parse: 'strings',
+    config: {
+      key: 'headers',
+      schema:
+        '"Name: value" headers sent to the site\'s own origin only (a staging site\'s token).',
+      value: {
+        type: 'array',
+        items: { type: 'string', pattern: "^[!#$%&'*+.^_`|~0-9A-Za-z-]+:" },
+      },
+    },
+    help: "send this header to the site's own origin (again for more)",
+    docs: "send this header to the site's own origin (again for more)",
     default: NONE,
   },
   {
-    option: '--logout PATTERN',
-    meaning: 'never crawl nor ask the pages that match: they log the user out',
+    flag: 'logout',
+    arg: 'PATTERN',
+    parse: 'string',
+    config: {
+      key: 'logout',
+      schema: 'A URLPattern of the pages that log the user out: never followed.',
+      value: NOT_EMPTY,
+    },
+    help: 'never crawl nor ask the pages that match: they log the user out',
+    docs: 'never crawl nor ask the pages that match: they log the user out',
     default: NONE,
   },
-  { option: '--rate N', meaning: 'at most N requests a second to the site', default: 'no limit' },
   {
-    option: 'merge FILE…',
-    meaning: "instead of a check: several jobs' JSON (--shard) as one run's outputs",
+    flag: 'rate',
+    arg: 'N',
+    parse: 'string',
+    bounds: { min: 1, max: MAX_RATE, most: `${MAX_RATE} a second` },
+    config: { key: 'rate', schema: "At most this many requests a second to the site's origin." },
+    help: 'at most N requests a second to the site',
+    docs: 'at most N requests a second to the site',
+    default: 'no limit',
+  },
+  {
+    flag: 'merge',
+    arg: 'FILE…',
+    help: "instead of a check: several jobs' JSON (--shard) as one run's outputs",
+    docs: "instead of a check: the JSON of several jobs (`--shard`) as one run's outputs (see In CI)",
     default: '',
   },
-];
+  {
+    flag: 'help',
+    parse: 'boolean',
+    help: 'print this, and stop',
+    default: '',
+  },
+] as const satisfies readonly OptionRow[];
 
-const HELP_ROW: OptionRow = { option: '-h, --help', meaning: 'print this, and stop', default: '' };
-const OUTPUT_ROWS = ['--report', '--json', '--junit', '--markdown'];
+type Row = (typeof OPTION_ROWS)[number];
+/** The rows that are keys of the config file too. */
+export type ConfigRow = Extract<Row, { config: object }>;
+type ParsedRow = Extract<Row, { parse: string }>;
+type Parser<R> = R extends { flag: 'help' }
+  ? { type: 'boolean'; short: 'h'; default: false }
+  : R extends { parse: 'boolean' }
+    ? { type: 'boolean' }
+    : R extends { parse: 'strings' }
+      ? { type: 'string'; multiple: true }
+      : { type: 'string' };
 
-/** How the row of an option (`--pages`) writes it: `--pages N`; the name where none does. */
-export function optionUsage(name: string): string {
-  return OPTION_ROWS.find((row) => row.option.split(' ')[0] === name)?.option ?? name;
+/** The options as Node's parser takes them. */
+type ParserOptions<R extends ParsedRow = ParsedRow> = {
+  [Row in R as Row['flag']]: Parser<Row>;
+};
+
+/** Rows as Node's parser takes them; --help is `-h` too. */
+function parserOf<R extends ParsedRow>(rows: readonly R[]): ParserOptions<R> {
+  return Object.fromEntries(
+    rows.map((row) => {
+      if (row.parse === 'strings') return [row.flag, { type: 'string', multiple: true }];
+      if (row.flag === 'help') return [row.flag, { type: 'boolean', short: 'h', default: false }];
+      return [row.flag, { type: row.parse }];
+    }),
+  ) as ParserOptions<R>;
 }
 
+const parsed = (row: Row): row is ParsedRow => 'parse' in row;
+const inConfig = (row: Row): row is ConfigRow => 'config' in row;
+/** The rows that the config file has keys for, in order. */
+export const CONFIG_ROWS = OPTION_ROWS.filter(inConfig);
+const isOutput = (row: Row) => (FILE_OUTPUTS as readonly string[]).includes(row.flag);
+const HELP = OPTION_ROWS.filter((row) => row.flag === 'help');
+const OUTPUT_ROWS = OPTION_ROWS.filter((row) => isOutput(row));
+
+/** The options of a check, as Node's parser takes them. */
+export const CHECK_OPTIONS = parserOf(OPTION_ROWS.filter(parsed));
+/** The outputs' options, for a merge. */
+export const OUTPUT_OPTIONS = parserOf([...OUTPUT_ROWS, ...HELP] as Extract<
+  ParsedRow,
+  { flag: FileOutput | 'help' }
+>[]);
+
+/** The row of a flag: `pages` for `--pages`. */
+export function optionRow(flag: string): OptionRow | undefined {
+  return OPTION_ROWS.find((row) => row.flag === flag);
+}
+
+/** An option as --help and the docs write it: `--pages N`, `URL`, `-h, --help`. */
+export function optionUsage(row: OptionRow): string {
+  if (row.flag === 'help') return '-h, --help';
+  const name = 'parse' in row ? `--${row.flag}` : row.flag;
+  return row.arg ? `${name} ${row.arg}` : name;
+}
+
+/** A row's default as --help shows it. */
+export const plainDefault = (row: OptionRow): string => String(row.default).replaceAll('`', '');
+
+/** A whole number's default. */
+export function defaultCount(flag: string): number {
+  const { default: value } = optionRow(flag) ?? {};
+  if (typeof value !== 'number') throw new Error(`--${flag} has no default number`);
+  return value;
+}
+
+const DOCS = 'docs/site-check.md';
+
 function rowLines(rows: readonly OptionRow[]): string[] {
-  const width = Math.max(...rows.map((row) => row.option.length)) + 2;
+  const width = Math.max(...rows.map((row) => optionUsage(row).length)) + 2;
   return rows.map((row) => {
-    const meaning = row.default ? `${row.meaning}; default ${row.default}` : row.meaning;
-    return `  ${row.option.padEnd(width)}${meaning}`;
+    const shown = plainDefault(row);
+    const meaning = shown ? `${row.help}; default ${shown}` : row.help;
+    return `  ${optionUsage(row).padEnd(width)}${meaning}`;
   });
+}
+
+/** `[--pages N]`; `[--header 'N: v']...` for one given again and again. */
+const usageItem = (row: OptionRow) =>
+  `[${optionUsage(row)}]${row.parse === 'strings' ? '...' : ''}`;
+
+function usage(): string {
+  const rest = OPTION_ROWS.filter((row) => !('start' in row) && parsed(row) && row.flag !== 'help');
+  const start = OPTION_ROWS.filter((row) => 'start' in row).map(optionUsage);
+  return ['Usage: npm run check-site --', `[${start.join(' | ')}]`, ...rest.map(usageItem)].join(
+    ' ',
+  );
 }
 
 /** What `npm run check-site -- --help` prints. */
 export function helpText(): string {
   return [
-    USAGE,
+    usage(),
     '',
     'Checks a site in headless Chromium as the app shows it on a phone, and reports what the',
     `app would refuse. Without URL it checks the app's start address (${SITE_HOST_SETTING}).`,
     '',
-    ...rowLines([...OPTION_ROWS, HELP_ROW]),
+    ...rowLines(OPTION_ROWS),
     '',
     'Exit code 0 when nothing fails the build; 1 when something does, or a page could not be',
     'checked; 2 when the check cannot run.',
@@ -163,6 +383,15 @@ export function helpText(): string {
 
 /** What `npm run check-site -- merge --help` prints. */
 export function mergeHelpText(): string {
-  const outputs = OPTION_ROWS.filter((row) => OUTPUT_ROWS.includes(row.option.split(' ')[0]!));
-  return [MERGE_USAGE, '', ...rowLines([...outputs, HELP_ROW]), '', `More: ${DOCS}`].join('\n');
+  const usageLine = [
+    'Usage: npm run check-site -- merge RESULT.json...',
+    ...OUTPUT_ROWS.map(usageItem),
+  ];
+  return [
+    usageLine.join(' '),
+    '',
+    ...rowLines([...OUTPUT_ROWS, ...HELP]),
+    '',
+    `More: ${DOCS}`,
+  ].join('\n');
 }

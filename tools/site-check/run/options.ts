@@ -16,7 +16,15 @@ import type { FindingKey } from '../result.ts';
 import { SessionError, type StorageState, headerOf, storageStateOf } from '../gather/session.ts';
 import type { Shard } from './shard.ts';
 import { REPORT_MARK, REPORT_PAGE, SCREENSHOTS, markReportFolder } from '../report/reportFolder.ts';
-import { DEFAULTS, MAX_CONCURRENCY, MAX_SECONDS, optionUsage } from './optionTable.ts';
+import {
+  CHECK_OPTIONS,
+  CONFIG_ROWS,
+  OUTPUT_OPTIONS,
+  defaultCount,
+  optionRow,
+  optionUsage,
+} from './optionTable.ts';
+import { FILE_OUTPUTS, OUTPUTS, type OutputFiles } from '../report/outputs.ts';
 import { temporaryOf } from '../report/replaceFile.ts';
 import { clean } from '../../shared/text.ts';
 
@@ -41,7 +49,7 @@ export type Scope = {
   respectRobots: boolean;
 };
 
-export type Options = {
+export type Options = OutputFiles & {
   url: string;
   pages: number;
   depth: number;
@@ -50,10 +58,6 @@ export type Options = {
   concurrency: number;
   /** The PEM certificates of --ca. */
   ca: string[];
-  report?: string;
-  json?: string;
-  junit?: string;
-  markdown?: string;
   scope: Scope;
   gate: GateSettings;
   /** What the site's own origin is sent: a logged-in user's state, and headers. */
@@ -91,14 +95,14 @@ export function settingsEnv(root: string, env: NodeJS.ProcessEnv): NodeJS.Proces
   return { ...fromFiles, ...env };
 }
 
-/** @param most how the largest is said */
-function wholeNumber(
-  name: string,
-  value: string,
-  min: number,
-  max = Infinity,
-  most = `${max} seconds (a day)`,
-): number {
+/** A whole number within the bounds of its row, or the row's default. */
+function wholeNumber(name: string, given: string | undefined): number {
+  const {
+    min = 0,
+    max = Infinity,
+    most = `${max} seconds (a day)`,
+  } = optionRow(name)?.bounds ?? {};
+  const value = given ?? String(defaultCount(name));
   if (!/^\d+$/.test(value) || Number(value) < min) {
     throw new UsageError(`--${name} ${clean(value)}: a whole number of at least ${min} is needed`);
   }
@@ -374,9 +378,6 @@ function readBaseline(file: string, folder: string, start: string): FindingKey[]
   }
 }
 
-// More requests a second than this is no limit.
-const MAX_RATE = 1000;
-
 /** A fault of a session setting as one line; it shows no secret. */
 function sessionFault<T>(option: string, read: () => T): T {
   try {
@@ -435,28 +436,19 @@ function shardOf(value: string): Shard {
   return { part, parts };
 }
 
-const OUTPUTS = ['json', 'junit', 'markdown'] as const;
-type OutputFiles = Partial<Record<(typeof OUTPUTS)[number], string>>;
-
-/** The outputs' options, for a check and for a merge alike. */
-export const OUTPUT_OPTIONS = {
-  report: { type: 'string' },
-  json: { type: 'string' },
-  junit: { type: 'string' },
-  markdown: { type: 'string' },
-  help: { type: 'boolean', short: 'h', default: false },
-} as const;
+// The outputs written as one file, unlike the report's folder.
+const FILES = FILE_OUTPUTS.filter((key) => OUTPUTS[key].option.arg === 'FILE');
 
 /**
  * The output files, each one that can be written and none of the report's own, and the
  * report's folder, which `makeReport` makes once everything else is checked.
  */
 function checkedOutputs(
-  values: Partial<Record<'report' | (typeof OUTPUTS)[number], string>>,
+  values: OutputFiles,
   folder: string,
 ): { outputs: OutputFiles; makeReport: () => { report?: string } } {
   const { report } = values;
-  for (const option of OUTPUTS) {
+  for (const option of FILES) {
     const file = values[option];
     if (
       file !== undefined &&
@@ -469,7 +461,7 @@ function checkedOutputs(
     }
   }
   const outputs: OutputFiles = Object.fromEntries(
-    OUTPUTS.flatMap((option) => {
+    FILES.flatMap((option) => {
       const file = values[option];
       return file === undefined ? [] : [[option, checkedOutputFile(option, file, folder)]];
     }),
@@ -485,55 +477,26 @@ function checkedOutputs(
   };
 }
 
-/** The options of a check, as Node's parser takes them. */
-export const CHECK_OPTIONS = {
-  config: { type: 'string' },
-  pages: { type: 'string' },
-  depth: { type: 'string' },
-  time: { type: 'string' },
-  'page-time': { type: 'string' },
-  concurrency: { type: 'string' },
-  ca: { type: 'string' },
-  ...OUTPUT_OPTIONS,
-  baseline: { type: 'string' },
-  urls: { type: 'string' },
-  'sitemap-only': { type: 'boolean' },
-  shard: { type: 'string' },
-  'respect-robots': { type: 'boolean' },
-  'storage-state': { type: 'string' },
-  header: { type: 'string', multiple: true },
-  logout: { type: 'string' },
-  rate: { type: 'string' },
-} as const;
-
 /** Where a value came from: the command line, or the config (its paths made absolute). */
 function merged(
   values: Record<string, string | boolean | undefined>,
   config: Config | undefined,
 ): Record<string, string | boolean | undefined> {
-  const fromConfig: Record<string, string | boolean | undefined> = {
-    pages: config?.pages?.toString(),
-    depth: config?.depth?.toString(),
-    time: config?.time?.toString(),
-    'page-time': config?.pageTime?.toString(),
-    concurrency: config?.concurrency?.toString(),
-    ca: config?.ca,
-    report: config?.report,
-    json: config?.json,
-    junit: config?.junit,
-    markdown: config?.markdown,
-    baseline: config?.baseline,
-    urls: config?.urls,
-    'sitemap-only': config?.sitemapOnly,
-    shard: config?.shard,
-    'respect-robots': config?.respectRobots,
-    'storage-state': config?.storageState,
-    logout: config?.logout,
-    rate: config?.rate?.toString(),
-  };
-  const all = { ...fromConfig };
+  const all: Record<string, string | boolean | undefined> = {};
+  for (const row of CONFIG_ROWS) {
+    const value = config?.[row.config.key];
+    if ('parse' in row && !Array.isArray(value)) {
+      all[row.flag] = typeof value === 'number' ? value.toString() : value;
+    }
+  }
   for (const [key, value] of Object.entries(values)) if (value !== undefined) all[key] = value;
   return all;
+}
+
+/** How the row of an option (`--pages`) writes it: `--pages N`; the name where none does. */
+function usageOf(name: string): string {
+  const row = optionRow(name.replace(/^--/, ''));
+  return row ? optionUsage(row) : name;
 }
 
 /**
@@ -545,10 +508,10 @@ function parserFault({ code, message }: NodeJS.ErrnoException, argv: string[]): 
   const names = quoted.replace(/ <value>$/, '').split(', ');
   const name = names.at(-1) ?? quoted;
   if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `${clean(name)}: no such option`;
-  if (/argument missing$/.test(message)) return `${name}: needs a value (${optionUsage(name)})`;
+  if (/argument missing$/.test(message)) return `${name}: needs a value (${usageOf(name)})`;
   if (/argument is ambiguous/.test(message)) {
     const value = clean(argv.find((arg, i) => argv[i - 1] === name && arg.startsWith('-')) ?? '');
-    return `${name} ${value}: write a value that starts with "-" as ${name}=${value} (${optionUsage(name)})`;
+    return `${name} ${value}: write a value that starts with "-" as ${name}=${value} (${usageOf(name)})`;
   }
   if (/does not take an argument$/.test(message)) {
     const given = argv.find((arg) => names.some((n) => arg.startsWith(`${n}=`))) ?? name;
@@ -577,29 +540,17 @@ export function asksForHelp(argv: string[]): boolean {
   return argsOf(argv, CHECK_OPTIONS).values.help;
 }
 
-/**
- * @param argv the arguments after the script's name
- * @param env the settings (see settingsEnv)
- */
-export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
-  const parsed = argsOf(argv, CHECK_OPTIONS);
-  const { values: given, positionals } = parsed;
-  if (positionals.length > 1) {
-    throw new UsageError(`one address at the most; got ${positionals.length}`);
-  }
-  const folder = userFolder(env);
-  let config;
-  try {
-    config = readConfig(given.config, folder);
-  } catch (error) {
-    if (error instanceof ConfigError) throw new UsageError(error.message);
-    throw error;
-  }
-  const { config: _, help: __, header, ...options } = given;
-  const values = merged(options, config);
+type Values = Record<string, string | boolean | undefined>;
+
+/** What is checked: the address, or the --urls list, and the bounds of the crawl. */
+function scopeOf(
+  values: Values,
+  named: string | undefined,
+  config: Config | undefined,
+  { env, folder }: { env: NodeJS.ProcessEnv; folder: string },
+): { url: string; scope: Scope } {
   const urlsFile = text(values.urls);
   const listed = urlsFile === undefined ? undefined : urlList(urlsFile, folder);
-  const named = positionals[0] ?? config?.url;
   if (listed && named !== undefined) {
     throw new UsageError(`--urls ${urlsFile}: the addresses come from the file; give no other`);
   }
@@ -614,32 +565,8 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       `--shard ${shardText}: splits a given set of pages; add --urls FILE or --sitemap-only`,
     );
   }
-  const { outputs, makeReport } = checkedOutputs(
-    Object.fromEntries(['report', ...OUTPUTS].map((o) => [o, text(values[o])])),
-    folder,
-  );
-  const baselineFile = text(values.baseline);
-  const checked = {
+  return {
     url,
-    pages: wholeNumber('pages', text(values.pages) ?? String(DEFAULTS.pages), 1),
-    depth: wholeNumber('depth', text(values.depth) ?? String(DEFAULTS.depth), 0),
-    timeMs: wholeNumber('time', text(values.time) ?? String(DEFAULTS.time), 1, MAX_SECONDS) * 1000,
-    pageTimeMs:
-      wholeNumber(
-        'page-time',
-        text(values['page-time']) ?? String(DEFAULTS.pageTime),
-        1,
-        MAX_SECONDS,
-      ) * 1000,
-    concurrency: wholeNumber(
-      'concurrency',
-      text(values.concurrency) ?? String(DEFAULTS.concurrency),
-      1,
-      MAX_CONCURRENCY,
-      `${MAX_CONCURRENCY} pages at once`,
-    ),
-    ca: text(values.ca) === undefined ? [] : authorities(text(values.ca) as string, folder),
-    ...outputs,
     scope: {
       include: config?.include ?? [],
       exclude: config?.exclude ?? [],
@@ -648,41 +575,80 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       ...(shard ? { shard } : {}),
       respectRobots: values['respect-robots'] === true,
     },
+  };
+}
+
+/** The limits of the crawl: its pages and its time. */
+function limitsOf(values: Values) {
+  const count = (flag: string) => wholeNumber(flag, text(values[flag]));
+  return {
+    pages: count('pages'),
+    depth: count('depth'),
+    timeMs: count('time') * 1000,
+    pageTimeMs: count('page-time') * 1000,
+    concurrency: count('concurrency'),
+  };
+}
+
+function gateOf(values: Values, config: Config | undefined, url: string, folder: string) {
+  const baselineFile = text(values.baseline);
+  return {
+    failOn: config?.failOn ?? {},
+    ignore: config?.ignore ?? [],
+    ...(baselineFile === undefined
+      ? {}
+      : { baseline: { file: baselineFile, findings: readBaseline(baselineFile, folder, url) } }),
+  };
+}
+
+function configOf(file: string | undefined, folder: string): Config | undefined {
+  try {
+    return readConfig(file, folder);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+/**
+ * @param argv the arguments after the script's name
+ * @param env the settings (see settingsEnv)
+ */
+export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
+  const { values: given, positionals } = argsOf(argv, CHECK_OPTIONS);
+  if (positionals.length > 1) {
+    throw new UsageError(`one address at the most; got ${positionals.length}`);
+  }
+  const folder = userFolder(env);
+  const config = configOf(given.config, folder);
+  const { config: _, help: __, header, ...options } = given;
+  const values = merged(options, config);
+  const { url, scope } = scopeOf(values, positionals[0] ?? config?.url, config, { env, folder });
+  const { outputs, makeReport } = checkedOutputs(
+    Object.fromEntries(FILE_OUTPUTS.map((o) => [o, text(values[o])])),
+    folder,
+  );
+  const checked = {
+    url,
+    ...limitsOf(values),
+    ca: text(values.ca) === undefined ? [] : authorities(text(values.ca) as string, folder),
+    ...outputs,
+    scope,
     session: sessionOf(
       { storageState: text(values['storage-state']), logout: text(values.logout) },
       header ?? config?.headers ?? [],
       folder,
     ),
-    ...(text(values.rate) === undefined
-      ? {}
-      : {
-          rate: wholeNumber(
-            'rate',
-            text(values.rate) as string,
-            1,
-            MAX_RATE,
-            `${MAX_RATE} a second`,
-          ),
-        }),
-    gate: {
-      failOn: config?.failOn ?? {},
-      ignore: config?.ignore ?? [],
-      ...(baselineFile === undefined
-        ? {}
-        : { baseline: { file: baselineFile, findings: readBaseline(baselineFile, folder, url) } }),
-    },
+    ...(text(values.rate) === undefined ? {} : { rate: wholeNumber('rate', text(values.rate)) }),
+    gate: gateOf(values, config, url, folder),
   };
   // Last, since it makes the folder: nothing is made when anything else is wrong.
   return { ...checked, ...makeReport() };
 }
 
-export type MergeOptions = {
+export type MergeOptions = OutputFiles & {
   /** Each job's JSON: its name as given, and its text. */
   results: { file: string; text: string }[];
-  report?: string;
-  json?: string;
-  junit?: string;
-  markdown?: string;
   help: boolean;
 };
 

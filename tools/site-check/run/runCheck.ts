@@ -14,7 +14,7 @@ import {
 } from '../gather/browser.ts';
 import { deadline } from '../deadline.ts';
 import { Frontier, crawl } from './frontier.ts';
-import { judge, judgeHttpAddress } from '../judge/judge.ts';
+import { type Judged, judge, judgeHttpAddress } from '../judge/judge.ts';
 import { LinkChecker } from '../gather/links.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
@@ -56,13 +56,16 @@ function allowedBy(
     (robots?.allows(url) ?? true);
 }
 
-export type CheckEvents = {
+/** What a run tells as it goes; the outputs and the progress line alike listen to it. */
+export type CheckListener = {
+  /** The run starts from this address. */
+  onBegin?(start: string): void;
   /** A page is taken: its number from 1, and the most pages the run checks. */
-  pageStarted?(url: string, number: number, most: number): void;
+  onPageStart?(url: string, number: number, most: number): void;
   /** A page is done, with the one line that says why it failed, if it did. */
-  pageDone?(page: PageResult, problem: string | undefined, done: number): void;
+  onPage?(page: PageResult, problem: string | undefined, done: number): void;
   /** A line about the run as a whole. */
-  problem?(line: string): void;
+  onProblem?(line: string): void;
 };
 
 /** The check could not start: no Chromium, or one that would not launch. */
@@ -97,41 +100,40 @@ export function offSite(
   return `${hosts} could not be reached, so the links to them were not checked: ${shown}${rest > 0 ? ` and ${rest.toLocaleString('en')} more` : ''}`;
 }
 
-/**
- * Runs the check. `stop` aborts it as Ctrl-C does (its reason, a StopReason, is kept); the
- * run's own time limit stops it the same way, and what was found is returned either way.
- */
-export async function runCheck(
-  options: CheckOptions,
-  events: CheckEvents = {},
-  stop: AbortSignal = new AbortController().signal,
-): Promise<CheckResult> {
-  const startedAt = Date.now();
-  const problems: string[] = [];
-  const problem = (line: string) => {
-    problems.push(line);
-    events.problem?.(line);
-  };
-  const timeLimit = AbortSignal.timeout(options.timeMs);
-  const runStop = AbortSignal.any([stop, timeLimit]);
-  const stoppedBy = (): StopReason | undefined =>
-    stop.aborted ? (stop.reason as StopReason) : timeLimit.aborted ? 'time' : undefined;
-  const start = new URL(options.url);
-  // What is asked of the site before the crawl gets a page's time at the most.
-  const pageTime = () => AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]);
+/** What the run's steps share: its options, its stop, and whom it tells. */
+type Run = {
+  options: CheckOptions;
+  start: URL;
+  /** The caller's stop and the run's own time limit. */
+  stop: AbortSignal;
+  /** What is asked of the site before the crawl gets a page's time at the most. */
+  pageTime: () => AbortSignal;
+  tell: (each: (listener: CheckListener) => void) => void;
+  problems: string[];
+};
 
-  let pinnedKeys: string[] = [];
-  if (options.ca.length > 0 && start.protocol === 'https:') {
-    const answer = await servedKeys(options.url, options.ca, pageTime());
-    if ('problem' in answer) {
-      problem(`${start.host} is not trusted with --ca: ${clean(answer.problem)}`);
-    } else pinnedKeys = answer.keys;
-  }
+function problem(run: Run, line: string): void {
+  run.problems.push(line);
+  run.tell((listener) => listener.onProblem?.(line));
+}
 
-  const limit = options.rate === undefined ? undefined : new RateLimit(options.rate);
-  let browser: CheckBrowser;
+/** The keys the start host serves, when --ca is to be trusted for it; none otherwise. */
+async function pinnedKeysOf(run: Run): Promise<string[]> {
+  const { options, start } = run;
+  if (options.ca.length === 0 || start.protocol !== 'https:') return [];
+  const answer = await servedKeys(options.url, options.ca, run.pageTime());
+  if (!('problem' in answer)) return answer.keys;
+  problem(run, `${start.host} is not trusted with --ca: ${clean(answer.problem)}`);
+  return [];
+}
+
+async function launch(
+  { options, start }: Run,
+  pinnedKeys: string[],
+  limit: RateLimit | undefined,
+): Promise<CheckBrowser> {
   try {
-    browser = await openBrowser(pinnedKeys, {
+    return await openBrowser(pinnedKeys, {
       origin: start.origin,
       headers: options.session.headers,
       ...(limit ? { limit } : {}),
@@ -140,122 +142,199 @@ export async function runCheck(
   } catch (error) {
     throw new CannotRun((error as Error).message.split('\n')[0]);
   }
+}
 
-  const gate = new Gate(options.gate);
-  let frontier: Frontier | undefined;
+/**
+ * What the site's links answer, and its sitemap, asked as the check's browser would ask:
+ * its user agent, and what it trusts.
+ */
+async function trustOf(
+  run: Run,
+  browser: CheckBrowser,
+  pinnedKeys: string[],
+  limit: RateLimit | undefined,
+): Promise<Trust> {
+  const { options, start } = run;
+  return {
+    userAgent: browser.userAgent,
+    ca: options.ca,
+    pinnedKeys,
+    reachLocal: await siteIsLocal(start, run.pageTime()),
+    site: {
+      origin: start.origin,
+      headers: options.session.headers,
+      cookies: (url) => cookieHeader(browser, url),
+      ...(limit ? { limit } : {}),
+    },
+  };
+}
+
+/** The pages to check: the start, the sitemap's and the given ones, within the scope. */
+async function frontierOf(run: Run, trust: Trust, logout: URLPattern | undefined) {
+  const { options, start } = run;
+  const { scope } = options;
+  let listed: string[] = [];
+  let robotsText = '';
+  if (start.protocol === 'https:' && !scope.urls) {
+    const sitemap = await sitemapPages(options.url, { signal: run.pageTime(), trust });
+    for (const line of sitemap.problems) problem(run, line);
+    listed = sitemap.pages;
+    robotsText = sitemap.robots;
+  }
+  const robots = scope.respectRobots ? robotsRules(start, robotsText) : undefined;
+  if (robots) listed = listed.filter(robots.allows);
+  if (scope.sitemapOnly && listed.length === 0 && !run.stop.aborted) {
+    throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
+  }
+  const frontier = new Frontier(options.url, options, {
+    follow: !scope.urls && !scope.sitemapOnly,
+    allowed: allowedBy(scope, robots, logout),
+    ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
+  });
+  // Pages the site lists join the crawl after the start address: some are reached only
+  // through a menu that a script builds.
+  if (!scope.sitemapOnly) frontier.offer(listed, 0);
+  return { frontier, robots };
+}
+
+/** Where the page's picture goes, when there is a report to show it. */
+function pictureOf({ report }: CheckOptions, index: number) {
+  if (!report) return undefined;
+  const name = `${SCREENSHOTS}/${String(index + 1).padStart(3, '0')}.jpg`;
+  return { name, file: path.join(report, name) };
+}
+
+/** A page gathered and judged; undefined when the run stopped before it was seen. */
+async function judgedPage(
+  run: Run,
+  { browser, links }: { browser: CheckBrowser; links: LinkChecker },
+  url: string,
+  screenshot: string | undefined,
+): Promise<{ judged: Judged; finalUrl: string; follow: string[] } | undefined> {
+  if (url.startsWith('http:')) return { judged: judgeHttpAddress(url), finalUrl: url, follow: [] };
+  const { options } = run;
+  const time = deadline(options.pageTimeMs, run.stop);
+  try {
+    const seen = await visit(browser, url, { deadline: time, screenshot, links });
+    if (!seen) return undefined;
+    const judged = judge(seen, {
+      start: options.url,
+      pageTimeMs: options.pageTimeMs,
+      ...(options.session.storageState ? { session: options.session.storageState.file } : {}),
+    });
+    return { judged, finalUrl: seen.response?.url ?? url, follow: judged.follow };
+  } catch (error) {
+    if (!browser.browser.isConnected()) {
+      throw new BrowserGone((error as Error).message.split('\n')[0]);
+    }
+    throw new CheckFault(url, error);
+  } finally {
+    time.dispose();
+  }
+}
+
+/** The crawl's pages, each checked, gated and told as it is done. */
+async function crawlPages(
+  run: Run,
+  tools: { browser: CheckBrowser; links: LinkChecker; gate: Gate },
+  pages: Frontier,
+): Promise<{ pages: PageResult[]; unfinished: number }> {
+  const { options } = run;
   const results: (PageResult | undefined)[] = [];
   let unfinished = 0;
   let done = 0;
+  await crawl(
+    pages,
+    { concurrency: options.concurrency, signal: run.stop },
+    async (next, index) => {
+      run.tell((listener) => listener.onPageStart?.(next.url, index + 1, options.pages));
+      const picture = pictureOf(options, index);
+      // A picture left by an earlier run into the same folder is not this page's.
+      if (picture) fs.rmSync(picture.file, { force: true });
+      const checked = await judgedPage(run, tools, next.url, picture?.file);
+      if (!checked) {
+        unfinished += 1;
+        pages.finished(index, {});
+        return;
+      }
+      const { judged, finalUrl, follow } = checked;
+      const shot = picture && fs.existsSync(picture.file);
+      const page = tools.gate.page({
+        ...judged.page,
+        ...(shot ? { screenshot: picture.name } : {}),
+      });
+      results[index] = page;
+      done += 1;
+      pages.finished(index, { finalUrl, links: follow });
+      run.tell((listener) => listener.onPage?.(page, judged.problem, done));
+    },
+  );
+  return { pages: results.filter((page) => page !== undefined), unfinished };
+}
+
+/** The site crawled in the browser: its pages, and how many found were left unchecked. */
+async function crawlSite(
+  run: Run,
+  browser: CheckBrowser,
+  { pinnedKeys, limit }: { pinnedKeys: string[]; limit: RateLimit | undefined },
+): Promise<{ pages: PageResult[]; left: number; gate: Gate }> {
+  const { options } = run;
+  const trust = await trustOf(run, browser, pinnedKeys, limit);
+  // Not even a HEAD to a page that logs the user out: it may end the session on the site.
+  const logout = options.session.logout ? new URLPattern(options.session.logout) : undefined;
+  const links = new LinkChecker(trust, (address) => !logout?.test(address));
+  const { frontier, robots } = await frontierOf(run, trust, logout);
+  const gate = new Gate(options.gate);
+  const { pages, unfinished } = await crawlPages(run, { browser, links, gate }, frontier);
+  const unreached = offSite(run.start, links.unreachedHosts());
+  if (unreached) problem(run, unreached);
+  const skipped = robots?.skipped();
+  if (skipped) problem(run, skipped);
+  return { pages, left: frontier.left + unfinished, gate };
+}
+
+/**
+ * Runs the check. `stop` aborts it as Ctrl-C does (its reason, a StopReason, is kept); the
+ * run's own time limit stops it the same way, and what was found is returned either way.
+ */
+export async function runCheck(
+  options: CheckOptions,
+  listeners: readonly CheckListener[] = [],
+  stop: AbortSignal = new AbortController().signal,
+): Promise<CheckResult> {
+  const startedAt = Date.now();
+  const timeLimit = AbortSignal.timeout(options.timeMs);
+  const runStop = AbortSignal.any([stop, timeLimit]);
+  const run: Run = {
+    options,
+    start: new URL(options.url),
+    stop: runStop,
+    pageTime: () => AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
+    tell: (each) => listeners.forEach(each),
+    problems: [],
+  };
+  run.tell((listener) => listener.onBegin?.(options.url));
+  const pinnedKeys = await pinnedKeysOf(run);
+  const limit = options.rate === undefined ? undefined : new RateLimit(options.rate);
+  const browser = await launch(run, pinnedKeys, limit);
+  let crawled;
   try {
-    // What the site's links answer, and its sitemap, asked as the check's browser would
-    // ask: its user agent, and what it trusts.
-    const trust: Trust = {
-      userAgent: browser.userAgent,
-      ca: options.ca,
-      pinnedKeys,
-      reachLocal: await siteIsLocal(start, pageTime()),
-      site: {
-        origin: start.origin,
-        headers: options.session.headers,
-        cookies: (url) => cookieHeader(browser, url),
-        ...(limit ? { limit } : {}),
-      },
-    };
-    // Not even a HEAD to a page that logs the user out: it may end the session on the site.
-    const logout = options.session.logout ? new URLPattern(options.session.logout) : undefined;
-    const links = new LinkChecker(trust, (address) => !logout?.test(address));
-    const { scope } = options;
-    let listed: string[] = [];
-    let robotsText = '';
-    if (start.protocol === 'https:' && !scope.urls) {
-      const sitemap = await sitemapPages(options.url, { signal: pageTime(), trust });
-      for (const line of sitemap.problems) problem(line);
-      listed = sitemap.pages;
-      robotsText = sitemap.robots;
-    }
-    const robots = scope.respectRobots ? robotsRules(start, robotsText) : undefined;
-    if (robots) listed = listed.filter(robots.allows);
-    if (scope.sitemapOnly && listed.length === 0 && !runStop.aborted) {
-      throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
-    }
-    frontier = new Frontier(options.url, options, {
-      follow: !scope.urls && !scope.sitemapOnly,
-      allowed: allowedBy(scope, robots, logout),
-      ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
-    });
-    // Pages the site lists join the crawl after the start address: some are reached only
-    // through a menu that a script builds.
-    if (!scope.sitemapOnly) frontier.offer(listed, 0);
-    const pages = frontier;
-    await crawl(
-      pages,
-      { concurrency: options.concurrency, signal: runStop },
-      async (next, index) => {
-        events.pageStarted?.(next.url, index + 1, options.pages);
-        const picture = options.report
-          ? `${SCREENSHOTS}/${String(index + 1).padStart(3, '0')}.jpg`
-          : undefined;
-        const pictureFile = picture && path.join(options.report ?? '', picture);
-        // A picture left by an earlier run into the same folder is not this page's.
-        if (pictureFile) fs.rmSync(pictureFile, { force: true });
-        let judged;
-        let finalUrl = next.url;
-        let pageLinks: string[] = [];
-        if (next.url.startsWith('http:')) judged = judgeHttpAddress(next.url);
-        else {
-          const time = deadline(options.pageTimeMs, runStop);
-          try {
-            const seen = await visit(browser, next.url, {
-              deadline: time,
-              screenshot: pictureFile,
-              links,
-            });
-            if (!seen) {
-              unfinished += 1;
-              pages.finished(index, {});
-              return;
-            }
-            judged = judge(seen, {
-              start: options.url,
-              pageTimeMs: options.pageTimeMs,
-              ...(options.session.storageState
-                ? { session: options.session.storageState.file }
-                : {}),
-            });
-            finalUrl = seen.response?.url ?? next.url;
-            pageLinks = judged.follow;
-          } catch (error) {
-            if (!browser.browser.isConnected()) {
-              throw new BrowserGone((error as Error).message.split('\n')[0]);
-            }
-            throw new CheckFault(next.url, error);
-          } finally {
-            time.dispose();
-          }
-        }
-        const shot = pictureFile && fs.existsSync(pictureFile);
-        const page = gate.page({ ...judged.page, ...(shot ? { screenshot: picture } : {}) });
-        results[index] = page;
-        done += 1;
-        pages.finished(index, { finalUrl, links: pageLinks });
-        events.pageDone?.(page, judged.problem, done);
-      },
-    );
-    const unreached = offSite(start, links.unreachedHosts());
-    if (unreached) problem(unreached);
-    const skipped = robots?.skipped();
-    if (skipped) problem(skipped);
+    crawled = await crawlSite(run, browser, { pinnedKeys, limit });
   } finally {
     await closeBrowser(browser);
   }
-  const reason = stoppedBy();
+  const reason: StopReason | undefined = stop.aborted
+    ? (stop.reason as StopReason)
+    : timeLimit.aborted
+      ? 'time'
+      : undefined;
   return {
     start: options.url,
-    pages: results.filter((page) => page !== undefined),
-    problems,
+    pages: crawled.pages,
+    problems: run.problems,
     ...(reason ? { stoppedBy: reason } : {}),
-    left: (frontier?.left ?? 0) + unfinished,
+    left: crawled.left,
     elapsedMs: Date.now() - startedAt,
-    gate: gate.summary(),
+    gate: crawled.gate.summary(),
   };
 }

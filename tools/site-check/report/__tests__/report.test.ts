@@ -7,11 +7,11 @@ import path from 'node:path';
 
 import { BREAKS, DIFFERS } from '../../../shared/webContentPolicy.ts';
 import { MAX_SHOWN_ADDRESS, shownAddress } from '../../addresses.ts';
-import { writeJson, writeOutputs } from '../outputs.ts';
+import { openOutputs, writeOutputs } from '../outputs.ts';
 import { writeHtmlReport } from '../report.ts';
 import { summaryText } from '../terminal.ts';
 import type { CheckResult, PageResult } from '../../result.ts';
-import { openResults } from '../resultsFile.ts';
+import { jsonWriter } from '../resultsFile.ts';
 import { finding, notChecked, page, result, templatePages } from './resultFixtures.ts';
 
 let dir: string;
@@ -29,6 +29,7 @@ const section = (text: string, id: string) =>
 /** The entries of pages in a part of the report, by address. */
 const entryOf = (text: string, url: string) =>
   text.split('<div class="page">').find((s) => s.includes(`<a href="${url}"`)) ?? '';
+const writeJson = (file: string, of: CheckResult) => jsonWriter(file).onEnd(of) as string;
 const json = (of: CheckResult) =>
   JSON.parse(fs.readFileSync(writeJson(path.join(dir, 'out.json'), of), 'utf8'));
 
@@ -408,7 +409,7 @@ describe('the outputs, written at the end', () => {
     fs.writeFileSync(summary, 'an earlier step\n');
     const files = { junit: path.join(dir, 'out.xml'), markdown: path.join(dir, 'out.md') };
     const env = { GITHUB_ACTIONS: 'true', GITHUB_STEP_SUMMARY: summary };
-    const { lines, failed } = writeOutputs(files, failing, undefined, env);
+    const { lines, failed } = writeOutputs(files, failing, env);
     expect(failed).toBe(false);
     expect(lines).toEqual([
       expect.stringMatching(/^::error title=popup on https%3A\/\/site\.test\/::/),
@@ -420,16 +421,16 @@ describe('the outputs, written at the end', () => {
     const markdown = fs.readFileSync(files.markdown, 'utf8');
     expect(fs.readFileSync(summary, 'utf8')).toBe(`an earlier step\n${markdown}\n`);
     // Elsewhere, no annotations and no step summary.
-    expect(writeOutputs({}, failing, undefined, { GITHUB_STEP_SUMMARY: summary }).lines).toEqual(
-      [],
-    );
+    expect(writeOutputs({}, failing, { GITHUB_STEP_SUMMARY: summary }).lines).toEqual([]);
   });
 
   test('the JSON kept during the crawl is finished in place', () => {
     const file = path.join(dir, 'out.json');
-    const results = openResults(file, of.start);
-    results.add(page('/'));
-    const { lines, failed } = writeOutputs({ json: file }, of, results);
+    const outputs = openOutputs({ json: file });
+    outputs.onBegin(of.start);
+    outputs.onPage(page('/'));
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ finished: false });
+    const { lines, failed } = outputs.onEnd(of);
     expect({ lines, failed }).toEqual({ lines: [`JSON: ${file}`], failed: false });
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toMatchObject({ siteWide: [], left: 0 });
     expect(fs.readdirSync(dir)).toEqual(['out.json']);

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 
 import type { PageResult } from '../../result.ts';
 import { pageJson, resultJson } from '../resultJson.ts';
-import { openResults } from '../resultsFile.ts';
+import { jsonWriter } from '../resultsFile.ts';
 import { notChecked, page, result } from './resultFixtures.ts';
 
 let dir: string;
@@ -22,6 +22,11 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const START = 'https://site.test/';
 const read = () => JSON.parse(fs.readFileSync(file, 'utf8'));
+const openResults = (at: string, start: string) => {
+  const writer = jsonWriter(at);
+  writer.onBegin(start);
+  return writer;
+};
 // Pages whose text is not all ASCII, so that bytes and characters differ.
 const pageNumber = (i: number): PageResult => ({
   ...page(`/${i}`, `popup@a[title="café ☕ ${i}"]`),
@@ -35,7 +40,7 @@ describe('the --json file during the crawl', () => {
     const added = [];
     for (let i = 0; i < 7; i += 1) {
       added.push(i === 4 ? notChecked('/4', 'crashed') : pageNumber(i));
-      results.add(added[i]!);
+      results.onPage(added[i]!);
       expect(read()).toEqual({ start: START, finished: false, pages: added.map(pageJson) });
     }
   });
@@ -43,16 +48,16 @@ describe('the --json file during the crawl', () => {
   test('finished: the whole result in its place, and nothing beside it', () => {
     const results = openResults(file, START);
     const pages = [0, 1, 2].map(pageNumber);
-    pages.forEach((p) => results.add(p));
+    pages.forEach((p) => results.onPage(p));
     const whole = result(pages, { stoppedBy: 'time', left: 3, problems: ['a problem'] });
-    results.finish(whole);
+    results.onEnd(whole);
     expect(read()).toEqual(resultJson(whole));
     expect(fs.readdirSync(dir)).toEqual(['out.json']);
   });
 
   test('discarded: a run with no result leaves no file', () => {
     const results = openResults(file, START);
-    results.discard();
+    results.onDiscard();
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
@@ -63,7 +68,7 @@ describe('the --json file during the crawl', () => {
     const results = openResults(file, START);
     const pages = [0, 1, 2, 3].map(pageNumber);
     pages.forEach((p, i) => {
-      results.add(p);
+      results.onPage(p);
       expect(read().pages).toEqual(pages.slice(0, i + 1).map(pageJson));
     });
   });
@@ -71,17 +76,17 @@ describe('the --json file during the crawl', () => {
   test('a write that fails: the file stays as it was, the crawl goes on, finish writes it whole', () => {
     const results = openResults(file, START);
     const pages = [0, 1, 2, 3].map(pageNumber);
-    results.add(pages[0]!);
-    results.add(pages[1]!);
+    results.onPage(pages[0]!);
+    results.onPage(pages[1]!);
     const openSync = fs.openSync;
     const failing = jest.spyOn(fs, 'openSync').mockImplementation(() => {
       throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
     });
-    expect(() => results.add(pages[2]!)).not.toThrow();
+    expect(() => results.onPage(pages[2]!)).not.toThrow();
     failing.mockImplementation(openSync);
-    results.add(pages[3]!);
+    results.onPage(pages[3]!);
     expect(read().pages).toEqual(pages.slice(0, 2).map(pageJson));
-    results.finish(result(pages));
+    results.onEnd(result(pages));
     expect(read().pages).toEqual(pages.map(pageJson));
     expect(fs.readdirSync(dir)).toEqual(['out.json']);
   });
@@ -89,7 +94,7 @@ describe('the --json file during the crawl', () => {
   test('a result that cannot be written at the end is said', () => {
     const results = openResults(file, START);
     fs.rmSync(dir, { recursive: true });
-    expect(() => results.finish(result([]))).toThrow(expect.objectContaining({ code: 'ENOENT' }));
+    expect(() => results.onEnd(result([]))).toThrow(expect.objectContaining({ code: 'ENOENT' }));
   });
 });
 
@@ -98,14 +103,15 @@ describe('the --json file of a run that is killed outright', () => {
   // Adds pages of some size until it is killed, saying how many after each; `more` runs
   // after each page.
   const child = (more: string) => `
-    import { openResults } from ${JSON.stringify(MODULE)};
-    const results = openResults(${JSON.stringify(file)}, ${JSON.stringify(START)});
+    import { jsonWriter } from ${JSON.stringify(MODULE)};
+    const results = jsonWriter(${JSON.stringify(file)});
+    results.onBegin(${JSON.stringify(START)});
     const held = [];
     for (let i = 0; ; i += 1) {
       const findings = Array.from({ length: 40 }, (_, k) => ({
         kind: 'popup', severity: 'breaks in the app', detail: 'é'.repeat(50), where: 'p' + i + '.' + k,
       }));
-      results.add({ url: ${JSON.stringify(START)} + i, status: 200, loadMs: 1, checked: true, findings });
+      results.onPage({ url: ${JSON.stringify(START)} + i, status: 200, loadMs: 1, checked: true, findings });
       process.stdout.write(i + 1 + '\\n');
       ${more}
     }`;

@@ -5,10 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULTS, OPTION_ROWS, helpText, mergeHelpText } from '../optionTable.ts';
 import {
   CHECK_OPTIONS,
+  OPTION_ROWS,
   OUTPUT_OPTIONS,
+  helpText,
+  mergeHelpText,
+  optionUsage,
+  plainDefault,
+} from '../optionTable.ts';
+import {
   UsageError,
   asksForHelp,
   parseMergeOptions,
@@ -30,11 +36,11 @@ describe('the command line', () => {
   test("defaults: the app's start address from the settings, and the limits", () => {
     expect(parseOptions([], env)).toEqual({
       url: 'https://www.example.org/?a=home',
-      pages: DEFAULTS.pages,
-      depth: DEFAULTS.depth,
-      timeMs: DEFAULTS.time * 1000,
-      pageTimeMs: DEFAULTS.pageTime * 1000,
-      concurrency: DEFAULTS.concurrency,
+      pages: 25,
+      depth: 5,
+      timeMs: 600_000,
+      pageTimeMs: 30_000,
+      concurrency: 4,
       ca: [],
       report: undefined,
       scope: { include: [], exclude: [], sitemapOnly: false, respectRobots: false },
@@ -516,7 +522,7 @@ describe('the config file', () => {
     [
       'a rule of no kind',
       { ignore: [{ kind: 'tel', reason: 'x' }] },
-      'check-site.config.json: ignore[0].kind: must be one of "no-viewport", ',
+      'check-site.config.json: ignore[0].kind: must be one of "other-app", "no-such-app", ',
     ],
     [
       'a key of a rule that no rule has',
@@ -807,23 +813,39 @@ describe('a session: a storage state, headers and a logout pattern, never shown'
 });
 
 describe('--help', () => {
-  const named = (option: string) => option.split(' ')[0]!;
-
-  test('every option the parser takes has its row, and every row an option it takes', () => {
-    const rows = OPTION_ROWS.map((row) => named(row.option)).filter((name) => name.startsWith('-'));
-    const parsed = Object.keys(CHECK_OPTIONS)
-      .map((name) => `--${name}`)
-      .filter((name) => name !== '--help');
-    expect(rows.sort()).toEqual(parsed.sort());
+  test('the parser takes the options of the table, and the address and merge as words', () => {
+    expect(Object.keys(CHECK_OPTIONS)).toEqual(
+      OPTION_ROWS.flatMap((row) => (row.flag === 'URL' || row.flag === 'merge' ? [] : [row.flag])),
+    );
+    expect(CHECK_OPTIONS).toMatchObject({
+      pages: { type: 'string' },
+      'sitemap-only': { type: 'boolean' },
+      header: { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h', default: false },
+    });
+    expect(OUTPUT_OPTIONS).toEqual({
+      json: { type: 'string' },
+      report: { type: 'string' },
+      junit: { type: 'string' },
+      markdown: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    });
   });
 
   test("prints each option with its meaning and default, and the docs' address", () => {
     const lines = helpText().split('\n');
+    expect(lines[0]).toMatch(
+      /^Usage: npm run check-site -- \[URL \| --urls FILE \| --sitemap-only\] \[--pages N\] /,
+    );
+    expect(lines[0]).toContain(" [--header 'N: v']... ");
     for (const row of OPTION_ROWS) {
-      const line = lines.find((text) => text.trimStart().startsWith(`${row.option} `));
-      expect(line).toContain(row.meaning);
-      expect(line).toContain(row.default);
+      const line = lines.find((text) => text.trimStart().startsWith(`${optionUsage(row)} `));
+      expect(line).toContain(row.help);
+      expect(line).toContain(plainDefault(row));
     }
+    expect(lines).toContain(
+      '  --config FILE         read the settings from this JSON file; default check-site.config.json, if there is one',
+    );
     expect(lines.at(-1)).toBe('More: docs/site-check.md');
     expect(fs.existsSync(path.join(__dirname, '../../../../docs/site-check.md'))).toBe(true);
     const mergeLines = mergeHelpText().split('\n');
