@@ -22,11 +22,12 @@ import { CHROMIUM_ARGS, findChromium } from '../../shared/chromium.ts';
 import { PHONE_SCREEN, webViewUserAgent } from '../../shared/phone.ts';
 import { sameSite } from '../addresses.ts';
 import { type Deadline, pause, until } from '../deadline.ts';
+import { PLACES_PER_KIND } from '../result.ts';
 import { BUSY, type LinkChecker, retryAfter } from './links.ts';
-import { opensAsDownload } from '../judge/linkFindings.ts';
+import { opensAsDownload } from './downloads.ts';
 import {
   type BrowserEvent,
-  CERTIFICATE_ERROR,
+  CHROMIUM_CERTIFICATE_ERROR,
   MAX_REACHES,
   MAX_REQUESTS,
   MAX_SCRIPT_ERRORS,
@@ -36,13 +37,13 @@ import {
   type ScriptError,
   answerOf,
 } from './observations.ts';
-import { PLACES_PER_KIND } from '../judge/findings.ts';
 import { networkQuiet } from './networkQuiet.ts';
 import type { RateLimit } from './rate.ts';
 import type { StorageState } from './session.ts';
 import {
   type FrameScan,
   LINKS_FOLLOWED,
+  MISSING,
   MORE,
   REQUEST_LIMIT,
   parseReport,
@@ -641,7 +642,7 @@ function watchPage(
       // Only a refused certificate is the site's; the rest (aborted, cancelled) are noise
       // that a page can make by the thousand.
       const error = request.failure()?.errorText ?? '';
-      if (CERTIFICATE_ERROR.test(error)) {
+      if (CHROMIUM_CERTIFICATE_ERROR.test(error)) {
         add({ type: 'request-failed', url: short(request.url()), error: short(error) });
       }
     }),
@@ -653,7 +654,7 @@ function watchPage(
     if (!report || (report.main && report.origin !== main.origin)) return;
     if (report.kind === MORE) add({ type: 'probe-limit' });
     else if (report.kind === REQUEST_LIMIT) add({ type: 'request-limit' });
-    else if (report.reach) reach({ ...report.reach, where: report.where });
+    else if (report.kind === MISSING) reach({ ...report.reach, where: report.where });
     else add({ type: 'probe', kind: report.kind, where: report.where });
   });
   const onLog = guard(({ entry }: { entry: { text: string } }) => {

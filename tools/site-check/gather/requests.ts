@@ -80,7 +80,8 @@ const UNREACHABLE = new Set([
   'ENETUNREACH',
 ]);
 const RESET = new Set(['ECONNRESET', 'EPIPE']);
-const CERTIFICATE_ERROR = /CERT|SELF_SIGNED|UNABLE_TO|ALTNAME/;
+// Node's TLS error codes for a certificate it refused (not Chromium's net::ERR_ names).
+const NODE_CERTIFICATE_ERROR = /CERT|SELF_SIGNED|UNABLE_TO|ALTNAME/;
 
 /**
  * Whether the site itself is on this machine or a local network (a staging site on a LAN,
@@ -336,7 +337,7 @@ export function servedKeys(
     socket.on('error', (error: NodeJS.ErrnoException) => {
       signal.removeEventListener('abort', onAbort);
       resolve(
-        CERTIFICATE_ERROR.test(error.code ?? '')
+        NODE_CERTIFICATE_ERROR.test(error.code ?? '')
           ? { problem: `${error.message} (${error.code})` }
           : unchecked(error.message || String(error.code)),
       );
