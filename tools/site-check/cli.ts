@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // npm run check-site -- [URL]: crawls a site in headless Chromium as the app shows it on a
-// phone, and reports what the app would refuse. Exit 1 when anything breaks in the app or
-// a page could not be checked, 0 otherwise, 2 when the check cannot run or fails itself.
+// phone, and reports what the app would refuse. Exit 1 when the gate fails the build (a
+// finding at the level `error` that no rule ignores, or a page that could not be checked),
+// 0 otherwise, 2 when the check cannot run or fails itself.
 import path from 'node:path';
 
 import { exitCode } from './report/layout.ts';

@@ -20,7 +20,7 @@ import {
 
 import { CHROMIUM_ARGS, findChromium } from '../../shared/chromium.ts';
 import { PHONE_SCREEN, webViewUserAgent } from '../../shared/phone.ts';
-import { sameSite } from '../addresses.ts';
+import { MAX_ADDRESS_LENGTH, sameSite } from '../addresses.ts';
 import { type Deadline, pause, until } from '../deadline.ts';
 import { PLACES_PER_KIND } from '../result.ts';
 import { BUSY, type LinkChecker, retryAfter } from './links.ts';
@@ -74,7 +74,11 @@ const AFTER_TERMINATE_MS = 2000;
 // A closed page goes at once even when its script never yields; this is the bound if not.
 const CLOSE_MS = 5000;
 const BROWSER_CLOSE_MS = 5000;
-const SCAN_LIMITS = { places: PLACES_PER_KIND, links: LINKS_FOLLOWED, linkLength: 2048 };
+const SCAN_LIMITS = {
+  places: PLACES_PER_KIND,
+  links: LINKS_FOLLOWED,
+  linkLength: MAX_ADDRESS_LENGTH,
+};
 const MAX_FRAMES = 50;
 // Events kept of one page, each told apart once; past this they are counted by type.
 const MAX_EVENTS = 2000;
@@ -509,7 +513,7 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
     // with --rate and takes the --header headers.
     devtools.on('Fetch.requestPaused', (event: PausedRequest) => {
       const { requestId } = event;
-      const own = site.origin !== '' && URL.parse(event.request.url)?.origin === site.origin;
+      const own = sameSite(site.origin, event.request.url);
       const headers = own && site.headers.length > 0 ? withHeaders(event, site.headers) : {};
       const go = () =>
         devtools.send('Fetch.continueRequest', { requestId, ...headers }).catch(() => undefined);

@@ -14,9 +14,11 @@ import { until } from '../deadline.ts';
 import type { RateLimit } from './rate.ts';
 import {
   bareHost,
+  isHttps,
   isLocalAddress,
   isLoopbackName,
   parseAddress,
+  sameSite,
   startIsLocal,
 } from '../addresses.ts';
 
@@ -182,7 +184,7 @@ function failedBy(error: NodeJS.ErrnoException): Failed {
  */
 export async function open(url: string, request: OpenRequest): Promise<Opened | Failed> {
   const site = request.trust.site;
-  if (!site || parseAddress(url)?.origin !== site.origin) return openOnce(url, request);
+  if (!site || !sameSite(site.origin, url)) return openOnce(url, request);
   const startedAt = Date.now();
   if (site.limit) {
     await until(site.limit.take(request.pool), request.signal, undefined);
@@ -204,7 +206,7 @@ function openOnce(
   { method, headers = {}, signal, timeoutMs, trust, pool }: OpenRequest,
 ): Promise<Opened | Failed> {
   const target = parseAddress(url);
-  if (target?.protocol !== 'https:') {
+  if (!target || !isHttps(target)) {
     return Promise.resolve({ problem: 'not asked: not an https: address', reason: 'not-https' });
   }
   const host = bareHost(target);
@@ -307,7 +309,7 @@ export function servedKeys(
   signal: AbortSignal,
 ): Promise<{ keys: string[] } | { problem: string }> {
   const target = parseAddress(url);
-  if (target?.protocol !== 'https:') {
+  if (!target || !isHttps(target)) {
     return Promise.resolve({ problem: 'its certificate could not be checked: not https:' });
   }
   const host = bareHost(target);
