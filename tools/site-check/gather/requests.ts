@@ -2,7 +2,7 @@
 // check): https: only, the check's user agent, no credentials, the trust a phone with the
 // --ca authorities would have, ended at once when the caller stops, and never sent to this
 // machine or the networks around it unless the start address is there itself.
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import dns from 'node:dns';
 import type { LookupAddress } from 'node:dns';
 import type { IncomingMessage } from 'node:http';
@@ -10,6 +10,7 @@ import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 
+import { keyHash } from '../../shared/keyHash.ts';
 import { until } from '../deadline.ts';
 import type { RateLimit } from './rate.ts';
 import {
@@ -101,12 +102,6 @@ export function createPool(): Pool {
   // certificate to match a pinned key with.
   const agent = new https.Agent({ keepAlive: true, maxCachedSessions: 0 });
   return { agent, destroy: () => agent.destroy() };
-}
-
-/** The SHA-256 of a certificate's public key, in base64, as Chromium names it. */
-export function keyHash(certificate: X509Certificate): string {
-  const der = certificate.publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
 }
 
 const localRefusal = (host: string, address: string): string =>
