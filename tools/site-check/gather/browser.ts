@@ -1,7 +1,8 @@
 // Opens pages in headless Chromium as the app would show them on a phone, with the app's
 // answers to every request, and records what the browser saw of each: the observations
-// that the judge turns into findings. It decides nothing, and each page is bounded by its
-// deadline: whatever the page does, the visit ends and says what it saw.
+// that the judge turns into findings. It files no finding: what the probe and the scan saw
+// carries the policy's kind it is about, and the judge decides what each is worth. Each page
+// is bounded by its deadline: whatever the page does, the visit ends and says what it saw.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 

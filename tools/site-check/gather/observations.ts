@@ -1,5 +1,6 @@
-// What the browser saw of one page, as plain data: the gatherer records it and decides
-// nothing; the judge turns it into findings.
+// What the browser saw of one page, as plain data: the gatherer records it, with the
+// policy's kind of what the probe and the scan saw, and files no finding; the judge turns it
+// into findings.
 import type { LinkAnswer, PageLinks } from './links.ts';
 import type { FrameScan, PageLink, ProbeKind } from './probe.ts';
 
