@@ -13,14 +13,10 @@ export const PROBE_URL = 'check-site-probe';
 // Separates the fields of a report; no page text the probe sends can hold it raw.
 const FIELD = '\u0001';
 /** The kinds a page's report may carry: anything else is dropped. */
-const PROBE_KINDS: ReadonlySet<string> = new Set<ProbeKind>([
-  'dialog',
-  'popup',
-  'permission',
-  'download',
-]);
-export type ProbeKind = Extract<Kind, 'dialog' | 'popup' | 'permission' | 'download'>;
-const isProbeKind = (sent: string): sent is ProbeKind => PROBE_KINDS.has(sent);
+const PROBE_KINDS = ['dialog', 'popup', 'permission', 'download'] as const satisfies Kind[];
+export type ProbeKind = (typeof PROBE_KINDS)[number];
+const isProbeKind = (sent: string): sent is ProbeKind =>
+  (PROBE_KINDS as readonly string[]).includes(sent);
 const MAX_REPORT = 2000;
 // What the probe sends of a page's text or stack: a page may pass a message of 100 MB.
 const MAX_SENT = 4000;
