@@ -10,6 +10,7 @@ import {
   BREAKS,
   DIFFERS,
   PREVIEW,
+  type Kind,
   findingOf,
   severitiesOf,
 } from '../tools/shared/webContentPolicy.ts';
@@ -66,7 +67,7 @@ test.describe('against the conformance site', () => {
   test.afterAll(() => site.stop());
 
   // What each row's page plants; the rest plant nothing the app refuses.
-  const PLANTED: Record<string, string[]> = {
+  const PLANTED: Record<string, Kind[]> = {
     camera: ['permission'],
     location: ['permission'],
     dialogs: ['dialog'],

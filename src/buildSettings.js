@@ -56,6 +56,20 @@ function badSiteHost(value, problem) {
 }
 
 /**
+ * A host with a user name or password in it, refused without echoing either: the app sends
+ * no credentials, and a build setting is compiled into the bundle.
+ * @param {string} value
+ */
+function refuseCredentials(value) {
+  if (!value.includes('@')) return;
+  throw new SettingError(
+    `${SITE_HOST_SETTING} has a user name or password in it, and the app sends none: ` +
+      'set the bare host name (what follows "@"); a site behind a login is logged in to ' +
+      "with the site's own form (check-site takes a logged-in session with --storage-state).",
+  );
+}
+
+/**
  * What a URL parser makes of the host, or undefined where it refuses it: how it reads a
  * port and a number. Its punycode is never asked (see hostLabels.js).
  * @param {string} value
@@ -72,7 +86,7 @@ function parsedHost(value) {
 /**
  * The site host from its setting: a bare host name, optionally with a port for local
  * testing, that a URL keeps as written (only its case may change). Unset means the default;
- * anything else is refused: a scheme, path, query, credentials or spaces, an empty value,
+ * anything else is refused: a scheme, path, query, credentials (never echoed) or spaces, an empty value,
  * a label over 63 or a name over 253 characters, an IPv4 address in any form but four
  * numbers from 0 to 255, invalid punycode, a non-ASCII name (the message gives its ASCII
  * form), a port written so that a URL changes it.
@@ -81,6 +95,7 @@ function parsedHost(value) {
  */
 function siteHostFrom(value) {
   if (value === undefined) return DEFAULT_SITE_HOST;
+  refuseCredentials(value);
   const [name = '', port] = value.split(':');
   if (/[\u0080-\u{10ffff}]/u.test(value)) {
     const ascii = asciiName(name);

@@ -80,7 +80,6 @@ describe('the site host setting', () => {
     'example.com/path',
     'example.com?a=1',
     'example.com#top',
-    'user:secret@example.com',
     'exa mple.com',
     ' example.com',
     'example.com:0',
@@ -93,6 +92,24 @@ describe('the site host setting', () => {
       `EXPO_PUBLIC_SITE_HOST must be a bare host name such as "example.com" or "localhost:8443", ` +
         `with no scheme, path, query, credentials or spaces; got ${JSON.stringify(value)}.`,
     );
+  });
+
+  test.each([
+    'alice:S3cret@example.org',
+    'alice@example.org',
+    ':S3cret@example.org:8443',
+    'https://alice:S3cret@example.org/',
+    'alice:S3cret@exa mple.org',
+    'ålice:S3cret@example.org',
+  ])('%p: refused as a host with credentials, which are not echoed', (value) => {
+    const refusal = () => siteHostFrom(value);
+    expect(refusal).toThrow(SettingError);
+    expect(refusal).toThrow(
+      'EXPO_PUBLIC_SITE_HOST has a user name or password in it, and the app sends none: ' +
+        'set the bare host name (what follows "@");',
+    );
+    expect(refusal).toThrow('--storage-state');
+    expect(refusal).not.toThrow(/alice|S3cret/);
   });
 
   test.each(REFUSED_HOSTS)('%p is refused: %s', (value, problem) => {
@@ -158,6 +175,12 @@ describe('app.config.ts', () => {
     expect(loadConfig).toThrow(message);
   });
 
+  test('stops on a host with credentials, and does not show them', () => {
+    process.env.EXPO_PUBLIC_SITE_HOST = 'alice:S3cret@example.org';
+    expect(loadConfig).toThrow(/^EXPO_PUBLIC_SITE_HOST has a user name or password in it/);
+    expect(loadConfig).not.toThrow(/alice|S3cret/);
+  });
+
   // Expo CLI writes the name into public/index.html's <title> with String.replace.
   test.each([
     ['an ampersand and a quote', "Tom & Jerry's"],
@@ -186,6 +209,20 @@ describe('app.config.ts', () => {
     // The first case loads jsdom and Expo CLI's template code: seconds on a busy machine.
     30_000,
   );
+});
+
+// The dev server's config reads the host for the previews' route: it refuses credentials as
+// the build does.
+test('metro.config.js stops on a host with credentials, and does not show them', () => {
+  const run = spawnSync(process.execPath, ['-e', "require('./metro.config.js')"], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 60_000,
+    env: { ...process.env, EXPO_PUBLIC_SITE_HOST: 'alice:S3cret@example.org' },
+  });
+  expect(run.status).not.toBe(0);
+  expect(run.stderr).toContain('EXPO_PUBLIC_SITE_HOST has a user name or password in it');
+  expect(run.stderr).not.toMatch(/alice|S3cret/);
 });
 
 describe('Expo CLI with a bad setting', () => {

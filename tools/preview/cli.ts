@@ -16,7 +16,7 @@ import { BrowserFailed, ignoresLoadExtension, launchChromium, versionLine } from
 import { chromiumSwitches } from './chromiumSwitches.ts';
 import { DevServerFailed, startDevServer } from './devServer.ts';
 import { writeExtension } from './extension.ts';
-import { keyHash } from './keyHashes.ts';
+import { keyHash } from '../shared/keyHash.ts';
 import { USAGE, UsageError, parseOptions, siteHostSetting } from './options.ts';
 import { AddressRefusal, previewAddressOf } from './previewAddress.ts';
 import { profileFolder, profileHolder } from './profile.ts';

@@ -1,17 +1,11 @@
 // The keys that the preview's Chromium takes certificates by
 // (`--ignore-certificate-errors-spki-list`): a chain that holds one of them is accepted,
 // whoever signed it.
-import { X509Certificate, createHash } from 'node:crypto';
+import { keyHash } from '../shared/keyHash.ts';
 
 const PEM = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 
 export class CertificateError extends Error {}
-
-/** The base64 SHA-256 of a certificate's SubjectPublicKeyInfo, as Chromium's switch takes it. */
-export function keyHash(pem: string): string {
-  const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(key).digest('base64');
-}
 
 /** The key hash of each certificate in a PEM text; refuses a text with none, or a bad one. */
 export function keyHashesOf(text: string): string[] {

@@ -4,9 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { parseProjectEnv } from '@expo/env';
-
 import { SITE_HOST_SETTING, siteHostFrom } from '../../src/buildSettings.js';
+import { ExpoSettingsError, expoSettings } from '../shared/expoSettings.ts';
 import { CertificateError, keyHashesOf } from './keyHashes.ts';
 
 export const USAGE = 'Usage: npm run preview -- [--port N] [--ca FILE]';
@@ -80,22 +79,14 @@ export function parseOptions(argv: string[], folder: string): Options {
  * A host with credentials is refused without showing them.
  */
 export function siteHostSetting(root: string, env: NodeJS.ProcessEnv): string {
-  let fromFiles;
+  let settings;
   try {
-    fromFiles = parseProjectEnv(root, {
-      mode: env.NODE_ENV || 'development',
-      silent: true,
-      systemEnv: env,
-    }).env;
+    settings = expoSettings(root, env, 'development');
   } catch (error) {
-    throw new UsageError(
-      (error as Error).message
-        .split('\n')
-        .filter((line) => line.trim())
-        .join(' '),
-    );
+    if (error instanceof ExpoSettingsError) throw new UsageError(error.message);
+    throw error;
   }
-  const host = env[SITE_HOST_SETTING] ?? fromFiles[SITE_HOST_SETTING];
+  const host = settings[SITE_HOST_SETTING];
   if (host?.includes('@')) {
     throw new UsageError(`${SITE_HOST_SETTING}: the preview sends no user name or password`);
   }

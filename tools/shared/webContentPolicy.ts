@@ -9,17 +9,19 @@ export const BREAKS = 'breaks in the app';
 export const DIFFERS = 'works differently in the app';
 export const PREVIEW = 'browser preview only';
 /** Worst first. */
-export const SEVERITIES: string[] = [BREAKS, DIFFERS, PREVIEW];
+export const SEVERITIES = [BREAKS, DIFFERS, PREVIEW] as const;
+export type Severity = (typeof SEVERITIES)[number];
 
-export type Finding = {
-  kind: string;
+/** What the table says of one kind of finding: what the site check reports under it. */
+export type KindPolicy<K extends string = Kind> = {
+  kind: K;
   title: string;
-  severity: string;
+  severity: Severity;
   /**
    * The severity of a finding whose page copes with what it found (it tests for it and
    * goes on), where that is less than `severity`.
    */
-  handled?: string;
+  handled?: Severity;
   sees: string;
   fix: string;
 };
@@ -34,10 +36,10 @@ export type PolicyRow = {
   answer: string;
   enforcedBy?: string;
   checkedBy?: string;
-  finding?: Finding;
+  finding?: KindPolicy<string>;
 };
 
-const POLICY: PolicyRow[] = [
+const POLICY = [
   {
     id: 'dom-storage',
     request: 'DOM storage',
@@ -391,27 +393,45 @@ const POLICY: PolicyRow[] = [
       fix: 'Nothing for the app. Look at the site with `npm run preview`, or try it on a phone.',
     },
   },
-];
+] as const satisfies readonly PolicyRow[];
+
+type RowWithFinding = Extract<(typeof POLICY)[number], { finding: unknown }>;
+/** A kind of finding of the site check: one row's `finding.kind`. */
+export type Kind = RowWithFinding['finding']['kind'];
+
+const hasFinding = (row: PolicyRow): row is RowWithFinding => row.finding !== undefined;
 
 /** The kinds of findings, worst first. */
-export const FINDINGS: Finding[] = POLICY.flatMap((row) => (row.finding ? [row.finding] : [])).sort(
-  (a, b) => SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity),
-);
+export const FINDINGS: readonly KindPolicy[] = POLICY.filter(hasFinding)
+  .map((row): KindPolicy => row.finding)
+  .sort((a, b) => SEVERITIES.indexOf(a.severity) - SEVERITIES.indexOf(b.severity));
 
-export function findingOf(kind: string): Finding {
-  const finding = FINDINGS.find((f) => f.kind === kind);
+/** Every kind, worst first: what a result file, a config's rule or the schema may name. */
+export const KINDS: readonly Kind[] = FINDINGS.map((f) => f.kind);
+
+export const isKind = (value: unknown): value is Kind =>
+  (KINDS as readonly unknown[]).includes(value);
+
+export const isSeverity = (value: unknown): value is Severity =>
+  (SEVERITIES as readonly unknown[]).includes(value);
+
+const BY_KIND = new Map(FINDINGS.map((f) => [f.kind, f]));
+
+export function findingOf(kind: Kind): KindPolicy {
+  const finding = BY_KIND.get(kind);
+  // Only a value cast past the type reaches this.
   if (!finding) throw new Error(`No finding of kind ${kind} in the policy table`);
   return finding;
 }
 
 /** The severities a finding of this kind may have, its own first. */
-export function severitiesOf(kind: string): string[] {
+export function severitiesOf(kind: Kind): Severity[] {
   const { severity, handled } = findingOf(kind);
   return handled ? [severity, handled] : [severity];
 }
 
 export function policyRow(id: string): PolicyRow {
-  const row = POLICY.find((r) => r.id === id);
+  const row = (POLICY as readonly PolicyRow[]).find((r) => r.id === id);
   if (!row) throw new Error(`No row ${id} in the policy table`);
   return row;
 }
@@ -420,12 +440,9 @@ export function policyRow(id: string): PolicyRow {
 export function policyTable(): { header: string[]; rows: string[][] } {
   return {
     header: ['Request or setting', 'Answer', 'Enforced by', 'Checked by'],
-    rows: POLICY.filter((row) => row.enforcedBy).map((row) => [
-      row.request,
-      row.answer,
-      row.enforcedBy ?? '',
-      row.checkedBy ?? '',
-    ]),
+    rows: (POLICY as readonly PolicyRow[])
+      .filter((row) => row.enforcedBy)
+      .map((row) => [row.request, row.answer, row.enforcedBy ?? '', row.checkedBy ?? '']),
   };
 }
 

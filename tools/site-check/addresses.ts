@@ -3,9 +3,9 @@
 // and how an address is shortened for the report.
 import { BlockList, isIP } from 'node:net';
 
-// An address in any output: long enough to tell pages apart, short enough that 20 sitemap
-// addresses of 500 KB do not make a 10 MB report.
-export const MAX_SHOWN_ADDRESS = 2048;
+// The longest address the check follows, lists or shows: long enough to tell pages apart,
+// short enough that 20 sitemap addresses of 500 KB do not make a 10 MB report.
+export const MAX_ADDRESS_LENGTH = 2048;
 
 /** The URL of `text`, made whole against `base`, or null when it does not parse. */
 export function parseAddress(text: string, base?: string | URL): URL | null {
@@ -34,10 +34,16 @@ export function pageAddress(href: string | URL, base?: string | URL): string | n
  * The site's own pages are those with the start address's scheme, host and port: a link
  * to another host, a subdomain, or the same host over http: is not the site's.
  */
-export function sameSite(start: string | URL, href: string): boolean {
-  const url = parseAddress(href);
+export function sameSite(start: string | URL, href: string | URL): boolean {
+  const url = typeof href === 'string' ? parseAddress(href) : href;
   const origin = typeof start === 'string' ? parseAddress(start)?.origin : start.origin;
   return url !== null && origin !== undefined && url.origin === origin;
+}
+
+/** Whether an address is one the app loads: https: only (the app allows no cleartext). */
+export function isHttps(href: string | URL | null): boolean {
+  const url = typeof href === 'string' ? parseAddress(href) : href;
+  return url?.protocol === 'https:';
 }
 
 /** Whether a browser would take `hostname` for this machine without asking a resolver. */
@@ -97,6 +103,6 @@ export function startIsLocal(start: string | URL): boolean {
 }
 
 /** An address as every output shows it: at most `max` characters, cut with an ellipsis. */
-export function shownAddress(href: string, max = MAX_SHOWN_ADDRESS): string {
+export function shownAddress(href: string, max = MAX_ADDRESS_LENGTH): string {
   return href.length > max ? `${href.slice(0, max - 1)}…` : href;
 }

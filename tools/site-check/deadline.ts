@@ -1,8 +1,6 @@
 // Time limits as abort signals: one per page, the run's stop combined with the page's own
 // time, handed to every wait and request of the page so that what loses the race stops.
 
-export const STOPPED = Symbol('stopped');
-
 /** A page's time: a signal that aborts at the deadline or when the run stops. */
 export type Deadline = {
   signal: AbortSignal;

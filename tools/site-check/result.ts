@@ -1,9 +1,14 @@
 // What a run of the check gives: the shape that the JSON, the HTML report and the terminal
 // read, and that a baseline is compared with.
+import type { Kind, Severity } from '../shared/webContentPolicy.ts';
 
+/** Places listed of one kind on a page, by the scan and in the result; the rest are counted. */
+export const PLACES_PER_KIND = 20;
+
+/** One place on a page where it does what a kind of the policy table is about. */
 export type Finding = {
-  kind: string;
-  severity: string;
+  kind: Kind;
+  severity: Severity;
   /** What the app's user sees, from the policy table. */
   detail: string;
   /** The place: an element, a script's address with line and column, or the page itself. */
@@ -28,7 +33,7 @@ export type GateLevel = 'error' | 'warn';
 
 /** A rule of known findings: what it matches (all that are given), and why it is known. */
 export type IgnoreRule = {
-  kind?: string;
+  kind?: Kind;
   /** A URLPattern of the page's address. */
   page?: string;
   /** Text that the place (`where`) contains. */
@@ -37,7 +42,7 @@ export type IgnoreRule = {
 };
 
 /** A finding named by what makes it the same across runs. */
-export type FindingKey = { url: string; kind: string; where: string };
+export type FindingKey = { url: string; kind: Kind; where: string };
 
 /** What the gate made of the run beyond each finding. */
 export type GateSummary = {
@@ -54,7 +59,7 @@ export type PageResult = {
   loadMs: number | null;
   findings: Finding[];
   /** For each kind, how many places were found beyond those listed. */
-  omitted?: Record<string, number>;
+  omitted?: Partial<Record<Kind, number>>;
   /**
    * What of the page was not checked, each with why ("12 links not checked: the page's
    * time ran out"). A page whose own scan failed has `checked: false` as well.

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CertificateError, keyHash, keyHashesOf } from '../keyHashes.ts';
+import { CertificateError, keyHashesOf } from '../keyHashes.ts';
+import { keyHash } from '../../shared/keyHash.ts';
 
 const SITE = fs.readFileSync(path.join(__dirname, 'fixtures', 'site.pem'), 'utf8');
 // As Chromium's documentation has it made: openssl x509 -pubkey -noout | openssl pkey

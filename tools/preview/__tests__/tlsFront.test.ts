@@ -67,7 +67,13 @@ test('a dev server that refuses the connection drops the client', async () => {
   const { port } = await front(gone);
   const client = connect(port);
   client.on('error', () => {});
+  let received = '';
+  client.on('data', (data: Buffer) => (received += data.toString()));
+  client.write('GET / HTTP/1.1\r\n\r\n');
   await closed(client);
+  // Dropped with nothing sent back: no answer made up for a dev server that is not there.
+  expect(received).toBe('');
+  expect(client.destroyed).toBe(true);
 });
 
 test('closing the front drops its open connections, and it listens no more', async () => {

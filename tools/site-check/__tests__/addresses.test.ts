@@ -1,4 +1,11 @@
-import { isLocalAddress, pageAddress, sameSite, shownAddress, startIsLocal } from '../addresses.ts';
+import {
+  isHttps,
+  isLocalAddress,
+  pageAddress,
+  sameSite,
+  shownAddress,
+  startIsLocal,
+} from '../addresses.ts';
 
 describe('the same-site rule', () => {
   const start = 'https://www.example.org/?a=home';
@@ -15,6 +22,26 @@ describe('the same-site rule', () => {
     ['not a url', false],
   ])('%s: %s', (href, expected) => {
     expect(sameSite(start, href)).toBe(expected);
+  });
+
+  test('a parsed address is the same as its text', () => {
+    expect(sameSite(new URL(start), new URL('https://www.example.org/a'))).toBe(true);
+    expect(sameSite(start, new URL('http://www.example.org/a'))).toBe(false);
+  });
+});
+
+describe('the https-only rule', () => {
+  test.each([
+    ['https://www.example.org/', true],
+    ['HTTPS://www.example.org/', true],
+    ['http://www.example.org/', false],
+    ['wss://www.example.org/', false],
+    ['https-evil:x', false],
+    ['//www.example.org/', false],
+    ['not a url', false],
+  ])('%s: %s', (href, expected) => {
+    expect(isHttps(href)).toBe(expected);
+    if (URL.canParse(href)) expect(isHttps(new URL(href))).toBe(expected);
   });
 });
 

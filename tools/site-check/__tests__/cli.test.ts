@@ -9,8 +9,6 @@ import path from 'node:path';
 import { OPTIONS_DOC, optionsTable } from '../run/optionDocs.ts';
 import { helpText } from '../run/optionTable.ts';
 
-const { policyTable, findingsTable } = require('../../shared/webContentPolicy.ts');
-
 const ROOT = path.resolve(__dirname, '../../..');
 
 let scratch: string;
@@ -53,7 +51,7 @@ describe('the command line', () => {
   });
 });
 
-describe('the docs say what the policy table says', () => {
+describe("the docs' table of options", () => {
   /** The cells of the table in the doc `file` whose header row is `header`. */
   const tableWith = (file: string, header: string[]) => {
     const doc = fs.readFileSync(path.join(ROOT, file), 'utf8').split('\n');
@@ -71,13 +69,6 @@ describe('the docs say what the policy table says', () => {
     for (let i = first + 2; doc[i]?.startsWith('|'); i += 1) rows.push(cells(doc[i]!));
     return rows;
   };
-
-  test.each([
-    ['the web content policy', 'docs/web-content-policy.md', policyTable()],
-    ['what check-site reports', 'docs/site-check.md', findingsTable()],
-  ])('%s', (_name, file, { header, rows }) => {
-    expect(tableWith(file, header)).toEqual(rows);
-  });
 
   test("check-site's options, as the options table has them", () => {
     // A failure here: run `npm run check-site:options`.

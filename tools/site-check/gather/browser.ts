@@ -1,7 +1,8 @@
 // Opens pages in headless Chromium as the app would show them on a phone, with the app's
 // answers to every request, and records what the browser saw of each: the observations
-// that the judge turns into findings. It decides nothing, and each page is bounded by its
-// deadline: whatever the page does, the visit ends and says what it saw.
+// that the judge turns into findings. It files no finding: what the probe and the scan saw
+// carries the policy's kind it is about, and the judge decides what each is worth. Each page
+// is bounded by its deadline: whatever the page does, the visit ends and says what it saw.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 
@@ -20,13 +21,14 @@ import {
 
 import { CHROMIUM_ARGS, findChromium } from '../../shared/chromium.ts';
 import { PHONE_SCREEN, webViewUserAgent } from '../../shared/phone.ts';
-import { sameSite } from '../addresses.ts';
+import { MAX_ADDRESS_LENGTH, sameSite } from '../addresses.ts';
 import { type Deadline, pause, until } from '../deadline.ts';
+import { PLACES_PER_KIND } from '../result.ts';
 import { BUSY, type LinkChecker, retryAfter } from './links.ts';
-import { opensAsDownload } from '../judge/linkFindings.ts';
+import { opensAsDownload } from './downloads.ts';
 import {
   type BrowserEvent,
-  CERTIFICATE_ERROR,
+  CHROMIUM_CERTIFICATE_ERROR,
   MAX_REACHES,
   MAX_REQUESTS,
   MAX_SCRIPT_ERRORS,
@@ -36,13 +38,13 @@ import {
   type ScriptError,
   answerOf,
 } from './observations.ts';
-import { PLACES_PER_KIND } from '../judge/findings.ts';
 import { networkQuiet } from './networkQuiet.ts';
 import type { RateLimit } from './rate.ts';
 import type { StorageState } from './session.ts';
 import {
   type FrameScan,
   LINKS_FOLLOWED,
+  MISSING,
   MORE,
   REQUEST_LIMIT,
   parseReport,
@@ -73,7 +75,11 @@ const AFTER_TERMINATE_MS = 2000;
 // A closed page goes at once even when its script never yields; this is the bound if not.
 const CLOSE_MS = 5000;
 const BROWSER_CLOSE_MS = 5000;
-const SCAN_LIMITS = { places: PLACES_PER_KIND, links: LINKS_FOLLOWED, linkLength: 2048 };
+const SCAN_LIMITS = {
+  places: PLACES_PER_KIND,
+  links: LINKS_FOLLOWED,
+  linkLength: MAX_ADDRESS_LENGTH,
+};
 const MAX_FRAMES = 50;
 // Events kept of one page, each told apart once; past this they are counted by type.
 const MAX_EVENTS = 2000;
@@ -508,7 +514,7 @@ async function openTab({ context, binding, site }: CheckBrowser): Promise<Tab> {
     // with --rate and takes the --header headers.
     devtools.on('Fetch.requestPaused', (event: PausedRequest) => {
       const { requestId } = event;
-      const own = site.origin !== '' && URL.parse(event.request.url)?.origin === site.origin;
+      const own = sameSite(site.origin, event.request.url);
       const headers = own && site.headers.length > 0 ? withHeaders(event, site.headers) : {};
       const go = () =>
         devtools.send('Fetch.continueRequest', { requestId, ...headers }).catch(() => undefined);
@@ -641,7 +647,7 @@ function watchPage(
       // Only a refused certificate is the site's; the rest (aborted, cancelled) are noise
       // that a page can make by the thousand.
       const error = request.failure()?.errorText ?? '';
-      if (CERTIFICATE_ERROR.test(error)) {
+      if (CHROMIUM_CERTIFICATE_ERROR.test(error)) {
         add({ type: 'request-failed', url: short(request.url()), error: short(error) });
       }
     }),
@@ -653,7 +659,7 @@ function watchPage(
     if (!report || (report.main && report.origin !== main.origin)) return;
     if (report.kind === MORE) add({ type: 'probe-limit' });
     else if (report.kind === REQUEST_LIMIT) add({ type: 'request-limit' });
-    else if (report.reach) reach({ ...report.reach, where: report.where });
+    else if (report.kind === MISSING) reach({ ...report.reach, where: report.where });
     else add({ type: 'probe', kind: report.kind, where: report.where });
   });
   const onLog = guard(({ entry }: { entry: { text: string } }) => {

@@ -4,7 +4,7 @@
 // a few at once and within its own time, so that one page's hanging links cannot hold
 // another's; answers are kept for the run.
 import { pause, until } from '../deadline.ts';
-import { pageAddress, parseAddress } from '../addresses.ts';
+import { isHttps, pageAddress, parseAddress } from '../addresses.ts';
 import { createPool, open } from './requests.ts';
 import type { Failed, Opened, Pool, Trust } from './requests.ts';
 
@@ -113,7 +113,7 @@ export class LinkChecker {
       ...new Set(
         links.flatMap((href) => {
           const address = pageAddress(href);
-          return address?.startsWith('https:') && this.#askable(address) ? [address] : [];
+          return address && isHttps(address) && this.#askable(address) ? [address] : [];
         }),
       ),
     ];
@@ -261,7 +261,7 @@ export class LinkChecker {
     if (status === null || !REDIRECTS.has(status) || !location) return { answer };
     const next = pageAddress(location, url);
     if (!next) return { answer: { ...answer, problem: 'a redirect to no address' } };
-    if (!next.startsWith('https:')) {
+    if (!isHttps(next)) {
       return { answer: { ...answer, problem: 'a redirect to an address that is not https:' } };
     }
     return { answer, next };

@@ -1,10 +1,11 @@
-// What the browser saw of one page, as plain data: the gatherer records it and decides
-// nothing; the judge turns it into findings.
+// What the browser saw of one page, as plain data: the gatherer records it, with the
+// policy's kind of what the probe and the scan saw, and files no finding; the judge turns it
+// into findings.
 import type { LinkAnswer, PageLinks } from './links.ts';
-import type { FrameScan, PageLink } from './probe.ts';
+import type { FrameScan, PageLink, ProbeKind } from './probe.ts';
 
 /** Chromium's errors for a certificate it refused: the failed requests the check records. */
-export const CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
+export const CHROMIUM_CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
 
 /** Requests of one page, whatever makes them; past them the check ends the page. */
 export const MAX_REQUESTS = 50_000;
@@ -17,7 +18,7 @@ export type BrowserEvent =
   | { type: 'popup'; url: string }
   | { type: 'request-failed'; url: string; error: string }
   | { type: 'auth'; url: string; scheme: string }
-  | { type: 'probe'; kind: string; where: string }
+  | { type: 'probe'; kind: ProbeKind; where: string }
   /** A document of the page made more reports than the probe sends. */
   | { type: 'probe-limit' }
   /** A document's scripts asked for more requests than the probe lets through. */

@@ -6,13 +6,17 @@
 // `querySelectorAll` change nothing in it; it finds, without clicking, what a tap would
 // send into a refusal.
 
+import type { Kind } from '../../shared/webContentPolicy.ts';
 import { MISSING_APIS } from './missingApis.ts';
 
 export const PROBE_URL = 'check-site-probe';
 // Separates the fields of a report; no page text the probe sends can hold it raw.
 const FIELD = '\u0001';
 /** The kinds a page's report may carry: anything else is dropped. */
-const PROBE_KINDS = new Set(['dialog', 'popup', 'permission', 'download']);
+const PROBE_KINDS = ['dialog', 'popup', 'permission', 'download'] as const satisfies Kind[];
+export type ProbeKind = (typeof PROBE_KINDS)[number];
+const isProbeKind = (sent: string): sent is ProbeKind =>
+  (PROBE_KINDS as readonly string[]).includes(sent);
 const MAX_REPORT = 2000;
 // What the probe sends of a page's text or stack: a page may pass a message of 100 MB.
 const MAX_SENT = 4000;
@@ -216,14 +220,12 @@ export function probeScript(binding: string): string {
 //# sourceURL=${PROBE_URL}`;
 }
 
-export type ProbeReport = {
-  kind: string;
-  where: string;
-  origin: string;
-  main: boolean;
-  /** For a reach for an API the web view lacks: which, how, and how often so far. */
-  reach?: { name: string; use: 'tested' | 'read'; count: number };
-};
+export type ProbeReport = { where: string; origin: string; main: boolean } & (
+  | { kind: ProbeKind }
+  | { kind: typeof MORE | typeof REQUEST_LIMIT }
+  /** A reach for an API the web view lacks: which, how, and how often so far. */
+  | { kind: typeof MISSING; reach: { name: string; use: 'tested' | 'read'; count: number } }
+);
 
 /** A report of the probe as the check files it, or null when it is not one. */
 export function parseReport(payload: unknown): ProbeReport | null {
@@ -240,7 +242,7 @@ export function parseReport(payload: unknown): ProbeReport | null {
     const where = caller(stack).replace(/^ in /, '');
     return { kind, where, origin, main: main === 'true', reach: { name, use, count: times } };
   }
-  if (!PROBE_KINDS.has(kind)) return null;
+  if (!isProbeKind(kind)) return null;
   // A call with a message: the message quoted, short.
   const [call, argument] = what.split('\u0002');
   const shown = argument === undefined ? call : `${call}(${JSON.stringify(argument.slice(0, 80))})`;
@@ -318,9 +320,9 @@ export type PageLink = [string, string, boolean];
 
 export type FrameScan = {
   /** Each place found, by kind: at most `places` a kind; a link's with where it leads. */
-  found: ([string, string] | [string, string, string])[];
+  found: ([Kind, string] | [Kind, string, string])[];
   /** For each kind, every place found, the listed ones included. */
-  counts: Record<string, number>;
+  counts: Partial<Record<Kind, number>>;
   /** Each link: its address, its element, and whether it is a download link. */
   links: PageLink[];
   /** Links past those listed: past `links`, longer than `linkLength`, or `linkCharacters`. */
@@ -344,7 +346,7 @@ export function scanDocument({
   linkCharacters: maxLinkCharacters = 4_000_000,
 }: ScanLimits): FrameScan {
   const found: FrameScan['found'] = [];
-  const counted: Record<string, { listed: Set<string>; more: number }> = {};
+  const counted: Partial<Record<Kind, { listed: Set<string>; more: number }>> = {};
   const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
   const describe = (el: Element) => {
     const parts = [el.tagName.toLowerCase().slice(0, 100)];
@@ -356,7 +358,7 @@ export function scanDocument({
     return `<${parts.join(' ')}>${text ? ` "${text}"` : ''}`;
   };
   // Past the places listed, an element is only counted: a page may hold 100,000 of them.
-  const add = (kind: string, el: Element, target?: string) => {
+  const add = (kind: Kind, el: Element, target?: string) => {
     const entry = (counted[kind] ??= { listed: new Set(), more: 0 });
     if (entry.listed.size >= places) {
       entry.more += 1;
@@ -446,9 +448,9 @@ export function scanDocument({
   for (const el of document.querySelectorAll('input[type="file" i]')) add('file-chooser', el);
   const viewport = document.querySelector('meta[name="viewport" i]');
   const content = viewport?.getAttribute('content') ?? '';
-  const counts: Record<string, number> = {};
+  const counts: FrameScan['counts'] = {};
   // No destructuring here: a transpiled copy of it would call helpers the page lacks.
-  for (const kind of Object.keys(counted)) {
+  for (const kind of Object.keys(counted) as Kind[]) {
     const entry = counted[kind];
     if (entry) counts[kind] = entry.listed.size + entry.more;
   }

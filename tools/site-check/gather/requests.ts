@@ -2,7 +2,7 @@
 // check): https: only, the check's user agent, no credentials, the trust a phone with the
 // --ca authorities would have, ended at once when the caller stops, and never sent to this
 // machine or the networks around it unless the start address is there itself.
-import { X509Certificate, createHash } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import dns from 'node:dns';
 import type { LookupAddress } from 'node:dns';
 import type { IncomingMessage } from 'node:http';
@@ -10,13 +10,16 @@ import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 
+import { keyHash } from '../../shared/keyHash.ts';
 import { until } from '../deadline.ts';
 import type { RateLimit } from './rate.ts';
 import {
   bareHost,
+  isHttps,
   isLocalAddress,
   isLoopbackName,
   parseAddress,
+  sameSite,
   startIsLocal,
 } from '../addresses.ts';
 
@@ -80,7 +83,8 @@ const UNREACHABLE = new Set([
   'ENETUNREACH',
 ]);
 const RESET = new Set(['ECONNRESET', 'EPIPE']);
-const CERTIFICATE_ERROR = /CERT|SELF_SIGNED|UNABLE_TO|ALTNAME/;
+// Node's TLS error codes for a certificate it refused (not Chromium's net::ERR_ names).
+const NODE_CERTIFICATE_ERROR = /CERT|SELF_SIGNED|UNABLE_TO|ALTNAME/;
 
 /**
  * Whether the site itself is on this machine or a local network (a staging site on a LAN,
@@ -98,12 +102,6 @@ export function createPool(): Pool {
   // certificate to match a pinned key with.
   const agent = new https.Agent({ keepAlive: true, maxCachedSessions: 0 });
   return { agent, destroy: () => agent.destroy() };
-}
-
-/** The SHA-256 of a certificate's public key, in base64, as Chromium names it. */
-export function keyHash(certificate: X509Certificate): string {
-  const der = certificate.publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
 }
 
 const localRefusal = (host: string, address: string): string =>
@@ -181,7 +179,7 @@ function failedBy(error: NodeJS.ErrnoException): Failed {
  */
 export async function open(url: string, request: OpenRequest): Promise<Opened | Failed> {
   const site = request.trust.site;
-  if (!site || parseAddress(url)?.origin !== site.origin) return openOnce(url, request);
+  if (!site || !sameSite(site.origin, url)) return openOnce(url, request);
   const startedAt = Date.now();
   if (site.limit) {
     await until(site.limit.take(request.pool), request.signal, undefined);
@@ -203,7 +201,7 @@ function openOnce(
   { method, headers = {}, signal, timeoutMs, trust, pool }: OpenRequest,
 ): Promise<Opened | Failed> {
   const target = parseAddress(url);
-  if (target?.protocol !== 'https:') {
+  if (!target || !isHttps(target)) {
     return Promise.resolve({ problem: 'not asked: not an https: address', reason: 'not-https' });
   }
   const host = bareHost(target);
@@ -306,7 +304,7 @@ export function servedKeys(
   signal: AbortSignal,
 ): Promise<{ keys: string[] } | { problem: string }> {
   const target = parseAddress(url);
-  if (target?.protocol !== 'https:') {
+  if (!target || !isHttps(target)) {
     return Promise.resolve({ problem: 'its certificate could not be checked: not https:' });
   }
   const host = bareHost(target);
@@ -336,7 +334,7 @@ export function servedKeys(
     socket.on('error', (error: NodeJS.ErrnoException) => {
       signal.removeEventListener('abort', onAbort);
       resolve(
-        CERTIFICATE_ERROR.test(error.code ?? '')
+        NODE_CERTIFICATE_ERROR.test(error.code ?? '')
           ? { problem: `${error.message} (${error.code})` }
           : unchecked(error.message || String(error.code)),
       );

@@ -11,7 +11,7 @@ import { createGunzip } from 'node:zlib';
 import { SAXParser } from 'sax';
 import type { SAXError } from 'sax';
 
-import { pageAddress, sameSite, shownAddress } from '../addresses.ts';
+import { MAX_ADDRESS_LENGTH, pageAddress, sameSite, shownAddress } from '../addresses.ts';
 import { createPool, open } from './requests.ts';
 import type { OpenRequest, Opened, Trust } from './requests.ts';
 import { clean } from '../../shared/text.ts';
@@ -40,7 +40,7 @@ const LIMITS: SitemapLimits = {
   depth: 3,
   pages: 50_000,
   bytes: 10 * 2 ** 20,
-  addressLength: 2048,
+  addressLength: MAX_ADDRESS_LENGTH,
 };
 // As much of robots.txt as Google reads.
 const ROBOTS_BYTES = 500 * 1024;

@@ -1,10 +1,14 @@
 // One page's findings, bounded whatever the page holds: each place once, at most
 // PLACES_PER_KIND places listed per kind, and a count of the rest.
-import { findingOf, severitiesOf } from '../../shared/webContentPolicy.ts';
-import type { Finding, PageResult } from '../result.ts';
+import {
+  type Kind,
+  type Severity,
+  findingOf,
+  severitiesOf,
+} from '../../shared/webContentPolicy.ts';
+import { type Finding, PLACES_PER_KIND, type PageResult } from '../result.ts';
 import { clean } from '../../shared/text.ts';
 
-export const PLACES_PER_KIND = 20;
 // Places remembered to tell a repeat from a new one; past this, every report counts.
 const PLACES_REMEMBERED = 10_000;
 
@@ -12,7 +16,7 @@ type KindCount = { shown: number; omitted: number; seen: Set<string> };
 
 export class PageFindings {
   private readonly listed: Finding[] = [];
-  private readonly kinds = new Map<string, KindCount>();
+  private readonly kinds = new Map<Kind, KindCount>();
 
   /**
    * A place where a page does what `kind` of the policy table is about; `target`, the
@@ -20,10 +24,10 @@ export class PageFindings {
    * own (the page copes with it); `docs`, a page that says more of it.
    */
   add(
-    kind: string,
+    kind: Kind,
     where: string,
     target?: string,
-    { severity, docs }: { severity?: string; docs?: string } = {},
+    { severity, docs }: { severity?: Severity; docs?: string } = {},
   ): void {
     const place = clean(where);
     let entry = this.kinds.get(kind);
@@ -50,19 +54,19 @@ export class PageFindings {
   }
 
   /** Places found elsewhere and already told apart, beyond those listed. */
-  addOmitted(kind: string, count: number): void {
+  addOmitted(kind: Kind, count: number): void {
     if (count <= 0) return;
     const entry = this.kinds.get(kind);
     if (entry) entry.omitted += count;
     else this.kinds.set(kind, { shown: 0, omitted: count, seen: new Set() });
   }
 
-  has(kind: string): boolean {
+  has(kind: Kind): boolean {
     return this.kinds.has(kind);
   }
 
   result(): Pick<PageResult, 'findings' | 'omitted'> {
-    const omitted: Record<string, number> = {};
+    const omitted: Partial<Record<Kind, number>> = {};
     for (const [kind, { omitted: count }] of this.kinds) if (count > 0) omitted[kind] = count;
     return Object.keys(omitted).length > 0
       ? { findings: this.listed, omitted }

@@ -1,7 +1,7 @@
 // What a team's gate makes of each finding: its level (`failOn`), whether it is a known one
 // (`ignore`), and whether an earlier run had it (`--baseline`). Pure, apart from the
 // counts of what each rule matched, which the run's end reads.
-import { BREAKS, findingOf } from '../../shared/webContentPolicy.ts';
+import { BREAKS, type Kind, findingOf } from '../../shared/webContentPolicy.ts';
 import { shownAddress } from '../addresses.ts';
 import type {
   Finding,
@@ -79,7 +79,7 @@ export class Gate {
         ...(this.#known ? { baseline: this.#known.has(key) ? 'unchanged' : 'new' } : {}),
       });
     }
-    const omitted = Object.entries(page.omitted ?? {}).filter(
+    const omitted = (Object.entries(page.omitted ?? {}) as [Kind, number][]).filter(
       ([kind]) => levelOf(findingOf(kind), this.#settings.failOn) !== 'off',
     );
     const { omitted: _, ...rest } = page;

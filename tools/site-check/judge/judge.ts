@@ -2,19 +2,21 @@
 // function of the observations, so that every rule can be shown as a table of cases.
 import { pageAddress, parseAddress, shownAddress } from '../addresses.ts';
 import { PageFindings } from './findings.ts';
+import { opensAsDownload } from '../gather/downloads.ts';
 import type { LinkAnswer } from '../gather/links.ts';
 import { LINKS_FOLLOWED, MAX_REPORTS, MAX_SCRIPT_REQUESTS } from '../gather/probe.ts';
-import { linkFinding, opensAsDownload } from './linkFindings.ts';
+import { linkFinding } from './linkFindings.ts';
 import { fileMissing } from './missingFindings.ts';
 import {
   type BrowserEvent,
-  CERTIFICATE_ERROR,
+  CHROMIUM_CERTIFICATE_ERROR,
   MAX_REQUESTS,
   type MainResponse,
   type Observations,
   answerOf,
 } from '../gather/observations.ts';
 import type { PageResult } from '../result.ts';
+import type { Kind } from '../../shared/webContentPolicy.ts';
 
 export type Judged = {
   page: Omit<PageResult, 'screenshot'>;
@@ -53,7 +55,7 @@ const NET_ERRORS: Record<string, string> = {
 };
 
 // The kinds that a type of event, past those kept, is counted under.
-const DROPPED_KINDS: Partial<Record<BrowserEvent['type'], string>> = {
+const DROPPED_KINDS: Partial<Record<BrowserEvent['type'], Kind>> = {
   dialog: 'dialog',
   download: 'download',
   popup: 'popup',
@@ -81,7 +83,8 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
   let problem: string | undefined;
   let checked = true;
   let follow: string[] = [];
-  const fail = (kind: string, reason: string) => {
+  // A finding of the page itself, whose reason is the page's problem line.
+  const ofThePage = (kind: Kind, reason: string) => {
     found.add(kind, `${ITSELF}: ${reason}`);
     problem ??= reason;
   };
@@ -96,7 +99,7 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
       `the page: it made more than ${MAX_REQUESTS.toLocaleString('en')} requests, so the check ended it`,
     );
     problem = `more than ${MAX_REQUESTS.toLocaleString('en')} requests`;
-  } else if (seen.crashed) fail('load-failed', 'its renderer crashed');
+  } else if (seen.crashed) ofThePage('load-failed', 'its renderer crashed');
   else if (seen.toHttp) {
     found.add('cleartext', `${ITSELF}: it redirects to ${seen.toHttp}`);
     problem = `redirects to ${seen.toHttp}, which the app does not load`;
@@ -106,24 +109,24 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
       `${ITSELF}: its script moves it to ${seen.leftWhileLoading} while it loads`,
     );
   } else if (navigation.outcome === 'download') {
-    fail('download', 'the server sends it as a download');
+    ofThePage('download', 'the server sends it as a download');
   } else if (navigation.outcome === 'failed') {
     const code = CODE.exec(navigation.error)?.[0];
     if (code === STATUS_WITHOUT_BODY && response && response.status >= 400) {
       checkResponse(response, found, isThePage(seen, start));
       problem = `status ${response.status}`;
-    } else if (code && CERTIFICATE_ERROR.test(code)) {
+    } else if (code && CHROMIUM_CERTIFICATE_ERROR.test(code)) {
       found.add('certificate', `${ITSELF} (${code})`);
       problem = `its certificate is not trusted (${code})`;
     } else {
-      fail(
+      ofThePage(
         'load-failed',
         code ? `${NET_ERRORS[code] ?? 'it did not load'} (${code})` : navigation.error,
       );
     }
   } else {
     if (navigation.outcome === 'timeout') {
-      fail(
+      ofThePage(
         'load-failed',
         response
           ? `did not finish loading within ${seconds(pageTimeMs)}`
@@ -140,7 +143,7 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
         found,
         notChecked,
         pageTimeMs,
-        fail,
+        ofThePage,
         document: isDocument(response),
       });
       follow = judgeLinks(seen, start, found, notChecked);
@@ -173,13 +176,13 @@ function judgeScan(
     found,
     notChecked,
     pageTimeMs,
-    fail,
+    ofThePage,
     document,
   }: {
     found: PageFindings;
     notChecked: string[];
     pageTimeMs: number;
-    fail: (kind: string, reason: string) => void;
+    ofThePage: (kind: Kind, reason: string) => void;
     document: boolean;
   },
 ): boolean {
@@ -190,7 +193,7 @@ function judgeScan(
       scan.frames.forEach((frame, index) => {
         const inFrame = index === 0 ? '' : ` (in a frame of ${frame.url})`;
         for (const [kind, where, target] of frame.found) found.add(kind, where + inFrame, target);
-        for (const [kind, count] of Object.entries(frame.counts)) {
+        for (const [kind, count] of Object.entries(frame.counts) as [Kind, number][]) {
           found.addOmitted(kind, count - frame.found.filter(([k]) => k === kind).length);
         }
       });
@@ -206,7 +209,8 @@ function judgeScan(
       return true;
     case 'busy':
       // A page that did not finish loading is already a finding; its script is why.
-      if (loaded) fail('load-failed', `its script did not yield within ${seconds(pageTimeMs)}`);
+      if (loaded)
+        ofThePage('load-failed', `its script did not yield within ${seconds(pageTimeMs)}`);
       notChecked.push('the page: its script held it, so it was not scanned');
       return false;
     case 'unanswered':
@@ -264,7 +268,7 @@ const linksNotChecked = (n: number) =>
   `${n.toLocaleString('en')} link${n === 1 ? '' : 's'} not checked`;
 
 // Hosts named in a line about links not checked; the rest are counted.
-const HOSTS_NAMED = 3;
+const UNANSWERED_HOSTS_NAMED = 3;
 
 /** Why links had no answer, by LinkAnswer's failure: the words of their line. */
 const UNANSWERED: { why: (hosts: string) => string; of: (failure?: string) => boolean }[] = [
@@ -292,8 +296,8 @@ function unanswered(
     group.hosts.add(parseAddress(address)?.host ?? address);
   }
   const named = (hosts: Set<string>) => {
-    const names = [...hosts].slice(0, HOSTS_NAMED).join(', ');
-    const more = hosts.size - HOSTS_NAMED;
+    const names = [...hosts].slice(0, UNANSWERED_HOSTS_NAMED).join(', ');
+    const more = hosts.size - UNANSWERED_HOSTS_NAMED;
     return more > 0 ? `${names} and ${more.toLocaleString('en')} more` : names;
   };
   groups.forEach(({ links, hosts }, index) => {
@@ -320,7 +324,7 @@ function fileEvents(seen: Observations, found: PageFindings, notChecked: string[
         break;
       case 'request-failed':
         // The page's own certificate is the navigation's finding.
-        if (CERTIFICATE_ERROR.test(event.error) && !isThePage(seen, event.url)) {
+        if (CHROMIUM_CERTIFICATE_ERROR.test(event.error) && !isThePage(seen, event.url)) {
           found.add('certificate', `${event.url} (${event.error})`);
         }
         break;

@@ -1,11 +1,11 @@
 // What a page reached for that the web view lacks, as findings: a reach the page went on
 // from works differently in the app; one that its script then stopped on breaks in it.
-import { BREAKS, DIFFERS } from '../../shared/webContentPolicy.ts';
+import { BREAKS, DIFFERS, type Kind, type Severity } from '../../shared/webContentPolicy.ts';
 import type { PageFindings } from './findings.ts';
 import { MISSING_APIS } from '../gather/missingApis.ts';
 import type { MissingReach, ScriptError } from '../gather/observations.ts';
 
-const KIND = 'missing-in-app';
+const KIND: Kind = 'missing-in-app';
 const MDN = new Map(MISSING_APIS.apis.map((api) => [api.name, api.mdn]));
 // A missing global is told only by the error that its use raises: ReferenceError
 // "Notification is not defined", TypeError "window.Notification is not a constructor".
@@ -34,7 +34,7 @@ function place(name: string, use: string, where: string, count: number, error?: 
   return `${name}: ${use}${where ? ` in ${where}` : " by the page's script"}${times}${stopped}`;
 }
 
-const more = (name: string, severity: string) => {
+const more = (name: string, severity: Severity) => {
   const docs = MDN.get(name);
   return docs === undefined ? { severity } : { severity, docs };
 };

@@ -1,13 +1,13 @@
 // What the findings add up to, and in which order they are shown: the judge of a run, with
 // no browser and no output of its own.
-import { FINDINGS, SEVERITIES } from '../../shared/webContentPolicy.ts';
+import { FINDINGS, type Kind, SEVERITIES, type Severity } from '../../shared/webContentPolicy.ts';
 import { parseAddress } from '../addresses.ts';
 import { failsBuild } from '../judge/gate.ts';
 import type { CheckResult, Finding, PageGroup, PageResult, SiteWideFinding } from '../result.ts';
 
 export type SummaryRow = {
-  kind: string;
-  severity: string;
+  kind: Kind;
+  severity: Severity;
   /** Findings, ignored ones left out, and on how many pages. */
   count: number;
   pages: number;
@@ -16,10 +16,10 @@ export type SummaryRow = {
   /** Whether a finding of the kind fails the build. */
   fails: boolean;
   /** The findings counted, by their severity: a kind's may be less than its own. */
-  bySeverity: Record<string, number>;
+  bySeverity: Partial<Record<Severity, number>>;
 };
 
-const severityRank = (severity: string): number => SEVERITIES.indexOf(severity);
+const severityRank = (severity: Severity): number => SEVERITIES.indexOf(severity);
 
 /**
  * For each kind found: its worst severity found, how many findings and on how many pages,

@@ -1,5 +1,6 @@
 // The run as GitHub-flavoured Markdown, for a job's step summary or a file: the outcome,
 // the kinds found, the pages that fail the build, the baseline, and what was not seen.
+import type { Kind } from '../../shared/webContentPolicy.ts';
 import { shownAddress } from '../addresses.ts';
 import { levelOf } from '../judge/gate.ts';
 import { exitCode, summary } from './layout.ts';
@@ -42,7 +43,7 @@ const section = (title: string, lines: string[]): string[] =>
 function kindTable(result: CheckResult): string[] {
   const rows = summary(result.pages);
   if (rows.length === 0) return [];
-  const levels = (kind: string) => {
+  const levels = (kind: Kind) => {
     const of = result.pages.flatMap((p) => p.findings.filter((f) => f.kind === kind));
     return [...new Set(of.map((f) => f.level ?? levelOf(f, {})))].join(', ');
   };

@@ -1,5 +1,5 @@
 // The words that the terminal and the report share for what a run found and did not see.
-import { BREAKS, SEVERITIES } from '../../shared/webContentPolicy.ts';
+import { BREAKS, SEVERITIES, type Severity } from '../../shared/webContentPolicy.ts';
 import { shownAddress } from '../addresses.ts';
 import { checkedPages, summary } from './layout.ts';
 import type { CheckResult, Finding, IgnoreRule, StopReason } from '../result.ts';
@@ -18,7 +18,7 @@ export const counted = (n: number, one: string, many = `${one}s`): string =>
 function totals(result: CheckResult): string {
   const rows = summary(result.pages).filter((r) => r.count > 0);
   if (rows.length === 0) return 'nothing the app would refuse';
-  const count = (severity: string) => rows.reduce((n, r) => n + (r.bySeverity[severity] ?? 0), 0);
+  const count = (severity: Severity) => rows.reduce((n, r) => n + (r.bySeverity[severity] ?? 0), 0);
   return SEVERITIES.filter((severity) => count(severity) > 0)
     .map((severity) => `${counted(count(severity), 'finding')}: ${severity}`)
     .join('; ');

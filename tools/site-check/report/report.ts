@@ -10,6 +10,8 @@ import {
   FINDINGS,
   PREVIEW,
   SEVERITIES,
+  type Kind,
+  type Severity,
   findingOf,
 } from '../../shared/webContentPolicy.ts';
 import { shownAddress } from '../addresses.ts';
@@ -26,7 +28,7 @@ const CLEAN_COLOUR = '#2e7d32';
 const SCREENSHOT_WIDTH = 240;
 const SCREENSHOT_HEIGHT = 533;
 
-const cssClass = (severity: string): string =>
+const cssClass = (severity: Severity): string =>
   ['breaks', 'differs', 'preview'][SEVERITIES.indexOf(severity)] ?? '';
 
 const STYLE = `
@@ -62,15 +64,15 @@ const STYLE = `
   .mark { display: inline-block; border: 1px solid #999; border-radius: 4px; padding: 0 6px;
     font-size: 12px; color: #444; }`;
 
-const severityBadge = (severity: string) =>
+const severityBadge = (severity: Severity) =>
   `<span class="severity ${cssClass(severity)}">${escapeHtml(severity)}</span>`;
 
 /** The policy table's text, its `code` shown as code. */
 const policyText = (text: string) =>
   escapeHtml(text).replace(/`([^`]+)`/g, (_, code: string) => `<code>${code}</code>`);
 
-const kindId = (kind: string) => `kind-${kind}`;
-const docsId = (kind: string) => `docs-${kind}`;
+const kindId = (kind: Kind) => `kind-${kind}`;
+const docsId = (kind: Kind) => `docs-${kind}`;
 const NOT_CHECKED_ID = 'not-checked';
 
 /** The table the report opens on: each kind found, what breaks first, with its fix. */

@@ -4,7 +4,7 @@ import * as policy from '../../shared/webContentPolicy.ts';
 import { CONFIG_ROWS, type OptionRow } from './optionTable.ts';
 
 // Worst first, as the docs' table of kinds.
-const KINDS: readonly string[] = policy.FINDINGS.map((finding) => finding.kind);
+const { KINDS } = policy;
 
 const PATTERN = {
   type: 'string',

@@ -1,9 +1,8 @@
 // What the crawl visits: breadth first from the start address, each page once, within the
 // depth and the pages, with the addresses waiting bounded whatever the pages link to.
-import { pageAddress, parseAddress } from '../addresses.ts';
+import { MAX_ADDRESS_LENGTH, pageAddress, parseAddress, sameSite } from '../addresses.ts';
 
 // An address longer than this is no page the check follows (a link trap's, most often).
-export const MAX_ADDRESS_LENGTH = 2048;
 
 export type Next = { url: string; depth: number };
 
@@ -99,7 +98,7 @@ export class Frontier {
       if (this.full) return;
       if (link.length > MAX_ADDRESS_LENGTH) continue;
       const parsed = parseAddress(link);
-      if (parsed?.origin !== this.origin) continue;
+      if (!parsed || !sameSite(this.origin, parsed)) continue;
       const url = pageAddress(parsed);
       if (!url || url.length > MAX_ADDRESS_LENGTH || this.seen.has(url)) continue;
       if (this.scope.allowed && !this.scope.allowed(url)) continue;

@@ -5,9 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { type ParseArgsOptionsConfig, parseArgs } from 'node:util';
 
-import { parseProjectEnv } from '@expo/env';
-
 import { SITE_HOST_SETTING, siteHostFrom, startUrlFor } from '../../../src/buildSettings.js';
+import { ExpoSettingsError, expoSettings } from '../../shared/expoSettings.ts';
 import { userFolder } from '../../shared/userFolder.ts';
 import { BaselineError, baselineFindings } from './baseline.ts';
 import { type Config, ConfigError, readConfig } from './config.ts';
@@ -81,18 +80,12 @@ export type Session = {
  * with `EXPO_NO_DOTENV`. The environment itself is left as it is.
  */
 export function settingsEnv(root: string, env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  let fromFiles;
   try {
-    fromFiles = parseProjectEnv(root, {
-      mode: env.NODE_ENV || 'production',
-      silent: true,
-      systemEnv: env,
-    }).env;
+    return expoSettings(root, env, 'production');
   } catch (error) {
-    const lines = (error as Error).message.split('\n');
-    throw new UsageError(lines.filter((line) => line.trim()).join(' '));
+    if (error instanceof ExpoSettingsError) throw new UsageError(error.message);
+    throw error;
   }
-  return { ...fromFiles, ...env };
 }
 
 /** A whole number within the bounds of its row, or the row's default. */

@@ -84,7 +84,7 @@ export class CheckFault extends Error {
 export class BrowserGone extends Error {}
 
 // Hosts named in the run's line about hosts out of reach; the rest are counted.
-const HOSTS_NAMED = 20;
+const UNREACHABLE_HOSTS_NAMED = 20;
 
 /** The line that names the other sites' hosts that could not be reached, or null. */
 export function offSite(
@@ -94,8 +94,8 @@ export function offSite(
   const others = names.filter((host) => host !== start.host);
   const count = others.length + more;
   if (count === 0) return null;
-  const shown = others.slice(0, HOSTS_NAMED).join(', ');
-  const rest = count - Math.min(others.length, HOSTS_NAMED);
+  const shown = others.slice(0, UNREACHABLE_HOSTS_NAMED).join(', ');
+  const rest = count - Math.min(others.length, UNREACHABLE_HOSTS_NAMED);
   const hosts = `${count.toLocaleString('en')} host${count === 1 ? '' : 's'} of other sites`;
   return `${hosts} could not be reached, so the links to them were not checked: ${shown}${rest > 0 ? ` and ${rest.toLocaleString('en')} more` : ''}`;
 }

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { LinkChecker, remember, retryAfter } from '../links.ts';
 import { offSite } from '../../run/runCheck.ts';
-import { keyHash } from '../requests.ts';
+import { keyHash } from '../../../shared/keyHash.ts';
 import type { Trust } from '../requests.ts';
 
 import { certificate } from '../../../shared/certificates.ts';

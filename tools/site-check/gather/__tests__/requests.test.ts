@@ -8,7 +8,8 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
-import { createPool, keyHash, open, servedKeys } from '../requests.ts';
+import { createPool, open, servedKeys } from '../requests.ts';
+import { keyHash } from '../../../shared/keyHash.ts';
 import type { Failed, Opened, Pool, Trust } from '../requests.ts';
 import { type Credentials, certificate, signedCertificates } from '../../../shared/certificates.ts';
 

@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-import { PageFindings, PLACES_PER_KIND } from '../findings.ts';
+import { PageFindings } from '../findings.ts';
+import { PLACES_PER_KIND } from '../../result.ts';
 import { MAX_REPORTS, MORE, parseReport, probeScript } from '../../gather/probe.ts';
 
 // What a page holds and sends is bounded before it reaches the check's memory or output.
@@ -14,10 +15,8 @@ describe("a page's findings", () => {
     found.add('dialog', 'alert("x")');
     found.add('dialog', 'alert("x")');
     const { findings, omitted } = found.result();
-    expect(findings.filter((f: { kind: string }) => f.kind === 'popup')).toHaveLength(
-      PLACES_PER_KIND,
-    );
-    expect(findings.filter((f: { kind: string }) => f.kind === 'dialog')).toHaveLength(1);
+    expect(findings.filter((f) => f.kind === 'popup')).toHaveLength(PLACES_PER_KIND);
+    expect(findings.filter((f) => f.kind === 'dialog')).toHaveLength(1);
     expect(omitted).toEqual({ popup: 1000 - PLACES_PER_KIND });
   });
 

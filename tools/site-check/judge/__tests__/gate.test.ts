@@ -5,7 +5,7 @@ import { FINDINGS, SEVERITIES } from '../../../shared/webContentPolicy.ts';
 import schema from '../../config.schema.json';
 import { Gate, type GateSettings, failsBuild } from '../gate.ts';
 import { exitCode, summary } from '../../report/layout.ts';
-import type { PageResult } from '../../result.ts';
+import type { FindingKey, IgnoreRule, PageResult } from '../../result.ts';
 import { notChecked, page, result } from '../../report/__tests__/resultFixtures.ts';
 
 const gated = (settings: Partial<GateSettings>, ...pages: PageResult[]) => {
@@ -78,7 +78,7 @@ describe('what fails the build', () => {
 });
 
 describe('known findings', () => {
-  const rules = [
+  const rules: IgnoreRule[] = [
     { kind: 'other-app', where: 'tel:', reason: 'the shop has a phone line' },
     { page: 'https://site.test/legacy/*', reason: 'the old shop, going in May' },
     { kind: 'dialog', reason: 'never matched' },
@@ -108,7 +108,7 @@ describe('known findings', () => {
 
 describe('against a baseline', () => {
   test('only what it did not have fails; what it had and this run checked but did not find is gone', () => {
-    const baseline = {
+    const baseline: { file: string; findings: FindingKey[] } = {
       file: 'before.json',
       findings: [
         { url: 'https://site.test/', kind: 'popup', where: 'a' },

@@ -3,6 +3,7 @@
  */
 import { workflowCommands } from '../githubActions.ts';
 import type { Finding } from '../../result.ts';
+import type { Kind } from '../../../shared/webContentPolicy.ts';
 import { HOSTILE, hostileResult } from './hostileResult.ts';
 import { finding, notChecked, page, result } from './resultFixtures.ts';
 
@@ -48,7 +49,7 @@ test('no site text ends a command or forges another', () => {
   expect(HOSTILE).toContain('\n::error::forged');
 });
 
-const many = (n: number, kind: string): Finding[] =>
+const many = (n: number, kind: Kind): Finding[] =>
   Array.from({ length: n }, (_, i) => finding(`${kind}@a#${i}`));
 
 test.each([

@@ -3,7 +3,7 @@
  */
 import { exitCode, queryGroups, reportLayout, siteWide, summary } from '../layout.ts';
 import type { PageResult, SiteWideFinding } from '../../result.ts';
-import { BREAKS, DIFFERS } from '../../../shared/webContentPolicy.ts';
+import { BREAKS, DIFFERS, type Severity } from '../../../shared/webContentPolicy.ts';
 import { levelOf } from '../../judge/gate.ts';
 import { finding, notChecked, page, result, templatePages } from './resultFixtures.ts';
 
@@ -295,7 +295,7 @@ describe('severities', () => {
   });
 
   // A missing API that the page tests for is less than one its script stops on.
-  const missing = (where: string, severity: string) => ({
+  const missing = (where: string, severity: Severity) => ({
     ...finding(`missing-in-app@${where}`),
     severity,
   });

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { BREAKS, DIFFERS } from '../../../shared/webContentPolicy.ts';
-import { MAX_SHOWN_ADDRESS, shownAddress } from '../../addresses.ts';
+import { MAX_ADDRESS_LENGTH, shownAddress } from '../../addresses.ts';
 import { openOutputs, writeOutputs } from '../outputs.ts';
 import { writeHtmlReport } from '../report.ts';
 import { summaryText } from '../terminal.ts';
@@ -161,7 +161,7 @@ describe('the HTML report', () => {
         },
       ),
     );
-    expect(text).not.toContain('a'.repeat(MAX_SHOWN_ADDRESS));
+    expect(text).not.toContain('a'.repeat(MAX_ADDRESS_LENGTH));
     expect(text).toContain(`<a href="${shownAddress(long('1'))}">${shownAddress(long('1'))}</a>`);
     expect(text).toContain(`<li class="where">${shownAddress(long('2'))}</li>`);
     expect(text).toContain(`<title>Will it work in the app? ${shownAddress(long('start'))}`);

@@ -1,11 +1,12 @@
 // Small results for the tests of what a run adds up to and how it is written.
-import { findingOf } from '../../../shared/webContentPolicy.ts';
+import { type Kind, findingOf } from '../../../shared/webContentPolicy.ts';
 import type { CheckResult, Finding, PageResult } from '../../result.ts';
 
 /** A finding of the policy table written as `kind@where`, or `kind@where=>target` for a link. */
 export const finding = (text: string): Finding => {
   const [place = '', target] = text.split('=>');
-  const [kind = '', where = ''] = place.split('@');
+  const [written = '', where = ''] = place.split('@');
+  const kind = written as Kind;
   const found = { kind, severity: findingOf(kind).severity, detail: `about ${kind}`, where };
   return target === undefined ? found : { ...found, target };
 };

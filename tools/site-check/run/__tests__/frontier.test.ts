@@ -1,4 +1,5 @@
-import { Frontier, MAX_ADDRESS_LENGTH, crawl } from '../frontier.ts';
+import { Frontier, crawl } from '../frontier.ts';
+import { MAX_ADDRESS_LENGTH } from '../../addresses.ts';
 
 const site = 'https://site.test';
 

@@ -1,6 +1,7 @@
 import { MergeError, mergeResults } from '../merge.ts';
 import { resultJsonText } from '../../report/resultJson.ts';
 import { page, result } from '../../report/__tests__/resultFixtures.ts';
+import type { FindingKey, IgnoreRule } from '../../result.ts';
 
 const job = (file: string, ...args: Parameters<typeof result>) => ({
   file,
@@ -33,9 +34,9 @@ describe('the results of a matrix as one run', () => {
   });
 
   test('a rule matched nothing only if it matched nothing in every job; what is gone, of all', () => {
-    const rule = { kind: 'dialog', reason: 'old' };
-    const other = { kind: 'popup', reason: 'matched in one' };
-    const gone = (url: string) => ({ url, kind: 'popup', where: 'x' });
+    const rule: IgnoreRule = { kind: 'dialog', reason: 'old' };
+    const other: IgnoreRule = { kind: 'popup', reason: 'matched in one' };
+    const gone = (url: string): FindingKey => ({ url, kind: 'popup', where: 'x' });
     const merged = mergeResults([
       job('1.json', [page('/a')], {
         gate: { unmatched: [rule, other], baseline: { file: 'b.json', gone: [gone('/a')] } },

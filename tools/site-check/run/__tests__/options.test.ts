@@ -604,11 +604,25 @@ describe('--urls and --baseline, read before the crawl', () => {
   });
 
   const run = (start: string, pages: unknown[]) => JSON.stringify({ start, pages });
+  const page = (url: string, findings: unknown[]) => ({
+    url,
+    status: 200,
+    loadMs: 12,
+    checked: true,
+    findings,
+  });
   test('--baseline: the findings of an earlier run of the same site', () => {
     const baseline = file(
       'before.json',
       run('https://www.example.org/?a=home', [
-        { url: 'https://www.example.org/a', findings: [{ kind: 'popup', where: '<a target>' }] },
+        page('https://www.example.org/a', [
+          {
+            kind: 'popup',
+            severity: 'breaks in the app',
+            detail: 'Nothing opens.',
+            where: '<a target>',
+          },
+        ]),
       ]),
     );
     expect(parseOptions(['--baseline', baseline], inScratch()).gate.baseline).toEqual({
@@ -632,9 +646,16 @@ describe('--urls and --baseline, read before the crawl', () => {
     [
       'a finding without its place',
       run('https://www.example.org/', [
-        { url: 'https://www.example.org/', findings: [{ kind: 'popup' }] },
+        page('https://www.example.org/', [{ kind: 'popup', detail: 'Nothing opens.' }]),
       ]),
-      '--baseline b.json: not a result of check-site (a finding without kind and where)',
+      '--baseline b.json: not a result of check-site (a page of another shape)',
+    ],
+    [
+      'a finding of a kind the check does not have',
+      run('https://www.example.org/', [
+        page('https://www.example.org/', [{ kind: 'evil', detail: 'x', where: '<a>' }]),
+      ]),
+      '--baseline b.json: not a result of check-site (a page of another shape)',
     ],
     ['no file', null, '--baseline b.json: cannot be read (ENOENT)'],
   ])('--baseline with %s: one line', (_name, content, line) => {
