@@ -595,6 +595,20 @@ test.describe('against its own fixture site', () => {
     expect(run.result?.problems).toEqual([
       `1 page skipped: robots.txt disallows them for site-app-check-site: ${fixture.listedOrigin}/p/1`,
     ]);
+    // A given list of pages reads robots.txt too, and only it: no sitemap.
+    const list = path.join(scratch, 'robots-pages.txt');
+    fs.writeFileSync(list, `${fixture.listedOrigin}/p/1\n${fixture.listedOrigin}/p/2\n`);
+    const listed = await checkSite([
+      '--urls',
+      list,
+      '--ca',
+      writeCa(fixture.cert),
+      '--respect-robots',
+    ]);
+    expect(listed.pages.map((p) => new URL(p.url).pathname)).toEqual(['/p/2']);
+    expect(listed.result?.problems).toEqual([
+      `1 page skipped: robots.txt disallows them for site-app-check-site: ${fixture.listedOrigin}/p/1`,
+    ]);
   });
 
   test('a logged-in user: the account pages with the storage state, the login page without; no secret shown or sent elsewhere', async () => {

@@ -20,12 +20,12 @@ import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
 import { pageAddress } from '../addresses.ts';
 import { Gate } from '../judge/gate.ts';
-import { type RobotsRules, robotsRules } from '../gather/robots.ts';
+import { type RobotsFile, type RobotsRules, robotsRules } from '../gather/robots.ts';
 import { RateLimit } from '../gather/rate.ts';
 import { inShard } from './shard.ts';
 import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from '../report/reportFolder.ts';
-import { sitemapPages } from '../gather/sitemap.ts';
+import { readRobots, sitemapPages } from '../gather/sitemap.ts';
 import { clean } from '../../shared/text.ts';
 
 /** What a run needs of the command line's options: the outputs are its caller's. */
@@ -166,14 +166,16 @@ export async function runCheck(
     const links = new LinkChecker(trust, (address) => !logout?.test(address));
     const { scope } = options;
     let listed: string[] = [];
-    let robotsText = '';
+    let robotsFile: RobotsFile = { state: 'missing' };
     if (start.protocol === 'https:' && !scope.urls) {
       const sitemap = await sitemapPages(options.url, { signal: pageTime(), trust });
       for (const line of sitemap.problems) problem(line);
       listed = sitemap.pages;
-      robotsText = sitemap.robots;
+      robotsFile = sitemap.robots;
+    } else if (start.protocol === 'https:' && scope.respectRobots) {
+      robotsFile = await readRobots(start.origin, { signal: pageTime(), trust });
     }
-    const robots = scope.respectRobots ? robotsRules(start, robotsText) : undefined;
+    const robots = scope.respectRobots ? robotsRules(start, robotsFile) : undefined;
     if (robots) listed = listed.filter(robots.allows);
     if (scope.sitemapOnly && listed.length === 0 && !runStop.aborted) {
       throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
@@ -181,7 +183,13 @@ export async function runCheck(
     frontier = new Frontier(options.url, options, {
       follow: !scope.urls && !scope.sitemapOnly,
       allowed: allowedBy(scope, robots, logout),
-      ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
+      ...(scope.urls || scope.sitemapOnly
+        ? {
+            seeds: shardOf(scope.urls ?? listed, scope).filter(
+              (url) => robots?.allows(url) ?? true,
+            ),
+          }
+        : {}),
     });
     // Pages the site lists join the crawl after the start address: some are reached only
     // through a menu that a script builds.
