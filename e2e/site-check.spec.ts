@@ -688,25 +688,28 @@ test.describe('against its own fixture site', () => {
     ]);
   });
 
-  test('a busy page (429, Retry-After: 2) is waited out and loaded once more', async () => {
-    fixture.busyAsked = 0;
-    const startedAt = Date.now();
-    const run = await checkSite([
-      `${fixture.origin}/busy`,
-      '--ca',
-      writeCa(fixture.cert),
-      '--depth',
-      '0',
-    ]);
-    expect(Date.now() - startedAt).toBeGreaterThan(2000);
-    expect(fixture.busyAsked).toBe(2);
-    expect(run.pages).toEqual([
-      expect.objectContaining({
-        status: 200,
-        findings: [expect.objectContaining({ kind: 'popup' })],
-      }),
-    ]);
-  });
+  for (const status of [429, 503] as const) {
+    test(`a busy page (${status}, Retry-After: 2) is waited out and loaded once more`, async () => {
+      fixture.busyAsked = 0;
+      fixture.busyStatus = status;
+      const startedAt = Date.now();
+      const run = await checkSite([
+        `${fixture.origin}/busy`,
+        '--ca',
+        writeCa(fixture.cert),
+        '--depth',
+        '0',
+      ]);
+      expect(Date.now() - startedAt).toBeGreaterThan(2000);
+      expect(fixture.busyAsked).toBe(2);
+      expect(run.pages).toEqual([
+        expect.objectContaining({
+          status: 200,
+          findings: [expect.objectContaining({ kind: 'popup' })],
+        }),
+      ]);
+    });
+  }
 
   test('--rate 5: at most five requests a second reach the site', async () => {
     fixture.siteRequests.splice(0);
