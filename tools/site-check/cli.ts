@@ -18,6 +18,7 @@ import {
 } from './run/options.ts';
 import { writeOutputs } from './report/outputs.ts';
 import { openResults } from './report/resultsFile.ts';
+import { markUnfinished } from './report/unfinished.ts';
 import type { CheckResult, StopReason } from './result.ts';
 import { BrowserGone, CannotRun, CheckFault, runCheck } from './run/runCheck.ts';
 import { summaryText } from './report/terminal.ts';
@@ -106,6 +107,8 @@ process.on('SIGINT', () => {
 });
 process.on('SIGTERM', () => stop('SIGTERM'));
 
+const unmarked = markUnfinished(options, options.url);
+if (unmarked) fail(unmarked);
 const kept = options.json ? openResults(options.json, options.url) : undefined;
 let result: CheckResult;
 try {

@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 
 import { shownAddress } from '../addresses.ts';
-import { replaceFile, temporaryOf } from './replaceFile.ts';
+import { replaceFile, temporaryOf, writeWhole } from './replaceFile.ts';
 import type { CheckResult, PageResult } from '../result.ts';
 import { pageJson, resultJsonText } from './resultJson.ts';
 
@@ -69,7 +69,7 @@ export function openResults(file: string, start: string): ResultsFile {
       .join('');
     const fd = fs.openSync(spare.name, 'r+');
     try {
-      fs.writeSync(fd, Buffer.from(text + tail), 0, undefined, spare.end);
+      writeWhole(fd, Buffer.from(text + tail), spare.end);
     } finally {
       fs.closeSync(fd);
     }

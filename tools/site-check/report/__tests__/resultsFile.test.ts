@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { PageResult } from '../../result.ts';
 import { pageJson, resultJson } from '../resultJson.ts';
 import { openResults } from '../resultsFile.ts';
+import { fillDisk } from './fullDisk.ts';
 import { notChecked, page, result } from './resultFixtures.ts';
 
 let dir: string;
@@ -83,6 +84,21 @@ describe('the --json file during the crawl', () => {
     expect(read().pages).toEqual(pages.slice(0, 2).map(pageJson));
     results.finish(result(pages));
     expect(read().pages).toEqual(pages.map(pageJson));
+    expect(fs.readdirSync(dir)).toEqual(['out.json']);
+  });
+
+  test('a disk that fills up: the file stays whole as it last was, after a page and at the end', () => {
+    const results = openResults(file, START);
+    const pages = [0, 1, 2, 3].map(pageNumber);
+    results.add(pages[0]!);
+    results.add(pages[1]!);
+    fillDisk(40);
+    expect(() => results.add(pages[2]!)).not.toThrow();
+    expect(read().pages).toEqual(pages.slice(0, 2).map(pageJson));
+    expect(() => results.finish(result(pages))).toThrow(
+      expect.objectContaining({ code: 'ENOSPC' }),
+    );
+    expect(read().pages).toEqual(pages.slice(0, 2).map(pageJson));
     expect(fs.readdirSync(dir)).toEqual(['out.json']);
   });
 
