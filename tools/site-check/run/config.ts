@@ -12,6 +12,7 @@ import type { FailOnLevel } from '../judge/gate.ts';
 import type { IgnoreRule } from '../result.ts';
 import schema from '../config.schema.json' with { type: 'json' };
 import { clean } from '../../shared/text.ts';
+import { addressPattern } from '../addressPattern.ts';
 
 export const CONFIG_FILE = 'check-site.config.json';
 // A config is a few rules; anything larger is not one.
@@ -146,7 +147,7 @@ export function readConfig(file: string | undefined, folder: string): Config | u
   const checked = config as Config;
   for (const [key, pattern] of patterns(checked)) {
     try {
-      new URLPattern(pattern);
+      addressPattern(pattern);
     } catch {
       throw new ConfigError(`${shown}: ${key}: not a URL pattern: ${JSON.stringify(pattern)}`);
     }
