@@ -20,9 +20,10 @@ type Rule = {
   tail: string | null;
 };
 
-// The rules are kept in a tree of their first parts, so that a path meets only the rules
-// that could begin it; each one it meets costs at most its length in steps.
-type Node = { next: Map<string, Node>; rules: Rule[] };
+// The rules are kept by the first few characters of their first part, so that a path meets
+// only the rules that could begin it, and a file of long rules costs no more memory than
+// its rules themselves.
+const KEY_LENGTH = 8;
 
 /**
  * Steps (characters looked at) that one path may cost before it is left undecided: a
@@ -110,36 +111,27 @@ export type RobotsMatcher = (path: string) => Decision;
  * as URL gives them.
  */
 export function robotsMatcher(text: string, agent: string): RobotsMatcher {
-  const root: Node = { next: new Map(), rules: [] };
+  const byStart = new Map<string, Rule[]>();
   for (const rule of rulesFor(text, agent)) {
-    let node = root;
-    for (const character of rule.first) {
-      let next = node.next.get(character);
-      if (!next) {
-        next = { next: new Map(), rules: [] };
-        node.next.set(character, next);
-      }
-      node = next;
-    }
-    node.rules.push(rule);
+    const key = rule.first.slice(0, KEY_LENGTH);
+    const rules = byStart.get(key);
+    if (rules) rules.push(rule);
+    else byStart.set(key, [rule]);
   }
   return (rawPath) => {
     const path = normalized(rawPath);
     let allowed = -1;
     let disallowed = -1;
     let steps = 0;
-    let node: Node | undefined = root;
-    for (let index = 0; node; index += 1) {
-      for (const rule of node.rules) {
+    for (let length = 0; length <= Math.min(KEY_LENGTH, path.length); length += 1) {
+      for (const rule of byStart.get(path.slice(0, length)) ?? []) {
         if (rule.length <= (rule.allow ? allowed : disallowed)) continue;
-        steps += 1 + (rule.wild ? path.length : 0);
+        steps += 1 + rule.first.length + (rule.wild ? path.length : 0);
         if (steps > STEPS_PER_PATH) return 'undecided';
         if (!matches(rule, path)) continue;
         if (rule.allow) allowed = rule.length;
         else disallowed = rule.length;
       }
-      const character = path[index];
-      node = character === undefined ? undefined : node.next.get(character);
     }
     return disallowed > allowed ? 'disallowed' : 'allowed';
   };
