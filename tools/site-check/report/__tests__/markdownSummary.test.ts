@@ -159,7 +159,7 @@ test.each<[string, CheckResult, string]>([
 test('a summary longer than a GitHub comment is cut, and says how much it left out', () => {
   // Every list at its longest, of the longest text a line holds, all of it escaped.
   const long = (i: number) => `${i}${'.'.repeat(198)}`;
-  const twenty = (make: (i: number) => string) => Array.from({ length: 20 }, (_, i) => make(i));
+  const twenty = <T>(make: (i: number) => T): T[] => Array.from({ length: 20 }, (_, i) => make(i));
   const pages = twenty((i) => ({
     ...page(`/${long(i)}`, ...twenty((j) => `popup@${long(j)}`)),
     notChecked: twenty(long),
