@@ -108,34 +108,70 @@ function properties(result: CheckResult): string[] {
   ];
 }
 
-export function junitXml(result: CheckResult): string {
-  const classname = parseAddress(result.start)?.origin ?? clean(result.start);
-  const suite = {
+type Suite = {
+  startedAt: number;
+  tests: number;
+  failures: number;
+  errors: number;
+  elapsedMs: number;
+  properties: string[];
+  cases: string[];
+  out: string[];
+};
+
+/** The one suite, as every reader takes it. */
+function suiteXml(suite: Suite): string {
+  const values = {
     name: 'check-site',
     package: 'check-site',
     id: 0,
-    timestamp: timestamp(Date.now() - result.elapsedMs),
+    timestamp: timestamp(suite.startedAt),
     hostname: clean(os.hostname()) || 'localhost',
-    tests: result.pages.length,
-    failures: result.pages.filter((p) => p.checked && failing(p).length > 0).length,
-    errors: result.pages.filter((p) => !p.checked).length,
-    time: seconds(result.elapsedMs),
+    tests: suite.tests,
+    failures: suite.failures,
+    errors: suite.errors,
+    time: seconds(suite.elapsedMs),
   };
-  const out = [
-    ...result.pages.flatMap(pageLines),
-    ...result.problems.map(clean),
-    `${outcome(result)}.`,
-  ];
   return [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<testsuites>',
-    `  <testsuite${attributes(suite)}>`,
-    ...properties(result),
-    ...result.pages.map((page) => testCase(page, classname)),
-    `    ${element('system-out', {}, out.join('\n'))}`,
+    `  <testsuite${attributes(values)}>`,
+    ...suite.properties,
+    ...suite.cases,
+    `    ${element('system-out', {}, suite.out.join('\n'))}`,
     `    ${element('system-err', {}, '')}`,
     '  </testsuite>',
     '</testsuites>',
     '',
   ].join('\n');
+}
+
+export function junitXml(result: CheckResult): string {
+  const classname = parseAddress(result.start)?.origin ?? clean(result.start);
+  return suiteXml({
+    startedAt: Date.now() - result.elapsedMs,
+    tests: result.pages.length,
+    failures: result.pages.filter((p) => p.checked && failing(p).length > 0).length,
+    errors: result.pages.filter((p) => !p.checked).length,
+    elapsedMs: result.elapsedMs,
+    properties: properties(result),
+    cases: result.pages.map((page) => testCase(page, classname)),
+    out: [...result.pages.flatMap(pageLines), ...result.problems.map(clean), `${outcome(result)}.`],
+  });
+}
+
+/** What stands in an earlier run's place while a run is under way: one case in error. */
+export function unfinishedJunitXml(site: string, line: string): string {
+  const error = element('error', { type: 'unfinished', message: `unfinished: ${line}` });
+  const name = attributes({ name: 'the run', classname: clean(site), time: seconds(0) });
+  return suiteXml({
+    startedAt: Date.now(),
+    tests: 1,
+    failures: 0,
+    errors: 1,
+    elapsedMs: 0,
+    properties: ['    <properties/>'],
+    cases: [`    <testcase${name}>${error}</testcase>`],
+    out: [],
+  });
 }

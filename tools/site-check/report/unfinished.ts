@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { parseAddress } from '../addresses.ts';
 import { escapeHtml } from '../../shared/html.ts';
+import { unfinishedJunitXml } from './junit.ts';
 import { replaceFile } from './replaceFile.ts';
 import { REPORT_PAGE, SCREENSHOTS } from './reportFolder.ts';
 
@@ -27,21 +28,6 @@ function reportPage(site: string, at: string): string {
 <p>${escapeHtml(unfinishedLine(site, at))}.</p>
 </body></html>
 `;
-}
-
-function junitFile(site: string, at: string): string {
-  const counts = 'tests="1" failures="0" errors="1" skipped="0" time="0.000"';
-  return [
-    '<?xml version="1.0" encoding="UTF-8"?>',
-    `<testsuites name="check-site" ${counts}>`,
-    `  <testsuite name="check-site" ${counts}>`,
-    `    <testcase name="the run" classname="${escapeHtml(site)}" time="0.000">`,
-    `      <error type="unfinished" message="${escapeHtml(`unfinished: ${unfinishedLine(site, at)}`)}"/>`,
-    '    </testcase>',
-    '  </testsuite>',
-    '</testsuites>',
-    '',
-  ].join('\n');
 }
 
 // An origin may hold `*` or `_`, never a space or `<>`: an autolink shows it as it is.
@@ -70,7 +56,11 @@ export function markUnfinished(
   const at = now.toISOString();
   const writes: [string, string | undefined, (target: string) => void][] = [
     ['Report', report, (dir) => replaceReport(dir, reportPage(site, at))],
-    ['JUnit', junit, (file) => replaceFile(file, junitFile(site, at))],
+    [
+      'JUnit',
+      junit,
+      (file) => replaceFile(file, unfinishedJunitXml(site, unfinishedLine(site, at))),
+    ],
     ['Markdown', markdown, (file) => replaceFile(file, markdownFile(site, at))],
   ];
   for (const [name, target, write] of writes) {

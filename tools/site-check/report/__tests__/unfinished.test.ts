@@ -5,10 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { validateXML } from 'xmllint-wasm';
-
 import { writeOutputs } from '../outputs.ts';
 import { markUnfinished } from '../unfinished.ts';
+import { schemaErrors } from './junitSchemas.ts';
 import { page, result } from './resultFixtures.ts';
 
 let dir: string;
@@ -50,12 +49,7 @@ test("a run under way marks each earlier output unfinished, and the earlier repo
   expect(pictures()).toEqual(['notes.txt']);
 
   const junit = read(outputs.junit);
-  const schema = path.join(__dirname, 'fixtures', 'junit.xsd');
-  const checked = await validateXML({
-    xml: [{ fileName: 'check-site.xml', contents: junit }],
-    schema: [{ fileName: 'junit.xsd', contents: read(schema) }],
-  });
-  expect(checked.errors).toEqual([]);
+  expect(await schemaErrors('ant-junit.xsd', junit)).toEqual([]);
   expect(junit).toMatch(
     /errors="1"[^]*<error type="unfinished" message="unfinished: a run of check-site/,
   );
