@@ -140,7 +140,8 @@ async function timed<T>(work: Promise<T>): Promise<[T, number]> {
 
 test('a page that loads is settled, scanned, its links asked, and its tab kept', async () => {
   const tab = fakeTab();
-  const visit = visitOf(tab);
+  const links = linkChecker();
+  const visit = visitOf(tab, { links });
   const seen = await livePage(visit);
   expect(seen?.navigation).toEqual({ outcome: 'loaded' });
   expect(seen?.response).toEqual({
@@ -155,9 +156,7 @@ test('a page that loads is settled, scanned, its links asked, and its tab kept',
     failedFrames: [],
   });
   expect(seen?.links).toEqual(LINKS);
-  expect(visit.links && 'asked' in visit.links && visit.links.asked).toEqual([
-    ['https://site.test/next'],
-  ]);
+  expect(links.asked).toEqual([['https://site.test/next']]);
   expect(seen?.linkAnswers?.answers.get('https://site.test/next')).toEqual({ status: 200 });
   expect(tab.ended).toBe('kept');
   expect(visit.stopWatching).toHaveBeenCalledTimes(1);
@@ -285,6 +284,7 @@ describe('time running out in each phase ends the visit with what it saw, the ta
     // The scan had what the settle left of the page's time.
     const [[terminatedAt] = [0]] = sent(tab, 'Runtime.terminateExecution');
     expect(terminatedAt).toBeGreaterThanOrEqual(PAGE_MS - 20);
+    expect(terminatedAt).toBeLessThan(PAGE_MS + 60);
     expect(ms).toBeGreaterThanOrEqual(terminatedAt + afterMs - 5);
     expect(tab.ended).toBe('closed');
   });
@@ -296,7 +296,7 @@ describe('time running out in each phase ends the visit with what it saw, the ta
     expect(links.asked).toEqual([['https://site.test/next']]);
     expect(seen?.linkAnswers?.notChecked).toBe(1);
     expect(ms).toBeGreaterThanOrEqual(PAGE_MS - 20);
-    expect(ms).toBeLessThan(PAGE_MS + TIMES.scanMs);
+    expect(ms).toBeLessThan(PAGE_MS + 60);
     expect(tab.ended).toBe('closed');
   });
 });
