@@ -1,6 +1,6 @@
 // The keys that the preview's Chromium takes certificates by
 // (`--ignore-certificate-errors-spki-list`): a chain that holds one of them is accepted,
-// whoever signed it.
+// whoever signed it; and the certificates of a PEM file (`--ca`).
 import { X509Certificate, createHash } from 'node:crypto';
 
 const PEM = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
@@ -13,15 +13,16 @@ export function keyHash(pem: string): string {
   return createHash('sha256').update(key).digest('base64');
 }
 
-/** The key hash of each certificate in a PEM text; refuses a text with none, or a bad one. */
-export function keyHashesOf(text: string): string[] {
+/** Each certificate in a PEM text, in order; refuses a text with none, or a bad one. */
+export function certificatesIn(text: string): string[] {
   const pems = text.match(PEM) ?? [];
   if (pems.length === 0) throw new CertificateError('holds no PEM certificate');
-  return pems.map((pem, i) => {
+  pems.forEach((pem, i) => {
     try {
-      return keyHash(pem);
+      new X509Certificate(pem);
     } catch {
       throw new CertificateError(`its certificate ${i + 1} does not parse`);
     }
   });
+  return pems;
 }
