@@ -1,10 +1,8 @@
-const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('./src/buildSettings');
-const { certificatesIn } = require('./tools/preview/keyHashes.ts');
-const { SITE_CA_SETTING } = require('./tools/preview/siteAnswers.ts');
+const { settingAuthorities } = require('./tools/preview/siteAnswers.ts');
 const { siteAnswersRoute } = require('./tools/preview/siteAnswersRoute.ts');
 
 const config = getDefaultConfig(__dirname);
@@ -25,9 +23,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // The browser previews ask the dev server whether the site answers it when the browser's own
 // check fails: a site that refuses other sites its answers is not down (docs/web-preview.md).
 // The commands' --ca, which they checked, is trusted there besides the machine's authorities.
-const caFile = process.env[SITE_CA_SETTING];
 const siteAnswers = siteAnswersRoute(startUrlFor(siteHostFrom(process.env[SITE_HOST_SETTING])), {
-  ca: caFile ? certificatesIn(fs.readFileSync(caFile, 'utf8')) : [],
+  ca: settingAuthorities(process.env),
 });
 config.server.enhanceMiddleware = (middleware) => (request, response, next) =>
   siteAnswers(request, response, () => middleware(request, response, next));

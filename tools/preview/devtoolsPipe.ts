@@ -40,8 +40,11 @@ export type DevtoolsPipe = Readonly<{
     params?: Readonly<Record<string, unknown>>,
     options?: Readonly<{ sessionId?: string; timeoutMs?: number }>,
   ) => Promise<Record<string, unknown>>;
-  /** Sends a command of another client; resolves with Chromium's answer, its error too. */
-  relay: (command: Command) => Promise<Answer>;
+  /**
+   * Sends a command of another client, and hands it Chromium's answer (its error too, or
+   * that the pipe closed) as it comes: in order with the events, which a client counts on.
+   */
+  relay: (command: Command, answered: (answer: Answer) => void) => void;
   /** Calls `listener` with each event, in order. */
   onEvent: (listener: (event: DevtoolsEvent) => void) => () => void;
 }>;
@@ -99,38 +102,45 @@ export function devtoolsPipe(commands: Writable, answers: Readable): DevtoolsPip
   answers.on('close', closed).on('error', closed);
   commands.on('error', closed);
 
-  const write = ({ method, params = {}, sessionId }: Command, timeoutMs?: number) => {
+  /** Sends a command; `waiter` is told of its answer, or that the pipe closed first. */
+  const write = ({ method, params = {}, sessionId }: Command, waiter: Waiting) => {
     lastId += 1;
-    const id = lastId;
-    return new Promise<Answer>((resolve, reject) => {
-      const late =
-        timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              waiting.delete(id);
-              reject(new CommandFailed(`${method}: no answer within ${timeoutMs / 1000} s`));
-            }, timeoutMs);
-      const settled =
-        <T>(then: (value: T) => void) =>
-        (value: T) => {
-          clearTimeout(late);
-          then(value);
-        };
-      waiting.set(id, { settle: settled(resolve), fail: settled(reject) });
-      commands.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
-    });
+    waiting.set(lastId, waiter);
+    commands.write(`${JSON.stringify({ id: lastId, method, params, sessionId })}\0`);
+    return lastId;
   };
 
   return {
-    send: async (method, params = {}, { sessionId, timeoutMs = 10_000 } = {}) => {
-      const answer = await write({ method, params, sessionId }, timeoutMs);
-      if ('error' in answer) {
-        const message = answer.error.message;
-        throw new CommandFailed(typeof message === 'string' ? message : 'failed');
-      }
-      return answer.result;
+    send: (method, params = {}, { sessionId, timeoutMs = 10_000 } = {}) =>
+      new Promise((resolve, reject) => {
+        const late = setTimeout(() => {
+          waiting.delete(id);
+          reject(new CommandFailed(`${method}: no answer within ${timeoutMs / 1000} s`));
+        }, timeoutMs);
+        const id = write(
+          { method, params, sessionId },
+          {
+            settle: (answer) => {
+              clearTimeout(late);
+              if ('result' in answer) resolve(answer.result);
+              else {
+                const { message } = answer.error;
+                reject(new CommandFailed(typeof message === 'string' ? message : 'failed'));
+              }
+            },
+            fail: (error) => {
+              clearTimeout(late);
+              reject(error);
+            },
+          },
+        );
+      }),
+    relay: (command, answered) => {
+      write(command, {
+        settle: answered,
+        fail: (error) => answered({ error: { code: -32000, message: error.message } }),
+      });
     },
-    relay: (command) => write(command),
     onEvent: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);

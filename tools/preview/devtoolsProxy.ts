@@ -68,27 +68,22 @@ function relay(client: WebSocket, pipe: DevtoolsPipe, own: ReadonlySet<string>) 
     }
     if (!isMessage(message)) return;
     const { id, method, params, sessionId } = message;
-    void pipe.relay({ method, params: params ?? {}, sessionId }).then(
-      (answer) => {
-        const attached = 'result' in answer ? answer.result.sessionId : undefined;
-        if (method === 'Target.attachToTarget' && typeof attached === 'string') {
-          sessions.add(attached);
-        }
-        send({ id, ...answer, sessionId });
-      },
-      () => send({ id, error: { code: -32000, message: 'Chromium has ended' }, sessionId }),
-    );
+    pipe.relay({ method, params: params ?? {}, sessionId }, (answer) => {
+      const attached = 'result' in answer ? answer.result.sessionId : undefined;
+      if (method === 'Target.attachToTarget' && typeof attached === 'string') {
+        sessions.add(attached);
+      }
+      send({ id, ...answer, sessionId });
+    });
   });
   client.once('close', () => {
     stopEvents();
-    const done = () => undefined;
-    for (const sessionId of sessions) {
-      pipe.send('Target.detachFromTarget', { sessionId }).catch(done);
-    }
-    pipe
-      .send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false })
-      .catch(done);
-    pipe.send('Target.setDiscoverTargets', { discover: false }).catch(done);
+    // Unanswered they are nothing to wait for: the client has gone.
+    const tell = (method: string, params: Record<string, unknown>) =>
+      pipe.relay({ method, params }, () => undefined);
+    for (const sessionId of sessions) tell('Target.detachFromTarget', { sessionId });
+    tell('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false });
+    tell('Target.setDiscoverTargets', { discover: false });
   });
 }
 

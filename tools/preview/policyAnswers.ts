@@ -83,8 +83,8 @@ export const POLICY_ANSWERS: Readonly<Record<string, PolicyAnswer>> = {
   permission: {
     gives: "refused at once: the frame's permissions policy grants no camera or microphone",
     probe:
-      "navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (error) => error.name)",
-    expected: is('NotAllowedError'),
+      "Promise.all(['camera', 'microphone'].map((name) => navigator.permissions.query({ name }).then((status) => status.state)))",
+    expected: is(['denied', 'denied']),
   },
   'geolocation-prompt': {
     gives: 'no prompt, nothing granted: as the geolocation row',

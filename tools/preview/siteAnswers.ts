@@ -1,14 +1,22 @@
 // The dev server's own look at the site: one HEAD of the start address from Node, where no
 // browser's policy stands between the answer and the one who asked.
+import fs from 'node:fs';
 import https from 'node:https';
 import tls from 'node:tls';
 
 import { MAX_POLICY_LENGTH, type SiteAnswers } from '../../src/webview/siteAnswers.js';
+import { certificatesIn } from './keyHashes.ts';
 import { loopbackLookup } from './loopbackLookup.ts';
 
 export const ASK_TIME_MS = 10_000;
 /** A PEM file of authorities that the dev server's check trusts: `--ca` of the commands. */
 export const SITE_CA_SETTING = 'SITE_APP_SITE_CA';
+
+/** The authorities of SITE_CA_SETTING, a file that the command which set it has checked. */
+export function settingAuthorities(env: NodeJS.ProcessEnv): string[] {
+  const file = env[SITE_CA_SETTING];
+  return file ? certificatesIn(fs.readFileSync(file, 'utf8')) : [];
+}
 
 let systemAuthorities: string[] | undefined;
 
