@@ -2,6 +2,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { SITE_HOST_SETTING, siteHostFrom, startUrlFor } = require('./src/buildSettings');
+const { settingAuthorities } = require('./tools/preview/siteAnswers.ts');
 const { siteAnswersRoute } = require('./tools/preview/siteAnswersRoute.ts');
 
 const config = getDefaultConfig(__dirname);
@@ -21,7 +22,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // The browser previews ask the dev server whether the site answers it when the browser's own
 // check fails: a site that refuses other sites its answers is not down (docs/web-preview.md).
-const siteAnswers = siteAnswersRoute(startUrlFor(siteHostFrom(process.env[SITE_HOST_SETTING])));
+// The commands' --ca, which they checked, is trusted there besides the machine's authorities.
+const siteAnswers = siteAnswersRoute(startUrlFor(siteHostFrom(process.env[SITE_HOST_SETTING])), {
+  ca: settingAuthorities(process.env),
+});
 config.server.enhanceMiddleware = (middleware) => (request, response, next) =>
   siteAnswers(request, response, () => middleware(request, response, next));
 

@@ -51,10 +51,11 @@ function readBody(request: IncomingMessage): Promise<string | null> {
 }
 
 /**
- * A site that logs its users in with a form and a `SameSite=Lax` session cookie, as the
- * common web stacks do, and sends `headers` with every answer. Its start page is the form,
- * or, with a session, a greeting and a link to /account; /account needs the session, and
- * shows a count of its visits kept in `localStorage`.
+ * A site that logs its users in with a form and a `SameSite=Lax` session cookie (no
+ * Expires, no Max-Age: a browser drops it when it ends), as the common web stacks do, and
+ * sends `headers` with every answer. Its start page is the form, or, with a session, a
+ * greeting and a link to /account; /account needs the session, and shows a count of its
+ * visits kept in `localStorage`.
  */
 export class LoginSite {
   /** Each request, in order: its method, path and Cookie header. */
@@ -101,7 +102,7 @@ export class LoginSite {
       this.sessions.set(session, name);
       return send(303, '', {
         location: '/account',
-        'set-cookie': `${SESSION}=${session}; Path=/; Secure; HttpOnly; SameSite=Lax; Max-Age=3600`,
+        'set-cookie': `${SESSION}=${session}; Path=/; Secure; HttpOnly; SameSite=Lax`,
       });
     }
     const name = this.nameOf(request);

@@ -5,8 +5,10 @@ import type { Readable, Writable } from 'node:stream';
 
 import { clean } from '../shared/text.ts';
 import { type DevtoolsPipe, PipeClosed, devtoolsPipe } from './devtoolsPipe.ts';
+import { chromeVersionOf, emulatePhone } from './phoneEmulation.ts';
+import { type CookieKeeper, keepCookies } from './sessionCookies.ts';
 
-// Chromium is up, and says where DevTools listen, within a second or two.
+// Chromium is up within a second or two.
 const READY_WITHIN_MS = 30_000;
 const STOP_WITHIN_MS = 5000;
 // A navigation to the front commits within a second or so; one that has not in this time
@@ -18,14 +20,17 @@ const PIPE_IN = 3;
 const PIPE_OUT = 4;
 // What is kept of Chromium's own output, for the line that says why it ended.
 const KEPT_OUTPUT = 16 * 1024;
-const DEVTOOLS = /DevTools listening on (ws:\/\/\S+)/;
+// How often the session cookies are saved: what a window closed by the user keeps.
+const SAVE_COOKIES_MS = 2000;
 // Google Chrome 137 stopped loading extensions given by --load-extension.
 const BRANDED = /^Google Chrome (\d+)\./;
 const FIRST_BRANDED_WITHOUT_EXTENSIONS = 137;
 
 export type Browser = Readonly<{
-  /** Where DevTools listen (headless only), a ws: address. */
-  devtools: string | null;
+  /** The preview's own line to Chromium. */
+  pipe: DevtoolsPipe;
+  /** The DevTools sessions that the preview holds, for the phone's emulation. */
+  sessions: ReadonlySet<string>;
   /** Resolves when Chromium ends, with its exit code. */
   ended: Promise<number | null>;
   stop: () => Promise<void>;
@@ -56,29 +61,40 @@ const lastLine = (output: string) =>
   );
 
 /**
- * Closes Chromium as its window's close does, through its DevTools pipe: on SIGTERM it ends
- * as a session that the system ends, and keeps neither its latest cookies nor its storage.
- * A Chromium that does not end in time gets SIGTERM, then SIGKILL.
+ * Closes Chromium as its window's close does, through its DevTools pipe, once the session
+ * cookies are saved: on SIGTERM it ends as a session that the system ends, and keeps
+ * neither its latest cookies nor its storage. A Chromium that does not end in time gets
+ * SIGTERM, then SIGKILL.
  */
-function stop(child: ChildProcess, pipe: DevtoolsPipe, ended: Promise<unknown>): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+async function stop(
+  child: ChildProcess,
+  pipe: DevtoolsPipe,
+  ended: Promise<unknown>,
+  cookies?: CookieKeeper,
+): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (cookies) {
+    cookies.stop();
+    await cookies.save();
+  }
   // It ends before it could answer.
   pipe.send('Browser.close').catch(() => undefined);
   const late = setTimeout(() => child.kill('SIGTERM'), STOP_WITHIN_MS);
   const later = setTimeout(() => child.kill('SIGKILL'), 2 * STOP_WITHIN_MS);
-  return ended.then(() => {
-    clearTimeout(late);
-    clearTimeout(later);
-  });
+  await ended;
+  clearTimeout(late);
+  clearTimeout(later);
 }
 
 /**
- * Sends Chromium's page to `url`. Chromium 156, started with an extension, now and then holds
- * the navigation of its command line for good, and its page stays blank; so it starts on
- * about:blank and is sent here once it answers, and sent again when the navigation has not
- * committed in time.
+ * Sends Chromium's page to `url`, as the phone. Chromium 156, started with an extension, now
+ * and then holds the navigation of its command line for good, and its page stays blank; so
+ * it starts on about:blank and is sent here once it answers, and sent again when the
+ * navigation has not committed in time. The page's session stays: the phone's emulation
+ * lasts as long as it. Gives the sessions the preview holds.
  */
-async function openPage(pipe: DevtoolsPipe, url: string): Promise<void> {
+async function openPage(pipe: DevtoolsPipe, url: string): Promise<ReadonlySet<string>> {
+  const { product } = await pipe.send('Browser.getVersion');
   const { targetInfos } = await pipe.send('Target.getTargets');
   const page = (targetInfos as { type: string; targetId: string }[]).find((t) => t.type === 'page');
   if (!page) throw new BrowserFailed('Chromium opened no page');
@@ -86,28 +102,38 @@ async function openPage(pipe: DevtoolsPipe, url: string): Promise<void> {
     targetId: page.targetId,
     flatten: true,
   })) as { sessionId: string };
+  const sessions = await emulatePhone(pipe, sessionId, chromeVersionOf(String(product)));
   for (let attempt = 1; ; attempt += 1) {
     const { errorText } = await pipe
       .send('Page.navigate', { url }, { sessionId, timeoutMs: NAVIGATION_WITHIN_MS })
       .catch((error: Error) => ({ errorText: error.message }));
-    if (errorText === undefined) break;
+    if (errorText === undefined) return sessions;
     if (attempt === NAVIGATIONS) {
       throw new BrowserFailed(`Chromium did not open ${url}: ${clean(errorText)}`);
     }
   }
-  await pipe.send('Target.detachFromTarget', { sessionId });
 }
 
+export type Launch = Readonly<{
+  /** The preview's page. */
+  url: string;
+  /** The profile's folder, where the session cookies are kept. */
+  profile: string;
+  /** The session cookies of the last run, set again before the page opens. */
+  cookies: readonly Record<string, unknown>[];
+  /** Says what went wrong without stopping the preview. */
+  warn: (line: string) => void;
+}>;
+
 /**
- * Starts Chromium with `switches` (its page on about:blank), and sends its page to `url`
- * once it answers on its DevTools pipe and, headless, has said where DevTools listen. Fails
- * when it ends before that, or takes too long.
+ * Starts Chromium with `switches` (its page on about:blank); once it answers on its DevTools
+ * pipe, sets the last run's session cookies again and sends its page to `url`. Fails when
+ * it ends before that, or takes too long.
  */
 export function launchChromium(
   executable: string,
   switches: string[],
-  headless: boolean,
-  url: string,
+  { url, profile, cookies, warn }: Launch,
 ): Promise<Browser> {
   // A group of its own: Ctrl+C is the preview's, which then closes Chromium in its turn.
   const child = spawn(executable, ['--remote-debugging-pipe', ...switches], {
@@ -120,14 +146,6 @@ export function launchChromium(
   });
   const ended = new Promise<number | null>((resolve) => child.once('close', resolve));
   const pipe = devtoolsPipe(child.stdio[PIPE_IN] as Writable, child.stdio[PIPE_OUT] as Readable);
-  const devtools = headless
-    ? new Promise<string>((resolve) => {
-        child.stderr!.on('data', () => {
-          const address = DEVTOOLS.exec(output)?.[1];
-          if (address !== undefined) resolve(address);
-        });
-      })
-    : Promise.resolve(null);
   return new Promise((resolve, reject) => {
     let failed = false;
     // Once: the first reason counts; a Chromium still running is stopped first.
@@ -146,15 +164,20 @@ export function launchChromium(
     void ended.then(
       (code) => void fail(`Chromium ended at once (exit code ${code}): ${lastLine(output)}`, false),
     );
-    const ready = Promise.all([
-      pipe.send('Browser.getVersion', {}, { timeoutMs: READY_WITHIN_MS }),
-      devtools,
-    ]);
-    ready
-      .then(async ([, address]) => {
-        await openPage(pipe, url);
+    pipe
+      .send('Browser.getVersion', {}, { timeoutMs: READY_WITHIN_MS })
+      .then(async () => {
+        if (cookies.length > 0) {
+          await pipe
+            .send('Storage.setCookies', { cookies })
+            .catch((error: Error) =>
+              warn(`the last run's session cookies were not set again: ${clean(error.message)}`),
+            );
+        }
+        const sessions = await openPage(pipe, url);
         clearTimeout(late);
-        resolve({ devtools: address, ended, stop: () => stop(child, pipe, ended) });
+        const keeper = keepCookies(pipe, profile, SAVE_COOKIES_MS);
+        resolve({ pipe, sessions, ended, stop: () => stop(child, pipe, ended, keeper) });
       })
       .catch((error: Error) => {
         // A pipe that closed is a Chromium that ended: its exit says why.

@@ -8,11 +8,11 @@ const BLANK = 'about:blank';
 
 export type BrowserSetup = Readonly<{
   previewName: string;
-  /** Keys whose certificates are taken: the run's own, and those of --ca. */
+  /** Keys whose certificates are taken: the run's own, and the site's leaf checked with --ca. */
   keyHashes: readonly string[];
   profile: string;
   extension: string;
-  /** No display: headless, with DevTools on a free port of 127.0.0.1. */
+  /** No display: headless. DevTools go over the pipe alone, never a port of Chromium's. */
   headless: boolean;
   /** Chromium refuses to run as root with its sandbox. */
   asRoot: boolean;
@@ -39,6 +39,6 @@ export function chromiumSwitches(setup: BrowserSetup): string[] {
     `--disable-extensions-except=${extension}`,
     `--window-size=${PHONE_SCREEN.width},${PHONE_SCREEN.height}`,
     ...(asRoot ? ['--no-sandbox'] : []),
-    ...(headless ? ['--headless', '--remote-debugging-port=0', BLANK] : [`--app=${BLANK}`]),
+    ...(headless ? ['--headless', BLANK] : [`--app=${BLANK}`]),
   ];
 }

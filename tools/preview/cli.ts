@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// npm run preview -- [--port N] [--ca FILE]: the app in Chromium as the phone shows the site.
+// npm run preview -- [--port N] [--ca FILE] [--devtools]: the app in Chromium as the phone
+// shows the site.
 // The page around the site's frame is served at https://preview.<site host>, a name in the
 // site's own site, so that the frame's cookies and storage are first-party; an extension
 // lets the site's pages show in the frame. Exit 2 when it cannot start, 1 when the dev
@@ -12,14 +13,18 @@ import path from 'node:path';
 import { certificate } from '../shared/certificates.ts';
 import { findChromium } from '../shared/chromium.ts';
 import { userFolder } from '../shared/userFolder.ts';
+import { clean } from '../shared/text.ts';
 import { BrowserFailed, ignoresLoadExtension, launchChromium, versionLine } from './browser.ts';
 import { chromiumSwitches } from './chromiumSwitches.ts';
 import { DevServerFailed, startDevServer } from './devServer.ts';
+import { startDevtoolsProxy } from './devtoolsProxy.ts';
 import { writeExtension } from './extension.ts';
 import { keyHash } from '../shared/keyHash.ts';
-import { USAGE, UsageError, parseOptions, siteHostSetting } from './options.ts';
+import { HELP, UsageError, parseOptions, siteHostSetting } from './options.ts';
 import { AddressRefusal, previewAddressOf } from './previewAddress.ts';
-import { profileFolder, profileHolder } from './profile.ts';
+import { privateProfile, profileFolder, profileHolder } from './profile.ts';
+import { CookiesUnread, savedCookies } from './sessionCookies.ts';
+import { SiteNotTrusted, siteLeafKey } from './siteTrust.ts';
 import { PortTaken, startFront } from './tlsFront.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -79,7 +84,7 @@ const freePort = () =>
 function settings() {
   const options = parseOptions(process.argv.slice(2), userFolder());
   if (options.help) {
-    console.log(USAGE);
+    console.log(HELP);
     process.exit(0);
   }
   const siteHost = siteHostSetting(root, process.env);
@@ -108,12 +113,29 @@ function checkedSettings() {
 
 const { options, siteHost, address, chromium, profile } = checkedSettings();
 
+/** The key of the site's own certificate, once its chain is checked with --ca; or exit 2. */
+async function siteKeys(): Promise<string[]> {
+  if (!options.ca) return [];
+  try {
+    return [await siteLeafKey(siteHost, options.ca.certificates)];
+  } catch (error) {
+    if (!(error instanceof SiteNotTrusted)) throw error;
+    console.error(
+      `preview: ${siteHost} is not trusted with --ca ${options.ca.given}: ${clean(error.message)}`,
+    );
+    return process.exit(2);
+  }
+}
+
+const trustedSiteKeys = await siteKeys();
 const credentials = await certificate([address.previewName]);
 const devPort = await freePort();
-const front = await startFront(options.port, credentials, devPort).catch((error: unknown) => {
-  if (!(error instanceof PortTaken)) throw error;
-  return end(2, error.message);
-});
+const front = await startFront(options.port, credentials, devPort, address.previewName).catch(
+  (error: unknown) => {
+    if (!(error instanceof PortTaken)) throw error;
+    return end(2, error.message);
+  },
+);
 cleanups.push(front.close);
 const previewUrl = `https://${address.previewName}:${front.port}/`;
 
@@ -122,7 +144,7 @@ const unlessEnding = () => ending ?? Promise.resolve();
 
 await unlessEnding();
 console.log(`Starting the dev server for ${siteHost}…`);
-const devServer = startDevServer(root, devPort, previewUrl, process.env);
+const devServer = startDevServer(root, devPort, process.env, options.ca?.file);
 cleanups.push(devServer.stop);
 await devServer.ready.catch((error: unknown) => {
   if (!(error instanceof DevServerFailed)) throw error;
@@ -132,7 +154,7 @@ await devServer.ready.catch((error: unknown) => {
 const extension = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-preview-'));
 cleanups.push(() => fs.rmSync(extension, { recursive: true, force: true }));
 writeExtension(extension, address);
-fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+privateProfile(profile);
 
 const headless =
   process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -144,19 +166,36 @@ if (ignoresLoadExtension(version)) {
   );
 }
 if (asRoot) console.log('Chromium refuses its sandbox to root: it runs without it.');
+/** The session cookies of the last run; a file that cannot be read is left for the next save. */
+function lastCookies() {
+  try {
+    return savedCookies(profile);
+  } catch (error) {
+    if (!(error instanceof CookiesUnread)) throw error;
+    console.error(
+      `preview: the last run's session cookies were not read (${error.message}): this run starts without them`,
+    );
+    return [];
+  }
+}
+
 await unlessEnding();
 const launching = launchChromium(
   chromium,
   chromiumSwitches({
     previewName: address.previewName,
-    keyHashes: [keyHash(credentials.cert), ...options.siteKeys],
+    keyHashes: [keyHash(credentials.cert), ...trustedSiteKeys],
     profile,
     extension,
     headless,
     asRoot,
   }),
-  headless,
-  previewUrl,
+  {
+    url: previewUrl,
+    profile,
+    cookies: lastCookies(),
+    warn: (line) => console.error(`preview: ${line}`),
+  },
 );
 cleanups.push(() =>
   launching.then(
@@ -170,15 +209,19 @@ const browser = await launching.catch((error: unknown) => {
 });
 
 console.log(`Preview: ${previewUrl} (this Chromium alone takes that name to this machine)`);
-console.log(`Profile: ${profile} (logins and storage stay between runs)`);
-if (browser.devtools) {
-  const { host } = new URL(browser.devtools);
+console.log(`Dev server: http://127.0.0.1:${devPort}/ (behind the preview)`);
+console.log(`Profile: ${profile} (logins, session cookies too, and storage stay between runs)`);
+if (options.devtools) {
+  const proxy = await startDevtoolsProxy(browser.pipe, browser.sessions);
+  cleanups.push(proxy.close);
   console.log(
-    `DevTools: ${browser.devtools} (no display, so Chromium runs headless: attach from chrome://inspect, Configure, ${host})`,
+    `DevTools: ${proxy.address} (for this command's user: Playwright's connectOverCDP, Puppeteer's browserWSEndpoint)`,
   );
+} else if (headless) {
+  console.log('DevTools: none headless; start with --devtools for an address to attach to');
 } else console.log('DevTools: Ctrl+Shift+I in the window');
 console.log(
-  "Limits: the site's frames show without their Content-Security-Policy (a rule cannot take out frame-ancestors alone), and no service worker of the site controls the preview's page.",
+  "Limits: the site's frames show without their Content-Security-Policy (a rule cannot take out frame-ancestors alone), no service worker of the site controls the preview's page, and a login through another site (an identity provider) fails: its cookies are third-party in the frame.",
 );
 console.log('Ctrl+C ends the preview.');
 

@@ -3,10 +3,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { SITE_CA_SETTING } from './siteAnswers.ts';
+
 // Metro is up in seconds; a first start on a slow machine may take a minute.
 const READY_WITHIN_MS = 180_000;
 const POLL_MS = 250;
 const STOP_WITHIN_MS = 5000;
+const NOT_HANDED_ON = [
+  'EXPO_PACKAGER_PROXY_URL',
+  'REACT_NATIVE_PACKAGER_HOSTNAME',
+  SITE_CA_SETTING,
+];
 
 export type DevServer = Readonly<{
   /** Resolves once the dev server answers; rejects when it ends or takes too long. */
@@ -41,16 +48,21 @@ function stopGroup(child: ChildProcess, ended: Promise<unknown>): Promise<void> 
 
 /**
  * Starts `expo start` on 127.0.0.1:`port`, with no browser of its own and no keys to read:
- * the preview opens its own Chromium, and Ctrl+C is the preview's. `publicUrl` is the front's
- * address: on 127.0.0.1 the dev server answers only requests for a loopback host unless it
- * is told the address it is reached at through a proxy.
+ * the preview opens its own Chromium, and Ctrl+C is the preview's. It is told of no proxy
+ * (`EXPO_PACKAGER_PROXY_URL`, `REACT_NATIVE_PACKAGER_HOSTNAME`), each of which would turn
+ * off its check that a request names a loopback host: the front hands requests on with
+ * the dev server's own address as their Host. `ca`, a PEM file, is what its check of the
+ * site trusts besides the machine's authorities (metro.config.js).
  */
 export function startDevServer(
   root: string,
   port: number,
-  publicUrl: string,
   env: NodeJS.ProcessEnv,
+  ca: string | undefined,
 ): DevServer {
+  const kept = Object.fromEntries(
+    Object.entries(env).filter(([name]) => !NOT_HANDED_ON.includes(name)),
+  );
   const child = spawn(
     process.execPath,
     [
@@ -62,7 +74,7 @@ export function startDevServer(
     ],
     {
       cwd: root,
-      env: { ...env, BROWSER: 'none', EXPO_PACKAGER_PROXY_URL: publicUrl },
+      env: { ...kept, BROWSER: 'none', ...(ca === undefined ? {} : { [SITE_CA_SETTING]: ca }) },
       stdio: ['ignore', 'inherit', 'inherit'],
       detached: true,
     },

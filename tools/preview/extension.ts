@@ -1,11 +1,15 @@
 // The preview's unpacked Manifest V3 extension: declarativeNetRequest rules that let the
-// site's pages show in the preview's frame, as they show in the app's web view.
+// site's pages show in the preview's frame, as they show in the app's web view, and the
+// app's answers to what a page asks (appAnswers.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { FRAME_SCRIPT, WORKER_SCRIPT } from './appAnswers.ts';
 import type { PreviewAddress } from './previewAddress.ts';
 
 const RULES = 'rules.json';
+const FRAMES = 'answers.js';
+const WORKER = 'worker.js';
 
 type HeaderRemoval = { header: string; operation: 'remove' };
 export type Rule = {
@@ -57,21 +61,35 @@ export function previewRules({ siteName, previewName }: PreviewAddress): Rule[] 
 }
 
 /**
- * The manifest. Modifying headers needs host permissions for the request's address and, for
- * all but navigations, for its initiator too: `*.` takes in the site's name itself and the
- * preview's.
+ * The manifest. The app answers every page the same, the site's and any other that its
+ * frame shows, so the answers take every address; the rules name the site themselves.
+ * Modifying headers needs host permissions for the request's address and, for all but
+ * navigations, for its initiator too. The frame script runs in every frame but the
+ * preview's own page (a pattern's host takes any port), in the page's world, before it.
  */
-export function previewManifest({ siteName }: PreviewAddress) {
+export function previewManifest({ previewName }: PreviewAddress) {
   return {
     manifest_version: 3,
     name: 'Site app preview',
     version: '1.0',
     description: "Shows the site's pages in the preview's frame, as the app's web view does.",
-    permissions: ['declarativeNetRequest'],
-    host_permissions: [`https://*.${siteName}/*`],
+    permissions: ['declarativeNetRequest', 'webRequest', 'webRequestAuthProvider'],
+    host_permissions: ['<all_urls>'],
     declarative_net_request: {
       rule_resources: [{ id: 'preview', enabled: true, path: RULES }],
     },
+    background: { service_worker: WORKER },
+    content_scripts: [
+      {
+        matches: ['<all_urls>'],
+        exclude_matches: [`https://${previewName}/*`],
+        js: [FRAMES],
+        run_at: 'document_start',
+        all_frames: true,
+        match_origin_as_fallback: true,
+        world: 'MAIN',
+      },
+    ],
   };
 }
 
@@ -81,4 +99,6 @@ export function writeExtension(folder: string, address: PreviewAddress): void {
     fs.writeFileSync(path.join(folder, name), `${JSON.stringify(value, null, 2)}\n`);
   write('manifest.json', previewManifest(address));
   write(RULES, previewRules(address));
+  fs.writeFileSync(path.join(folder, FRAMES), FRAME_SCRIPT);
+  fs.writeFileSync(path.join(folder, WORKER), WORKER_SCRIPT);
 }

@@ -44,3 +44,13 @@ export function profileHolder(profile: string, host = os.hostname()): number | n
   const pid = Number(match[2]);
   return isAlive(pid) ? pid : null;
 }
+
+/**
+ * Makes the profile the user's alone, each start, whatever an earlier run or the user left:
+ * it holds the site's logins (its cookies, the saved session cookies), its storage and its
+ * history.
+ */
+export function privateProfile(profile: string): void {
+  fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+  fs.chmodSync(profile, 0o700);
+}

@@ -430,6 +430,9 @@ export function severitiesOf(kind: Kind): Severity[] {
   return handled ? [severity, handled] : [severity];
 }
 
+/** Every row's id, in the table's order. */
+export const policyIds = (): string[] => POLICY.map((row) => row.id);
+
 export function policyRow(id: string): PolicyRow {
   const row = (POLICY as readonly PolicyRow[]).find((r) => r.id === id);
   if (!row) throw new Error(`No row ${id} in the policy table`);

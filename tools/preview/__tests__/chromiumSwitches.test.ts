@@ -31,9 +31,9 @@ test.each<[string, Partial<BrowserSetup>, string[], string[]]>([
     ['--headless', '--no-sandbox'],
   ],
   [
-    'without one: headless, DevTools on a free port, the page blank',
+    'without one: headless, the page blank',
     { headless: true },
-    ['--headless', '--remote-debugging-port=0', 'about:blank'],
+    ['--headless', 'about:blank'],
     ['--app=about:blank'],
   ],
   ['as root: no sandbox', { asRoot: true }, ['--no-sandbox'], []],
@@ -42,6 +42,14 @@ test.each<[string, Partial<BrowserSetup>, string[], string[]]>([
   expect(switches).toEqual(expect.arrayContaining(present));
   for (const one of absent) expect(switches).not.toContain(one);
 });
+
+test.each([false, true])(
+  'headless %s: DevTools over the pipe alone, no port of its own',
+  (headless) => {
+    const switches = chromiumSwitches({ ...SETUP, headless });
+    expect(switches.filter((s) => /^--remote-debugging-(port|address)/.test(s))).toEqual([]);
+  },
+);
 
 test('headless, the blank page comes last, after every switch', () => {
   expect(chromiumSwitches({ ...SETUP, headless: true }).at(-1)).toBe('about:blank');

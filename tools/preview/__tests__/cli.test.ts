@@ -1,11 +1,15 @@
 /**
  * @jest-environment node
  */
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import { signedCertificates } from '../../shared/certificates.ts';
+import { CA_MEANING, HELP } from '../options.ts';
 
 const ROOT = path.resolve(__dirname, '../../..');
 
@@ -38,6 +42,19 @@ function preview(args: string[], more: NodeJS.ProcessEnv = {}) {
     timeout: 30_000,
   });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+/** The same, leaving this process free to serve what the command asks. */
+function previewLater(args: string[], more: NodeJS.ProcessEnv = {}) {
+  return new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['tools/preview/cli.ts', ...args],
+      { cwd: ROOT, env: { ...env, ...more }, encoding: 'utf8', timeout: 30_000 },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
+    );
+  });
 }
 
 const written = () =>
@@ -109,10 +126,34 @@ test('a profile that a running Chromium holds: one line, exit 2, the profile lef
   expect(fs.readdirSync(profile)).toEqual(['SingletonLock']);
 });
 
-test('--help: the usage, exit 0', () => {
-  expect(preview(['--help'])).toEqual({
-    status: 0,
-    stdout: 'Usage: npm run preview -- [--port N] [--ca FILE]\n',
-    stderr: '',
-  });
+test('--help: the usage and the options, in the words of check-site for --ca; exit 0', () => {
+  expect(preview(['--help'])).toEqual({ status: 0, stdout: `${HELP}\n`, stderr: '' });
+  expect(HELP).toContain(`--ca FILE     ${CA_MEANING}`);
+});
+
+test('--ca with authorities that did not sign the site: one line, exit 2, nothing started or written', async () => {
+  const [site, stranger] = await Promise.all([
+    signedCertificates([['shop.localhost']]),
+    signedCertificates([['shop.localhost']]),
+  ]);
+  const server = https.createServer(site.leaves[0]!, (_request, response) => response.end());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const authority = path.join(scratch, 'authority.pem');
+  fs.writeFileSync(authority, stranger.ca);
+  try {
+    const run = await previewLater(['--ca', authority], {
+      EXPO_PUBLIC_SITE_HOST: `shop.localhost:${port}`,
+    });
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(
+      new RegExp(
+        `^preview: shop\\.localhost:${port} is not trusted with --ca ${authority}: .*\\n$`,
+      ),
+    );
+    expect(run.status).toBe(2);
+    expect(written()).toEqual([]);
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
 });

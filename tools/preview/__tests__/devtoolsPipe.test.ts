@@ -67,3 +67,27 @@ test('a pipe that closes: every command waiting fails as Chromium having ended',
   answers.destroy();
   for (const one of sent) await expect(one).rejects.toBeInstanceOf(PipeClosed);
 });
+
+test("another client's command: its answer and the events come in Chromium's order, an error as an answer", async () => {
+  const { pipe, sent, answer } = pipeToTest();
+  const seen: unknown[] = [];
+  pipe.onEvent((event) => seen.push(event));
+  pipe.relay({ method: 'Page.getFrameTree', sessionId: 's' }, (got) => seen.push(got));
+  pipe.relay({ method: 'Nope.nothing' }, (got) => seen.push(got));
+  await tick();
+  expect(sent).toEqual([
+    { id: 1, method: 'Page.getFrameTree', params: {}, sessionId: 's' },
+    { id: 2, method: 'Nope.nothing', params: {} },
+  ]);
+  answer(
+    '{"id":1,"result":{"frameTree":{}},"sessionId":"s"}',
+    '{"method":"Runtime.executionContextCreated","params":{"context":{}},"sessionId":"s"}',
+    '{"id":2,"error":{"code":-32601,"message":"not found"}}',
+  );
+  await tick();
+  expect(seen).toEqual([
+    { result: { frameTree: {} } },
+    { method: 'Runtime.executionContextCreated', params: { context: {} }, sessionId: 's' },
+    { error: { code: -32601, message: 'not found' } },
+  ]);
+});

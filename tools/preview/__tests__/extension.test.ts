@@ -48,13 +48,22 @@ test("the extension is written as Chromium loads it: a manifest naming the rules
     expect(manifest).toEqual(previewManifest(ADDRESS));
     expect(manifest).toMatchObject({
       manifest_version: 3,
-      permissions: ['declarativeNetRequest'],
-      // The site, the preview (the check's initiator) and their kin, on any port.
-      host_permissions: ['https://*.shop.example/*'],
+      permissions: ['declarativeNetRequest', 'webRequest', 'webRequestAuthProvider'],
+      host_permissions: ['<all_urls>'],
     });
     const [ruleset] = manifest.declarative_net_request.rule_resources;
     expect(read(ruleset.path)).toEqual(previewRules(ADDRESS));
-    expect(fs.readdirSync(folder).sort()).toEqual(['manifest.json', ruleset.path].sort());
+    const [frames] = manifest.content_scripts;
+    // Every frame but the preview's own page, on any port, in the page's world, before it.
+    expect(frames).toMatchObject({
+      exclude_matches: ['https://preview.shop.example/*'],
+      run_at: 'document_start',
+      all_frames: true,
+      world: 'MAIN',
+    });
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      ['manifest.json', ruleset.path, ...frames.js, manifest.background.service_worker].sort(),
+    );
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }

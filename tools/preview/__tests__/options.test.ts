@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORT, UsageError, parseOptions, siteHostSetting } from '../options.ts';
+import { parseWebOptions } from '../webOptions.ts';
 
 const SITE = fs.readFileSync(path.join(__dirname, 'fixtures', 'site.pem'), 'utf8');
-const SITE_KEY = 'oe+O7ypm072UPsxNNiyimW4YHZOC90fRngBxQqSPHOA=';
 
 let folder: string;
 beforeEach(() => {
@@ -19,10 +19,15 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 test.each<[string, string[], object]>([
-  ['nothing: the default port', [], { port: DEFAULT_PORT, siteKeys: [], help: false }],
+  ['nothing: the default port', [], { port: DEFAULT_PORT, ca: null, devtools: false, help: false }],
   ['port 0: any free one', ['--port', '0'], { port: 0 }],
   ['the highest port', ['--port=65535'], { port: 65535 }],
-  ['--ca, from the folder the user ran it in', ['--ca', 'site.pem'], { siteKeys: [SITE_KEY] }],
+  [
+    '--ca, from the folder the user ran it in',
+    ['--ca', 'site.pem'],
+    { ca: { given: 'site.pem', certificates: [SITE.trim()] } },
+  ],
+  ['--devtools', ['--devtools'], { devtools: true }],
   ['-h', ['-h'], { help: true }],
 ])('%s', (_name, argv, expected) => {
   expect(parseOptions(argv, folder)).toMatchObject(expected);
@@ -38,6 +43,11 @@ test.each([
     'a port that is no number',
     ['--port', '8443x'],
     '--port 8443x: not a port (0 for any free one, up to 65535)',
+  ],
+  [
+    'a negative port, which a parser would take for an option',
+    ['--port', '-1'],
+    '--port -1: not a port (0 for any free one, up to 65535)',
   ],
   ['a missing --ca file', ['--ca', 'missing.pem'], '--ca missing.pem: cannot be read (ENOENT)'],
   [
@@ -55,6 +65,36 @@ test.each([
   const parse = () => parseOptions(argv, folder);
   expect(parse).toThrow(UsageError);
   expect(parse).toThrow(message);
+});
+
+describe('npm run web', () => {
+  test.each<[string, string[], object]>([
+    ['nothing: all as Expo has it', [], { rest: [], help: false }],
+    [
+      'its port and --ca taken, the rest handed to Expo in order',
+      ['--clear', '--port', '8082', '--ca=site.pem', '--offline'],
+      { port: 8082, ca: expect.stringMatching(/\/site\.pem$/), rest: ['--clear', '--offline'] },
+    ],
+    ['--help', ['--help'], { help: true }],
+  ])('%s', (_name, argv, expected) => {
+    expect(parseWebOptions(argv, folder)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['a negative port', ['--port', '-1'], '--port -1: not a port (1 to 65535)'],
+    ['port 0', ['--port', '0'], '--port 0: not a port (1 to 65535)'],
+    ['a port out of range', ['--port=70000'], '--port 70000: not a port (1 to 65535)'],
+    ['--port with no value', ['--port'], /^--port needs a value \(Usage: npm run web -- /],
+    [
+      'a --ca file with no certificate',
+      ['--ca', 'notes.txt'],
+      '--ca notes.txt: holds no PEM certificate',
+    ],
+  ])('%s: one line in our words', (_name, argv, message) => {
+    const parse = () => parseWebOptions(argv, folder);
+    expect(parse).toThrow(UsageError);
+    expect(parse).toThrow(message);
+  });
 });
 
 describe('the site host, as the dev server reads it', () => {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { CertificateError, keyHashesOf } from '../keyHashes.ts';
+import { CertificateError, certificatesIn } from '../pemCertificates.ts';
 import { keyHash } from '../../shared/keyHash.ts';
 
 const SITE = fs.readFileSync(path.join(__dirname, 'fixtures', 'site.pem'), 'utf8');
@@ -17,7 +17,7 @@ test("a certificate's key hash is the one openssl gives for it", () => {
 });
 
 test('each certificate of a PEM text, in order, with the text around them ignored', () => {
-  expect(keyHashesOf(`leaf:\n${SITE}\nauthority:\n${SITE}`)).toEqual([SITE_KEY, SITE_KEY]);
+  expect(certificatesIn(`leaf:\n${SITE}\nauthority:\n${SITE}`)).toEqual([SITE.trim(), SITE.trim()]);
 });
 
 test.each([
@@ -28,5 +28,5 @@ test.each([
     'its certificate 2 does not parse',
   ],
 ])('a text with %s is refused', (_name, text, message) => {
-  expect(() => keyHashesOf(text)).toThrow(new CertificateError(message));
+  expect(() => certificatesIn(text)).toThrow(new CertificateError(message));
 });
