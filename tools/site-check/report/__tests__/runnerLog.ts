@@ -44,7 +44,7 @@ function command(
   separator: string,
   registered: Set<string>,
   message: string,
-  codes: Record<string, string>,
+  codes: { property: Record<string, string>; message: Record<string, string> },
 ): RunnerCommand | null {
   const space = info.indexOf(' ');
   const name = space < 0 ? info : info.slice(0, space);
@@ -54,11 +54,11 @@ function command(
     for (const pair of info.slice(space + 1).split(separator)) {
       const at = pair.indexOf('=');
       if (at > 0 && at < pair.length - 1) {
-        properties[pair.slice(0, at)] = unescape(pair.slice(at + 1), codes);
+        properties[pair.slice(0, at)] = unescape(pair.slice(at + 1), codes.property);
       }
     }
   }
-  return { name: name.toLowerCase(), properties, message: unescape(message, codes) };
+  return { name: name.toLowerCase(), properties, message: unescape(message, codes.message) };
 }
 
 function parseV2(line: string, registered: Set<string>): RunnerCommand | null {
@@ -66,7 +66,10 @@ function parseV2(line: string, registered: Set<string>): RunnerCommand | null {
   if (!message.startsWith('::')) return null;
   const end = message.indexOf('::', 2);
   if (end < 0) return null;
-  return command(message.slice(2, end), ',', registered, message.slice(end + 2), PROPERTY);
+  return command(message.slice(2, end), ',', registered, message.slice(end + 2), {
+    property: PROPERTY,
+    message: DATA,
+  });
 }
 
 function parseLegacy(line: string, registered: Set<string>): RunnerCommand | null {
@@ -74,7 +77,10 @@ function parseLegacy(line: string, registered: Set<string>): RunnerCommand | nul
   if (prefix < 0) return null;
   const end = line.indexOf(']', prefix);
   if (end < 0) return null;
-  return command(line.slice(prefix + 3, end), ';', registered, line.slice(end + 1), LEGACY);
+  return command(line.slice(prefix + 3, end), ';', registered, line.slice(end + 1), {
+    property: LEGACY,
+    message: LEGACY,
+  });
 }
 
 /** The commands a runner runs of `log`, in order (`stop-commands` among them). */
