@@ -24,6 +24,8 @@ describe('the command line', () => {
     [['--pages', 'many']],
     [['--frobnicate']],
     [['https://alice:S3cret@localhost/']],
+    [['https://localhost/', '--header', 'X-Token: S3cret\u20ac']],
+    [['https://localhost/', '--header', 'X-Token: S3cret\u0007']],
   ])('the command with %j: one line, exit 2, nothing written', (argv) => {
     const report = path.join(scratch, 'report');
     const json = path.join(scratch, 'out.json');
