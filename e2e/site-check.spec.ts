@@ -573,9 +573,20 @@ test.describe('against its own fixture site', () => {
       ...[1, 2, 3].map((p) => path.join(scratch, `shard-${p}.json`)),
     ]);
     expect(merged.code, merged.stderr).toBe(whole.code);
-    const byUrl = (run: Run) =>
-      run.pages.map(({ loadMs: _, ...page }) => page).sort((a, b) => (a.url < b.url ? -1 : 1));
-    expect(byUrl(merged)).toEqual(byUrl(whole));
+    // In the sitemap's order, as the one run has them.
+    const withoutTimes = (run: Run) => run.pages.map(({ loadMs: _, ...page }) => page);
+    expect(withoutTimes(merged)).toEqual(withoutTimes(whole));
+    expect(merged.result?.chromium).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    expect(merged.result?.chromium).toBe(whole.result?.chromium);
+    // A part left out is named, and nothing is merged.
+    const partly = await checkSite([
+      'merge',
+      ...[1, 3].map((p) => path.join(scratch, `shard-${p}.json`)),
+    ]);
+    expect(partly.code).toBe(2);
+    expect(partly.stderr).toBe(
+      'check-site: merge: part 2 of 3 missing: merge every part of the matrix\n',
+    );
     // The site-wide findings are the whole site's: the footer's tel: link on every page.
     expect(merged.result?.siteWide).toEqual(whole.result?.siteWide);
     expect(merged.result?.siteWide).toEqual([

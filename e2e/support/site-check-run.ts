@@ -19,7 +19,7 @@ export type Page = PageResult;
 /** What the check writes with --json. */
 export type CheckJson = Pick<
   CheckResult,
-  'start' | 'pages' | 'problems' | 'stoppedBy' | 'left' | 'gate'
+  'start' | 'chromium' | 'shard' | 'pages' | 'problems' | 'stoppedBy' | 'left' | 'gate'
 > & {
   siteWide: SiteWideFinding[];
 };

@@ -23,6 +23,7 @@ import { markUnfinished } from './report/unfinished.ts';
 import type { CheckResult, StopReason } from './result.ts';
 import { BrowserGone, CannotRun, CheckFault, runCheck } from './run/runCheck.ts';
 import { summaryText } from './report/terminal.ts';
+import { inertLine } from './report/logLine.ts';
 import { clean } from '../shared/text.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -32,7 +33,7 @@ const argv = process.argv.slice(2);
 
 /** Ends the command with one line: the check did not run, or could not finish. */
 function exitWith(message: string): never {
-  console.error(`check-site: ${message}`);
+  console.error(inertLine(`check-site: ${message}`));
   process.exit(2);
 }
 

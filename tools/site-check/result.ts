@@ -69,16 +69,38 @@ export type PageResult = {
   checked: boolean;
   /** The picture's path inside the report folder. */
   screenshot?: string;
+  /** In a --shard run, its place (from 0) in the set of pages the parts were cut from. */
+  listed?: number;
 };
 
 export type StopReason = 'time' | 'SIGINT' | 'SIGTERM';
 
+/** Which part of a given set of pages a --shard run checked: a merge tells what is missing. */
+export type ShardRecord = {
+  part: number;
+  parts: number;
+  /** The set the parts were cut from: the --urls list or the sitemap. */
+  from: 'urls' | 'sitemap';
+  /** How many pages the set holds, and the SHA-256 of their addresses, one a line. */
+  pages: number;
+  sha256: string;
+};
+
+/** Other sites' hosts that the links could not reach: some named, the rest counted. */
+export type Unreached = { names: string[]; more: number };
+
 export type CheckResult = {
   start: string;
+  /** The version of the Chromium the pages were checked in. */
+  chromium?: string;
+  /** In a --shard run: which part of what. */
+  shard?: ShardRecord;
   /** The pages finished, in the order they were taken. */
   pages: PageResult[];
   /** Lines about the run as a whole: a sitemap that could not be read, an untrusted --ca. */
   problems: string[];
+  /** The hosts that one of the problems names. */
+  unreached?: Unreached;
   /** Why the run ended early, if it did. */
   stoppedBy?: StopReason;
   /** Pages found but not checked: left in the queue or in hand when the run stopped. */

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { OPTIONS_DOC, optionsTable } from '../run/optionDocs.ts';
 import { helpText } from '../run/optionTable.ts';
+import { runnerCommands } from '../report/__tests__/runnerLog.ts';
 
 const ROOT = path.resolve(__dirname, '../../..');
 
@@ -23,6 +24,8 @@ describe('the command line', () => {
     [['--pages', 'many']],
     [['--frobnicate']],
     [['https://alice:S3cret@localhost/']],
+    [['https://localhost/', '--header', 'X-Token: S3cret\u20ac']],
+    [['https://localhost/', '--header', 'X-Token: S3cret\u0007']],
   ])('the command with %j: one line, exit 2, nothing written', (argv) => {
     const report = path.join(scratch, 'report');
     const json = path.join(scratch, 'out.json');
@@ -47,6 +50,30 @@ describe('the command line', () => {
     );
     expect(run.status).toBe(0);
     expect(run.stdout).toBe(`${helpText()}\n`);
+    expect(fs.readdirSync(scratch)).toEqual([]);
+  });
+});
+
+describe('merge', () => {
+  const FIXTURES = path.join(__dirname, '../run/__tests__/fixtures');
+
+  test.each([
+    ['shard-null-rule.json', 'not a result of check-site (an ignore rule of another shape)'],
+    ['shard-forged-page.json', 'is not a page of https://site.test'],
+  ])('%s: one line, exit 2, nothing written, no command for a runner', (file, said) => {
+    const json = path.join(scratch, 'all.json');
+    const run = spawnSync(
+      process.execPath,
+      ['tools/site-check/cli.ts', 'merge', path.join(FIXTURES, file), '--json', json],
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, GITHUB_ACTIONS: 'true' } },
+    );
+    expect(run.status).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/^check-site: merge: /),
+    ]);
+    expect(run.stderr).toContain(said);
+    expect(runnerCommands(run.stderr)).toEqual([]);
     expect(fs.readdirSync(scratch)).toEqual([]);
   });
 });

@@ -94,6 +94,11 @@ const REFUSED = new Set([
   'cookie',
 ]);
 
+// What RFC 9110 allows in a value (tab, space, visible characters) but for the C0 and C1
+// controls: Node.js refuses the rest when it sends the header, after the browser started.
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/;
+const BEYOND_LATIN_1 = /[^\u0000-\u00ff]/;
+
 /** `Name: value`, checked; a fault names the header but never shows its value. */
 export function headerOf(line: string): [string, string] {
   const colon = line.indexOf(':');
@@ -107,6 +112,12 @@ export function headerOf(line: string): [string, string] {
       `${name}: not a header to set${name.toLowerCase() === 'cookie' ? ' (give cookies with --storage-state)' : ''}`,
     );
   }
-  if (/[\r\n\0]/.test(value)) throw new SessionError(`${name}: its value holds a line break`);
+  if (/[\r\n]/.test(value)) throw new SessionError(`${name}: its value holds a line break`);
+  if (CONTROL.test(value)) throw new SessionError(`${name}: its value holds a control character`);
+  if (BEYOND_LATIN_1.test(value)) {
+    throw new SessionError(
+      `${name}: its value holds a character beyond Latin-1, which no header can carry`,
+    );
+  }
   return [name, value];
 }

@@ -94,7 +94,9 @@ function baselineLines(result: CheckResult): string[] {
 }
 
 function rule({ reason, ...match }: IgnoreRule): string[] {
-  const matches = Object.entries(match).map(([name, value]) => `${name} ${markdownText(value)}`);
+  const matches = Object.entries(match).map(
+    ([name, value]) => `${markdownText(name)} ${markdownText(value)}`,
+  );
   return [`- ${markdownText(reason)}${matches.length > 0 ? ` (${matches.join('; ')})` : ''}`];
 }
 

@@ -74,7 +74,7 @@ export function findingMarks(finding: Finding): string[] {
 
 /** A known-finding rule as its config file has it. */
 export const ruleText = ({ reason, ...matches }: IgnoreRule): string =>
-  `${JSON.stringify(matches)} (${clean(reason)})`;
+  `${clean(JSON.stringify(matches))} (${clean(reason)})`;
 
 // Findings gone since the baseline named; the rest are counted.
 const GONE_SHOWN = 10;
@@ -87,10 +87,10 @@ export function gateLines(result: CheckResult): string[] {
     const found = result.pages.flatMap((p) => p.findings);
     const of = (mark: Finding['baseline']) => found.filter((f) => f.baseline === mark).length;
     lines.push(
-      `Against the baseline ${baseline.file}: ${of('new')} new, ${of('unchanged')} unchanged, ${baseline.gone.length} gone`,
+      `Against the baseline ${clean(baseline.file)}: ${of('new')} new, ${of('unchanged')} unchanged, ${baseline.gone.length} gone`,
     );
     for (const gone of baseline.gone.slice(0, GONE_SHOWN)) {
-      lines.push(`Gone: ${gone.kind} on ${shownAddress(gone.url)}: ${clean(gone.where)}`);
+      lines.push(`Gone: ${gone.kind} on ${clean(shownAddress(gone.url))}: ${clean(gone.where)}`);
     }
     if (baseline.gone.length > GONE_SHOWN) {
       lines.push(`and ${counted(baseline.gone.length - GONE_SHOWN, 'more gone')}`);

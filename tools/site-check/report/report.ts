@@ -14,7 +14,7 @@ import {
   type Severity,
   findingOf,
 } from '../../shared/webContentPolicy.ts';
-import { shownAddress } from '../addresses.ts';
+import { isHttps, shownAddress } from '../addresses.ts';
 import { type KindSection, type ReportLayout, checkedPages, reportLayout } from './layout.ts';
 import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';
 import { REPORT_PAGE, markReportFolder } from './reportFolder.ts';
@@ -112,6 +112,12 @@ function problemsSection(problems: string[]): string {
 <ul>${items.join('\n')}</ul></section>`;
 }
 
+/** A page's address, a link when it is one the app loads: never a `javascript:` one. */
+function pageLink(url: string): string {
+  const address = escapeHtml(shownAddress(url));
+  return isHttps(url) ? `<a href="${address}">${address}</a>` : address;
+}
+
 /** The pictures shown so far, by their path, with their element's id. */
 type Pictures = { shown: Map<string, string>; next: number };
 
@@ -120,7 +126,6 @@ type Pictures = { shown: Map<string, string>; next: number };
  * shows it (a link to it after), and the items listed under it.
  */
 function pageEntry({ page, others }: PageGroup, items: string[], pictures: Pictures): string {
-  const address = escapeHtml(shownAddress(page.url));
   const meta = [
     page.status === null ? 'no answer' : `status ${page.status}`,
     page.loadMs === null ? 'did not load' : `loaded in ${page.loadMs} ms`,
@@ -138,7 +143,7 @@ function pageEntry({ page, others }: PageGroup, items: string[], pictures: Pictu
     ? `<details class="meta"><summary>and ${counted(others.length, 'more address', 'more addresses')} that differ only in the query, with the same findings</summary>
 <ul>${others.map((url) => `<li class="where">${escapeHtml(shownAddress(url))}</li>`).join('')}</ul></details>`
     : '';
-  return `<div class="page">${picture}<div><h3><a href="${address}">${address}</a></h3>
+  return `<div class="page">${picture}<div><h3>${pageLink(page.url)}</h3>
 <p class="meta">${meta.join(' · ')}</p>${variants}<ul>${items.join('\n')}</ul></div></div>`;
 }
 
@@ -193,11 +198,10 @@ ${entries.join('\n')}</section>`;
 function cleanSection(groups: PageGroup[], anySiteWide: boolean): string {
   if (groups.length === 0) return '';
   const items = groups.map(({ page, others }) => {
-    const address = escapeHtml(shownAddress(page.url));
     const more = others.length
       ? ` (and ${counted(others.length, 'more address', 'more addresses')})`
       : '';
-    return `<li><a href="${address}">${address}</a>${more}</li>`;
+    return `<li>${pageLink(page.url)}${more}</li>`;
   });
   return `<section class="clean"><h2>Nothing the app would refuse${anySiteWide ? ' beyond what is on most pages' : ''}: ${counted(groups.length, 'page')}</h2>
 <ul>${items.join('\n')}</ul></section>`;

@@ -7,8 +7,10 @@ import type {
   Finding,
   GateSummary,
   PageResult,
+  ShardRecord,
   SiteWideFinding,
   StopReason,
+  Unreached,
 } from '../result.ts';
 import { clean } from '../../shared/text.ts';
 
@@ -20,12 +22,16 @@ export type PageJson = {
   findings: Finding[];
   omitted?: Record<string, number>;
   notChecked?: string[];
+  listed?: number;
 };
 
 export type ResultJson = {
   start: string;
+  chromium?: string;
+  shard?: ShardRecord;
   siteWide: SiteWideFinding[];
   problems: string[];
+  unreached?: Unreached;
   stoppedBy?: StopReason;
   left: number;
   elapsedMs: number;
@@ -34,7 +40,7 @@ export type ResultJson = {
 };
 
 export function pageJson(page: PageResult): PageJson {
-  const { status, loadMs, checked, findings, omitted, notChecked } = page;
+  const { status, loadMs, checked, findings, omitted, notChecked, listed } = page;
   return {
     url: shownAddress(page.url),
     status,
@@ -43,15 +49,19 @@ export function pageJson(page: PageResult): PageJson {
     findings,
     ...(omitted ? { omitted } : {}),
     ...(notChecked?.length ? { notChecked: notChecked.map(clean) } : {}),
+    ...(listed === undefined ? {} : { listed }),
   };
 }
 
 export function resultJson(result: CheckResult): ResultJson {
-  const { stoppedBy } = result;
+  const { stoppedBy, chromium, shard, unreached } = result;
   return {
     start: shownAddress(result.start),
+    ...(chromium ? { chromium } : {}),
+    ...(shard ? { shard } : {}),
     siteWide: siteWide(result.pages),
     problems: result.problems.map(clean),
+    ...(unreached ? { unreached } : {}),
     ...(stoppedBy ? { stoppedBy } : {}),
     left: result.left,
     elapsedMs: result.elapsedMs,

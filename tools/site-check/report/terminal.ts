@@ -6,6 +6,7 @@ import { shownAddress } from '../addresses.ts';
 import { type KindPage, type KindSection, checkedPages, reportLayout, summary } from './layout.ts';
 import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';
 import type { CheckResult, Finding, PageGroup } from '../result.ts';
+import { inertLine } from './logLine.ts';
 import { clean } from '../../shared/text.ts';
 
 // Pages shown under a kind, and places under a page; the report and the JSON have them all.
@@ -103,12 +104,16 @@ export function summaryText(result: CheckResult): string {
   const seconds = Math.round(result.elapsedMs / 1000);
   const closing = `${checkedCount(result)} in ${seconds} s: ${outcome(result)}.`;
   const problems = [...result.problems.map(clean), ...gateLines(result)];
-  return [
+  const chromium = result.chromium ? [`Checked in Chromium ${clean(result.chromium)}.`] : [];
+  const lines = [
     ...table(result),
     ...layout.kinds.flatMap((kind) => kindLines(kind, checked)),
     ...notCheckedLines(layout.notChecked),
     ...(problems.length > 0 && layout.kinds.length + layout.notChecked.length > 0 ? [''] : []),
     ...problems,
+    ...chromium,
     closing,
-  ].join('\n');
+  ];
+  // Every line holds site text but the table's.
+  return lines.map(inertLine).join('\n');
 }

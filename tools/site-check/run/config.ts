@@ -11,8 +11,9 @@ import type { ErrorObject, ValidateFunction } from 'ajv/dist/2020.js';
 import type { FailOnLevel } from '../judge/gate.ts';
 import type { IgnoreRule } from '../result.ts';
 import schema from '../config.schema.json' with { type: 'json' };
-import { clean } from '../../shared/text.ts';
 import { addressPattern } from '../addressPattern.ts';
+import { SessionError, headerOf } from '../gather/session.ts';
+import { jsonFaultAt, lineAndColumn } from './jsonFault.ts';
 import { CONFIG_ROWS, type ConfigRow } from './optionTable.ts';
 
 export const CONFIG_FILE = 'check-site.config.json';
@@ -117,8 +118,12 @@ export function readConfig(file: string | undefined, folder: string): Config | u
   let config: unknown;
   try {
     config = JSON.parse(text);
-  } catch (error) {
-    throw new ConfigError(`${shown}: not JSON (${clean((error as Error).message)})`);
+  } catch {
+    // The parser's message quotes the text around the fault: a header's value, maybe.
+    const at = jsonFaultAt(text);
+    throw new ConfigError(
+      `${shown}: not JSON${at === -1 ? '' : ` (at ${lineAndColumn(text, at)})`}`,
+    );
   }
   const valid = validate();
   if (!valid(config)) {
@@ -126,6 +131,16 @@ export function readConfig(file: string | undefined, folder: string): Config | u
     throw new ConfigError(`${shown}: ${first ? problemOf(first) : 'is not valid'}`);
   }
   const checked = config as Config;
+  for (const [index, header] of (checked.headers ?? []).entries()) {
+    try {
+      headerOf(header);
+    } catch (error) {
+      if (error instanceof SessionError) {
+        throw new ConfigError(`${shown}: headers[${index}]: ${error.message}`);
+      }
+      throw error;
+    }
+  }
   for (const [key, pattern] of patterns(checked)) {
     try {
       addressPattern(pattern);

@@ -2,6 +2,7 @@
 // a terminal, a line per page elsewhere, and the run's problems as they come.
 import type { PageResult } from '../result.ts';
 import type { CheckListener } from './runCheck.ts';
+import { inertLine } from '../report/logLine.ts';
 import { clean } from '../../shared/text.ts';
 
 export type Progress = CheckListener & {
@@ -32,14 +33,14 @@ export function progress(out: NodeJS.WriteStream, most: number): Progress {
   };
   const line = (text: string) => {
     clear();
-    out.write(`${text}\n`);
+    out.write(`${inertLine(text)}\n`);
   };
   return {
     line,
     clear,
     onPageStart(url, number, of) {
       if (!live) return;
-      const text = `${number}/${of} ${clean(url)}`;
+      const text = inertLine(`${number}/${of} ${clean(url)}`);
       const width = (out.columns || 80) - 1;
       out.write(`\r\x1b[K${text.length > width ? `${text.slice(0, width - 1)}…` : text}`);
       shown = true;

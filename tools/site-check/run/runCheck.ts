@@ -18,12 +18,13 @@ import { type Judged, judge, judgeHttpAddress } from '../judge/judge.ts';
 import { LinkChecker } from '../gather/links.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
-import { pageAddress } from '../addresses.ts';
 import { type AddressPattern, addressPattern } from '../addressPattern.ts';
 import { Gate } from '../judge/gate.ts';
 import { type RobotsFile, type RobotsRules, robotsRules } from '../gather/robots.ts';
 import { RateLimit } from '../gather/rate.ts';
-import { inShard } from './shard.ts';
+import { cutShard } from './shard.ts';
+import { offSite } from './unreached.ts';
+import { chromiumLine } from './chromiumVersion.ts';
 import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from '../report/reportFolder.ts';
 import { readRobots, sitemapPages } from '../gather/sitemap.ts';
@@ -31,12 +32,6 @@ import { clean } from '../../shared/text.ts';
 
 /** What a run needs of the command line's options: the outputs are its caller's. */
 export type CheckOptions = Omit<Options, 'json' | 'junit' | 'markdown' | 'help'>;
-
-/** The pages of a given set that are this job's part. */
-function shardOf(pages: string[], { shard }: Scope): string[] {
-  if (!shard) return pages;
-  return pages.filter((url) => inShard(pageAddress(url) ?? url, shard));
-}
 
 /** Whether the crawl may take an address it found, by the scope's patterns and robots.txt. */
 function allowedBy(
@@ -81,22 +76,7 @@ export class CheckFault extends Error {
 /** The browser itself ended (it crashed, or was killed): the check cannot go on. */
 export class BrowserGone extends Error {}
 
-// Hosts named in the run's line about hosts out of reach; the rest are counted.
-const UNREACHABLE_HOSTS_NAMED = 20;
-
-/** The line that names the other sites' hosts that could not be reached, or null. */
-export function offSite(
-  start: URL,
-  { names, more }: { names: string[]; more: number },
-): string | null {
-  const others = names.filter((host) => host !== start.host);
-  const count = others.length + more;
-  if (count === 0) return null;
-  const shown = others.slice(0, UNREACHABLE_HOSTS_NAMED).join(', ');
-  const rest = count - Math.min(others.length, UNREACHABLE_HOSTS_NAMED);
-  const hosts = `${count.toLocaleString('en')} host${count === 1 ? '' : 's'} of other sites`;
-  return `${hosts} could not be reached, so the links to them were not checked: ${shown}${rest > 0 ? ` and ${rest.toLocaleString('en')} more` : ''}`;
-}
+export { offSite };
 
 /** What the run's steps share: its options, its stop, and whom it tells. */
 type Run = {
@@ -186,17 +166,22 @@ async function frontierOf(run: Run, trust: Trust, logout: AddressPattern | undef
   if (scope.sitemapOnly && listed.length === 0 && !run.stop.aborted) {
     throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
   }
-  const seeds = () =>
-    shardOf(scope.urls ?? listed, scope).filter((url) => robots?.allows(url) ?? true);
+  const given = scope.urls ?? listed;
+  const cut = scope.shard && cutShard(given, scope.shard, scope.urls ? 'urls' : 'sitemap');
+  const seeds = (cut ? cut.pages : given).filter((url) => robots?.allows(url) ?? true);
   const frontier = new Frontier(options.url, options, {
     follow: !scope.urls && !scope.sitemapOnly,
     allowed: allowedBy(scope, robots, logout),
-    ...(scope.urls || scope.sitemapOnly ? { seeds: seeds() } : {}),
+    ...(scope.urls || scope.sitemapOnly ? { seeds } : {}),
   });
   // Pages the site lists join the crawl after the start address: some are reached only
   // through a menu that a script builds.
   if (!scope.sitemapOnly) frontier.offer(listed, 0);
-  return { frontier, robots };
+  return {
+    frontier,
+    robots,
+    ...(cut ? { shard: { places: cut.places, record: cut.record } } : {}),
+  };
 }
 
 /** Where the page's picture goes, when there is a report to show it. */
@@ -240,6 +225,7 @@ async function crawlPages(
   run: Run,
   tools: { browser: CheckBrowser; links: LinkChecker; gate: Gate },
   pages: Frontier,
+  places?: Map<string, number>,
 ): Promise<{ pages: PageResult[]; unfinished: number }> {
   const { options } = run;
   const results: (PageResult | undefined)[] = [];
@@ -261,9 +247,11 @@ async function crawlPages(
       }
       const { judged, finalUrl, follow } = checked;
       const shot = picture && fs.existsSync(picture.file);
+      const listed = places?.get(next.url);
       const page = tools.gate.page({
         ...judged.page,
         ...(shot ? { screenshot: picture.name } : {}),
+        ...(listed === undefined ? {} : { listed }),
       });
       results[index] = page;
       done += 1;
@@ -279,20 +267,28 @@ async function crawlSite(
   run: Run,
   browser: CheckBrowser,
   { pinnedKeys, limit }: { pinnedKeys: string[]; limit: RateLimit | undefined },
-): Promise<{ pages: PageResult[]; left: number; gate: Gate }> {
+): Promise<Pick<CheckResult, 'pages' | 'left' | 'unreached' | 'shard'> & { gate: Gate }> {
   const { options } = run;
   const trust = await trustOf(run, browser, pinnedKeys, limit);
   // Not even a HEAD to a page that logs the user out: it may end the session on the site.
   const logout = options.session.logout ? addressPattern(options.session.logout) : undefined;
   const links = new LinkChecker(trust, (address) => !logout?.test(address));
-  const { frontier, robots } = await frontierOf(run, trust, logout);
+  const { frontier, robots, shard } = await frontierOf(run, trust, logout);
   const gate = new Gate(options.gate);
-  const { pages, unfinished } = await crawlPages(run, { browser, links, gate }, frontier);
-  const unreached = offSite(run.start, links.unreachedHosts());
-  if (unreached) problem(run, unreached);
+  const tools = { browser, links, gate };
+  const { pages, unfinished } = await crawlPages(run, tools, frontier, shard?.places);
+  const unreached = links.unreachedHosts();
+  const unreachedLine = offSite(run.start, unreached);
+  if (unreachedLine) problem(run, unreachedLine);
   const skipped = robots?.skipped();
   if (skipped) problem(run, skipped);
-  return { pages, left: frontier.left + unfinished, gate };
+  return {
+    pages,
+    left: frontier.left + unfinished,
+    gate,
+    ...(unreachedLine ? { unreached } : {}),
+    ...(shard ? { shard: shard.record } : {}),
+  };
 }
 
 /**
@@ -319,6 +315,9 @@ export async function runCheck(
   const pinnedKeys = await pinnedKeysOf(run);
   const limit = options.rate === undefined ? undefined : new RateLimit(options.rate);
   const browser = await launch(run, pinnedKeys, limit);
+  const chromium = browser.browser.version();
+  const versionLine = chromiumLine(chromium);
+  if (versionLine) problem(run, versionLine);
   let crawled;
   try {
     crawled = await crawlSite(run, browser, { pinnedKeys, limit });
@@ -332,8 +331,11 @@ export async function runCheck(
       : undefined;
   return {
     start: options.url,
+    chromium,
+    ...(crawled.shard ? { shard: crawled.shard } : {}),
     pages: crawled.pages,
     problems: run.problems,
+    ...(crawled.unreached ? { unreached: crawled.unreached } : {}),
     ...(reason ? { stoppedBy: reason } : {}),
     left: crawled.left,
     elapsedMs: Date.now() - startedAt,

@@ -47,6 +47,22 @@ describe('the HTML report', () => {
     expect(text).not.toContain('href="javascript:');
   });
 
+  test.each([
+    ['javascript:alert(document.domain)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['http://site.test/plain', false],
+    ['https://site.test/ok', true],
+  ])('a page at %s, with findings and without: a link only over https', (url, linked) => {
+    const text = html(
+      result([
+        { ...page('/'), url, findings: [finding('popup@a')] },
+        { ...page('/'), url: `${url}?clean` },
+      ]),
+    );
+    const links = [...text.matchAll(/<a href="([^"#][^"]*)"/g)].map((m) => m[1]);
+    expect(links).toEqual(linked ? [url, `${url}?clean`] : []);
+  });
+
   test('opens on what to fix first: each kind found with its fix, what breaks first', () => {
     const text = html(result(pages));
     const top = text.slice(0, text.indexOf('</table>'));

@@ -505,7 +505,7 @@ describe('the config file', () => {
   });
 
   test.each<[string, unknown, string]>([
-    ['not JSON', '{ pages: 3 }', 'check-site.config.json: not JSON ('],
+    ['not JSON', '{ pages: 3 }', 'check-site.config.json: not JSON (at line 1, column 3)'],
     ['an unknown key', { pagse: 3 }, 'check-site.config.json: pagse: no such setting'],
     ['a wrong type', { pages: '3' }, 'check-site.config.json: pages: must be integer'],
     ['out of range', { concurrency: 40 }, 'check-site.config.json: concurrency: must be <= 16'],
@@ -553,6 +553,57 @@ describe('the config file', () => {
   ])('%s: one line naming the file, the key and the fault', (_name, content, line) => {
     config(content);
     expect(refused([])).toContain(line);
+  });
+
+  describe('a file that holds a secret says where it is wrong, and quotes none of it', () => {
+    const SECRET = 's3cret-v4lue';
+    test.each<[string, string, string]>([
+      [
+        'a literal cut short',
+        `{\n  "headers": ["X-Token: ${SECRET}"],\n  "respectRobots": tru\n}`,
+        'line 3, column 20',
+      ],
+      ['a missing comma', `{"headers": ["X-Token: ${SECRET}"] "pages": 3}`, 'line 1, column 39'],
+      ['a line break in a string', `{"headers": ["X-Token: ${SECRET}\n"]}`, 'line 1, column 36'],
+      ['a trailing comma', `{\r\n"headers": ["X-Token: ${SECRET}"],\r\n}`, 'line 3, column 1'],
+      ['cut off', `{"headers": ["X-Token: ${SECRET}"`, 'line 1, column 37'],
+      [
+        'text after the object',
+        `{"headers": ["X-Token: ${SECRET}"]} ${SECRET}`,
+        'line 1, column 40',
+      ],
+    ])('%s', (_name, text, at) => {
+      config(text);
+      expect(refused([])).toBe(`check-site.config.json: not JSON (at ${at})`);
+    });
+
+    test.each([
+      ['a control character', 'X-Token: a\u0001b', 'its value holds a control character'],
+      ['a C1 control', 'X-Token: a\u0085b', 'its value holds a control character'],
+      ['DEL', 'X-Token: a\u007fb', 'its value holds a control character'],
+      [
+        'a euro sign',
+        'X-Token: 5\u20ac',
+        'its value holds a character beyond Latin-1, which no header can carry',
+      ],
+      [
+        'an emoji',
+        'X-Token: \u{1f511}',
+        'its value holds a character beyond Latin-1, which no header can carry',
+      ],
+    ])('a header with %s: one line before anything runs', (_name, header, fault) => {
+      config({ headers: ['X-Ok: 1', `${header}${SECRET}`] });
+      expect(refused([])).toBe(`check-site.config.json: headers[1]: X-Token: ${fault}`);
+      fs.rmSync(path.join(scratch, 'check-site.config.json'));
+      expect(refused(['--header', `${header}${SECRET}`])).toBe(`--header: X-Token: ${fault}`);
+    });
+
+    test('a tab and Latin-1 are a value a header can carry', () => {
+      config({ headers: ['X-Token: caf\u00e9\tau lait'] });
+      expect(parseOptions([], inScratch()).session.headers).toEqual([
+        ['X-Token', 'caf\u00e9\tau lait'],
+      ]);
+    });
   });
 
   test('a --config file that cannot be read is one line; no file in the folder is no config', () => {
