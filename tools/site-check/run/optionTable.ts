@@ -174,6 +174,15 @@ export const OPTION_ROWS = [
     start: true,
   },
   {
+    flag: 'last-failed',
+    arg: 'FILE',
+    parse: 'string',
+    help: "check again only the pages of an earlier run's JSON that failed or were not checked",
+    docs: "check again only the pages of an earlier run's JSON that failed the build or were not checked whole, in its order, and follow no link (see In CI)",
+    default: CRAWL,
+    start: true,
+  },
+  {
     flag: 'sitemap-only',
     parse: 'boolean',
     config: { key: 'sitemapOnly', schema: "Check exactly the pages of the site's sitemap." },
