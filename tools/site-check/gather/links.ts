@@ -18,6 +18,8 @@ export type LinkAnswer = {
   failure?: Failed['reason'];
   /** The redirects came back to an address of the chain, or went on past the limit. */
   loop?: boolean;
+  /** How often it was asked, when every try failed in a way that may pass (a reset, a 503). */
+  tries?: number;
 };
 
 export type PageLinks = {
