@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { validateXML } from 'xmllint-wasm';
 
 import { BREAKS, FINDINGS, findingOf } from '../tools/shared/webContentPolicy.ts';
+import { JUNIT_SCHEMAS, schemaErrors } from '../tools/site-check/report/__tests__/junitSchemas.ts';
 import { checkSite, kindsOf, pathOf } from './support/site-check-run';
 import { withFixture } from './support/site-check-scratch';
 import {
@@ -236,18 +236,8 @@ test('text made to break the CI formats: no forged annotation, whole Markdown ta
     expect(new Set(rows.map(cells)).size, rows.join('\n')).toBeLessThanOrEqual(1);
   expect(text).not.toContain('<script>');
 
-  const { valid, errors } = await validateXML({
-    xml: { fileName: 'run.xml', contents: fs.readFileSync(junit, 'utf8') },
-    schema: {
-      fileName: 'junit.xsd',
-      contents: fs.readFileSync(
-        path.join(__dirname, '../tools/site-check/report/__tests__/fixtures/junit.xsd'),
-        'utf8',
-      ),
-    },
-  });
-  expect(errors).toEqual([]);
-  expect(valid).toBe(true);
+  const xml = fs.readFileSync(junit, 'utf8');
+  for (const schema of JUNIT_SCHEMAS) expect(await schemaErrors(schema, xml), schema).toEqual([]);
 });
 
 test('a password in the start address: exit 2, one line without it, nothing sent, nothing written', async () => {

@@ -596,6 +596,20 @@ test.describe('against its own fixture site', () => {
     expect(run.result?.problems).toEqual([
       `1 page skipped: robots.txt disallows them for site-app-check-site: ${fixture.listedOrigin}/p/1`,
     ]);
+    // A given list of pages reads robots.txt too, and only it: no sitemap.
+    const list = path.join(scratch, 'robots-pages.txt');
+    fs.writeFileSync(list, `${fixture.listedOrigin}/p/1\n${fixture.listedOrigin}/p/2\n`);
+    const listed = await checkSite([
+      '--urls',
+      list,
+      '--ca',
+      writeCa(fixture.cert),
+      '--respect-robots',
+    ]);
+    expect(listed.pages.map((p) => new URL(p.url).pathname)).toEqual(['/p/2']);
+    expect(listed.result?.problems).toEqual([
+      `1 page skipped: robots.txt disallows them for site-app-check-site: ${fixture.listedOrigin}/p/1`,
+    ]);
   });
 
   test('a logged-in user: the account pages with the storage state, the login page without; no secret shown or sent elsewhere', async () => {
@@ -675,25 +689,28 @@ test.describe('against its own fixture site', () => {
     ]);
   });
 
-  test('a busy page (429, Retry-After: 2) is waited out and loaded once more', async () => {
-    fixture.busyAsked = 0;
-    const startedAt = Date.now();
-    const run = await checkSite([
-      `${fixture.origin}/busy`,
-      '--ca',
-      writeCa(fixture.cert),
-      '--depth',
-      '0',
-    ]);
-    expect(Date.now() - startedAt).toBeGreaterThan(2000);
-    expect(fixture.busyAsked).toBe(2);
-    expect(run.pages).toEqual([
-      expect.objectContaining({
-        status: 200,
-        findings: [expect.objectContaining({ kind: 'popup' })],
-      }),
-    ]);
-  });
+  for (const status of [429, 503] as const) {
+    test(`a busy page (${status}, Retry-After: 2) is waited out and loaded once more`, async () => {
+      fixture.busyAsked = 0;
+      fixture.busyStatus = status;
+      const startedAt = Date.now();
+      const run = await checkSite([
+        `${fixture.origin}/busy`,
+        '--ca',
+        writeCa(fixture.cert),
+        '--depth',
+        '0',
+      ]);
+      expect(Date.now() - startedAt).toBeGreaterThan(2000);
+      expect(fixture.busyAsked).toBe(2);
+      expect(run.pages).toEqual([
+        expect.objectContaining({
+          status: 200,
+          findings: [expect.objectContaining({ kind: 'popup' })],
+        }),
+      ]);
+    });
+  }
 
   test('--rate 5: at most five requests a second reach the site', async () => {
     fixture.siteRequests.splice(0);

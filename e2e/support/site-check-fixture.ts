@@ -44,8 +44,9 @@ export class CheckSiteFixture {
   offSiteRequests: string[] = [];
   /** Whether the team's pages hold a new finding: a `mailto:` link on /team/about. */
   teamNews = false;
-  /** How often /busy was asked. */
+  /** How often /busy was asked, and the status of its busy answer. */
   busyAsked = 0;
+  busyStatus: 429 | 503 = 429;
   /** The login session's cookie value: a secret no output may show. */
   readonly session = `s-${randomUUID()}`;
   /** Each request to the site: when it came, its path, and its cookie and token headers. */
@@ -195,7 +196,7 @@ ${n % 5 === 0 ? `<a href="${n}" target="_blank">this page in a new window</a>` :
         this.busyAsked += 1;
         if (this.busyAsked === 1) {
           return response
-            .writeHead(429, { 'retry-after': '2', 'content-type': 'text/plain' })
+            .writeHead(this.busyStatus, { 'retry-after': '2', 'content-type': 'text/plain' })
             .end('Busy');
         }
         return html(page('<h1>There</h1><a href="/" target="_blank">the shop</a>'));

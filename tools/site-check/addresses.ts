@@ -1,7 +1,9 @@
 // The rules for addresses, once: what a page's address is, which addresses are the site's
 // own, which names mean this machine, which peers a request outside the browser may reach,
 // and how an address is shortened for the report.
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
+
+import ipaddr from 'ipaddr.js';
 
 // The longest address the check follows, lists or shows: long enough to tell pages apart,
 // short enough that 20 sitemap addresses of 500 KB do not make a 10 MB report.
@@ -56,39 +58,59 @@ export function bareHost(url: URL): string {
   return url.hostname.replace(/^\[|\]$/g, '');
 }
 
-// Addresses of this machine and of the networks around it (RFC 1918, 6598, 3927, 4193,
-// 4291): a link there from a public page is a probe of the machine the check runs on.
-const LOCAL_NETWORKS = new BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-] as const) {
-  LOCAL_NETWORKS.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-] as const) {
-  LOCAL_NETWORKS.addSubnet(network, prefix, 'ipv6');
+// What reaches this machine or a network around it, by ipaddr.js's names of the special
+// ranges: private, shared (RFC 6598), link- and site-local, loopback, multicast, broadcast,
+// benchmarking (198.18.0.0/15) and the reserved ones (240.0.0.0/4, documentation). A link
+// there from a public page is a probe of the machine the check runs on. AS112's and AMT's
+// ranges are public services, and teredo's an address on the internet: they stay.
+const LOCAL_V4 = new Set([
+  'unspecified',
+  'broadcast',
+  'multicast',
+  'linkLocal',
+  'loopback',
+  'carrierGradeNat',
+  'private',
+  'reserved',
+]);
+const LOCAL_V6 = new Set([
+  'unspecified',
+  'linkLocal',
+  'multicast',
+  'loopback',
+  'uniqueLocal',
+  'deprecatedSiteLocal',
+]);
+// IPv6 ranges that carry an IPv4 address in their last 32 bits (mapped, translated, NAT64's
+// well-known prefix) or, for 6to4, after the first 16; IPv4-compatible `::a.b.c.d` too.
+const CARRIES_V4_AT_END = new Set(['ipv4Mapped', 'rfc6145', 'rfc6052']);
+const NAT64_LOCAL_USE = ipaddr.parseCIDR('64:ff9b:1::/48');
+
+const fromWords = (high: number, low: number) =>
+  new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
+
+/** The IPv4 address that an IPv6 one stands for, if it carries one. */
+function carriedV4(address: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const words = address.parts;
+  const range = address.range();
+  if (range === '6to4') return fromWords(words[1] ?? 0, words[2] ?? 0);
+  const compatible = words.slice(0, 6).every((word) => word === 0);
+  if (CARRIES_V4_AT_END.has(range) || compatible) return fromWords(words[6] ?? 0, words[7] ?? 0);
+  return null;
 }
 
 /**
- * Whether an IP address is loopback, private, link-local or unique-local (an IPv4 address
- * mapped into IPv6 counts as itself).
+ * Whether an IP address reaches this machine or a network around it, also through an IPv6
+ * address that carries an IPv4 one (mapped, NAT64, 6to4, IPv4-compatible).
  */
 export function isLocalAddress(ip: string): boolean {
-  const family = isIP(ip);
-  if (family === 0) return false;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  if (mapped) return LOCAL_NETWORKS.check(mapped, 'ipv4');
-  return LOCAL_NETWORKS.check(ip, family === 4 ? 'ipv4' : 'ipv6');
+  if (isIP(ip) === 0) return false;
+  const address = ipaddr.parse(ip);
+  if (address.kind() === 'ipv4') return LOCAL_V4.has(address.range());
+  const v6 = address as ipaddr.IPv6;
+  if (LOCAL_V6.has(v6.range()) || v6.match(NAT64_LOCAL_USE)) return true;
+  const v4 = carriedV4(v6);
+  return v4 !== null && LOCAL_V4.has(v4.range());
 }
 
 /**

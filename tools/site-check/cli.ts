@@ -20,6 +20,7 @@ import {
 } from './run/options.ts';
 import { openOutputs, writeOutputs } from './report/outputs.ts';
 import { progress } from './run/progress.ts';
+import { markUnfinished } from './report/unfinished.ts';
 import type { CheckResult, StopReason } from './result.ts';
 import { BrowserGone, CannotRun, CheckFault, runCheck } from './run/runCheck.ts';
 import { summaryText } from './report/terminal.ts';
@@ -110,6 +111,8 @@ function stopOnSignals(line: (text: string) => void): AbortSignal {
 
 async function check(): Promise<never> {
   const options = checkOptions();
+  const unmarked = markUnfinished(options, options.url);
+  if (unmarked) exitWith(unmarked);
   const lines = progress(process.stdout, options.pages);
   const outputs = openOutputs(options, process.env);
   let result: CheckResult;

@@ -79,6 +79,33 @@ describe('local addresses, which a request outside the browser may not reach', (
     ['8.8.8.8', false],
     ['2001:4860:4860::8888', false],
     ['not an address', false],
+    // Ranges that reach a private network all the same.
+    ['224.0.0.251', true],
+    ['239.255.255.250', true],
+    ['255.255.255.255', true],
+    ['240.0.0.1', true],
+    ['198.18.0.1', true],
+    ['198.19.255.255', true],
+    ['198.20.0.1', false],
+    ['192.0.2.1', true],
+    ['fec0::1', true],
+    ['ff02::1', true],
+    ['fe80::1%eth0', true],
+    // IPv6 that carries an IPv4 address is as local as that address.
+    ['64:ff9b::10.0.0.1', true],
+    ['64:ff9b::7f00:1', true],
+    ['64:ff9b::8.8.8.8', false],
+    ['64:ff9b:1::1', true],
+    ['2002:c0a8:101::1', true],
+    ['2002:7f00:1::', true],
+    ['2002:808:808::1', false],
+    ['::127.0.0.1', true],
+    ['::192.168.0.1', true],
+    ['::8.8.8.8', false],
+    ['::ffff:0:10.1.2.3', true],
+    // Public services of the internet, nobody's own network.
+    ['192.175.48.1', false],
+    ['192.52.193.1', false],
   ])('%s: %s', (ip, local) => {
     expect(isLocalAddress(ip)).toBe(local);
   });

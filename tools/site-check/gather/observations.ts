@@ -7,6 +7,11 @@ import type { FrameScan, PageLink, ProbeKind } from './probe.ts';
 /** Chromium's errors for a certificate it refused: the failed requests the check records. */
 export const CHROMIUM_CERTIFICATE_ERROR = /^net::ERR_(CERT_|SSL_|BAD_SSL)/;
 
+/** What is kept of one text the browser reports (an address, a message, a header). */
+const MAX_TEXT = 2000;
+
+export const short = (text: string): string => text.slice(0, MAX_TEXT);
+
 /** Requests of one page, whatever makes them; past them the check ends the page. */
 export const MAX_REQUESTS = 50_000;
 

@@ -333,38 +333,44 @@ export type FrameScan = {
   mobileViewport: boolean;
 };
 
-/**
- * Runs in a frame of the page, in the check's own world: what a tap would send into a
- * refusal, the page's links, and whether it has a mobile viewport. Serialized into the
- * page, so it uses nothing outside. At most `places` places per kind are described; the
- * rest are counted.
- */
-export function scanDocument({
-  places,
-  links: maxLinks,
-  linkLength,
-  linkCharacters: maxLinkCharacters = 4_000_000,
-}: ScanLimits): FrameScan {
+/** Files an element as a place of a kind, with where it leads for a link. */
+type AddPlace = (kind: Kind, el: Element, target?: string) => void;
+
+/** How the scan files what it finds, made once a document. */
+type ScanRules = {
+  add: AddPlace;
+  opensWindow: (target: string) => boolean;
+  /** Files an address that leaves the web view; gives its protocol. */
+  otherScheme: (href: string, el: Element, parsed?: string, target?: string) => string;
+};
+
+// What follows runs in a frame of the page, in the check's own world: scanExpression sends
+// each function's text, so none uses anything outside but the others of SCAN_PARTS.
+
+/** An element as a place shows it: its tag, the attributes that tell, its text's start. */
+function describeElement(el: Element): string {
+  const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
+  const parts = [el.tagName.toLowerCase().slice(0, 100)];
+  for (const name of attributes) {
+    const value = el.getAttribute(name);
+    if (value !== null) parts.push(value === '' ? name : `${name}="${value.slice(0, 100)}"`);
+  }
+  const text = (el.textContent ?? '').slice(0, 400).trim().replace(/\s+/g, ' ').slice(0, 60);
+  return `<${parts.join(' ')}>${text ? ` "${text}"` : ''}`;
+}
+
+/** The places found, by kind: at most `places` a kind described, the rest counted. */
+function placeList(places: number) {
   const found: FrameScan['found'] = [];
   const counted: Partial<Record<Kind, { listed: Set<string>; more: number }>> = {};
-  const attributes = ['id', 'name', 'href', 'src', 'action', 'target', 'download', 'type'];
-  const describe = (el: Element) => {
-    const parts = [el.tagName.toLowerCase().slice(0, 100)];
-    for (const name of attributes) {
-      const value = el.getAttribute(name);
-      if (value !== null) parts.push(value === '' ? name : `${name}="${value.slice(0, 100)}"`);
-    }
-    const text = (el.textContent ?? '').slice(0, 400).trim().replace(/\s+/g, ' ').slice(0, 60);
-    return `<${parts.join(' ')}>${text ? ` "${text}"` : ''}`;
-  };
   // Past the places listed, an element is only counted: a page may hold 100,000 of them.
-  const add = (kind: Kind, el: Element, target?: string) => {
+  const add: AddPlace = (kind, el, target) => {
     const entry = (counted[kind] ??= { listed: new Set(), more: 0 });
     if (entry.listed.size >= places) {
       entry.more += 1;
       return;
     }
-    const where = describe(el);
+    const where = describeElement(el);
     if (entry.listed.has(where)) {
       entry.more += 1;
       return;
@@ -372,22 +378,32 @@ export function scanDocument({
     entry.listed.add(where);
     found.push(target === undefined ? [kind, where] : [kind, where, target]);
   };
-  const frameNames = new Set(
-    Array.from(document.querySelectorAll('iframe[name], frame[name]'), (f) =>
-      f.getAttribute('name'),
-    ),
-  );
-  const opensWindow = (target: string) =>
-    target !== '' &&
-    !['_self', '_parent', '_top'].includes(target.toLowerCase()) &&
-    !frameNames.has(target);
-  const scheme = (href: string) => {
-    try {
-      return new URL(href, document.baseURI).protocol;
-    } catch {
-      return '';
+  const counts = () => {
+    const all: FrameScan['counts'] = {};
+    // No destructuring here: a transpiled copy of it would call helpers the page lacks.
+    for (const kind of Object.keys(counted) as Kind[]) {
+      const entry = counted[kind];
+      if (entry) all[kind] = entry.listed.size + entry.more;
     }
+    return all;
   };
+  return { found, add, counts };
+}
+
+/** An address's protocol as the document resolves it; '' when it does not parse. */
+function schemeOf(href: string): string {
+  try {
+    return new URL(href, document.baseURI).protocol;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Files an address that leaves the web view for another app, or for none; gives its
+ * protocol. `parsed`: its protocol, when known; `target`: a link's resolved address.
+ */
+function schemeChecker(add: AddPlace): ScanRules['otherScheme'] {
   const inPage = ['https:', 'javascript:', 'data:', 'blob:', ''];
   // Schemes of the browser itself: no app on a phone opens them.
   const noApp = [
@@ -402,16 +418,34 @@ export function scanDocument({
     'brave:',
     'vivaldi:',
   ];
-  // `parsed`: its protocol, when known; `target`: a link's resolved address
-  const otherScheme = (href: string, el: Element, parsed?: string, target?: string) => {
+  return (href, el, parsed, target) => {
     // An anchor whose address does not parse gives ':'.
-    const protocol = parsed === undefined ? scheme(href) : parsed.replace(/^:$/, '');
+    const protocol = parsed === undefined ? schemeOf(href) : parsed.replace(/^:$/, '');
     if (protocol === 'about:' && /^\s*about:blank\s*$/i.test(href)) return protocol;
     if (noApp.includes(protocol)) add('no-such-app', el, target);
     else if (protocol !== 'http:' && !inPage.includes(protocol)) add('other-app', el, target);
     return protocol;
   };
+}
 
+/** Whether a target opens a new window: not the frame's own, nor a frame of the page. */
+function windowOpener(): (target: string) => boolean {
+  const frameNames = new Set(
+    Array.from(document.querySelectorAll('iframe[name], frame[name]'), (f) =>
+      f.getAttribute('name'),
+    ),
+  );
+  return (target) =>
+    target !== '' &&
+    !['_self', '_parent', '_top'].includes(target.toLowerCase()) &&
+    !frameNames.has(target);
+}
+
+/** The document's links, as many as the limits list, and the places they are. */
+function scanLinks(
+  { add, opensWindow, otherScheme }: ScanRules,
+  { links: maxLinks, linkLength, linkCharacters: maxLinkCharacters = 4_000_000 }: ScanLimits,
+) {
   const links: PageLink[] = [];
   let unlisted = 0;
   let listedCharacters = 0;
@@ -423,7 +457,7 @@ export function scanDocument({
       href.length <= linkLength &&
       listedCharacters < maxLinkCharacters
     ) {
-      const element = describe(el);
+      const element = describeElement(el);
       listedCharacters += href.length + element.length;
       links.push([href, element, link.hasAttribute('download')]);
     } else unlisted += 1;
@@ -433,9 +467,14 @@ export function scanDocument({
     if (otherScheme(link.getAttribute('href') ?? '', el, link.protocol, target) === 'http:')
       add('cleartext', el, target);
   }
+  return { links, unlisted };
+}
+
+/** The places of the document's other elements: forms, frames, what they load, file inputs. */
+function scanElements({ add, opensWindow, otherScheme }: ScanRules): void {
   for (const el of document.querySelectorAll('form')) {
     if (opensWindow(el.getAttribute('target') ?? '')) add('popup', el);
-    if (scheme(el.getAttribute('action') ?? '') === 'http:') add('cleartext', el);
+    if (schemeOf(el.getAttribute('action') ?? '') === 'http:') add('cleartext', el);
   }
   for (const el of document.querySelectorAll('iframe[src], frame[src], embed[src], object[data]')) {
     otherScheme(el.getAttribute('src') ?? el.getAttribute('data') ?? '', el);
@@ -443,24 +482,49 @@ export function scanDocument({
   for (const el of document.querySelectorAll('[src], link[href], object[data]')) {
     const address =
       el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttribute('data') ?? '';
-    if (scheme(address) === 'http:') add('cleartext', el);
+    if (schemeOf(address) === 'http:') add('cleartext', el);
   }
   for (const el of document.querySelectorAll('input[type="file" i]')) add('file-chooser', el);
+}
+
+/**
+ * What a tap would send into a refusal, the page's links, and whether it has a mobile
+ * viewport. At most `places` places per kind are described; the rest are counted.
+ */
+export function scanDocument(limits: ScanLimits): FrameScan {
+  const places = placeList(limits.places);
+  const rules = {
+    add: places.add,
+    opensWindow: windowOpener(),
+    otherScheme: schemeChecker(places.add),
+  };
+  const { links, unlisted } = scanLinks(rules, limits);
+  scanElements(rules);
   const viewport = document.querySelector('meta[name="viewport" i]');
   const content = viewport?.getAttribute('content') ?? '';
-  const counts: FrameScan['counts'] = {};
-  // No destructuring here: a transpiled copy of it would call helpers the page lacks.
-  for (const kind of Object.keys(counted) as Kind[]) {
-    const entry = counted[kind];
-    if (entry) counts[kind] = entry.listed.size + entry.more;
-  }
   return {
-    found,
-    counts,
+    found: places.found,
+    counts: places.counts(),
     links,
     unlisted,
     viewport: viewport ? `<meta name="viewport" content="${content.slice(0, 100)}">` : null,
     mobileViewport: /(^|[\s,;])width\s*=\s*device-width/i.test(content),
     passwordField: document.querySelector('input[type="password" i]') !== null,
   };
+}
+
+const SCAN_PARTS = [
+  describeElement,
+  placeList,
+  schemeOf,
+  schemeChecker,
+  windowOpener,
+  scanLinks,
+  scanElements,
+  scanDocument,
+];
+
+/** The scan as the page evaluates it: its parts, then the scan within these limits. */
+export function scanExpression(limits: ScanLimits): string {
+  return `(() => {\n${SCAN_PARTS.map(String).join('\n')}\nreturn scanDocument(${JSON.stringify(limits)});\n})()`;
 }

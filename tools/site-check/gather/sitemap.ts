@@ -14,6 +14,7 @@ import type { SAXError } from 'sax';
 import { MAX_ADDRESS_LENGTH, pageAddress, sameSite, shownAddress } from '../addresses.ts';
 import { createPool, open } from './requests.ts';
 import type { OpenRequest, Opened, Trust } from './requests.ts';
+import type { RobotsFile } from './robots.ts';
 import { clean } from '../../shared/text.ts';
 
 export type SitemapLimits = {
@@ -33,7 +34,7 @@ export type SitemapLimits = {
 };
 
 /** The pages the site lists, what could not be read, and its robots.txt as it came. */
-export type Sitemaps = { pages: string[]; problems: string[]; robots: string };
+export type Sitemaps = { pages: string[]; problems: string[]; robots: RobotsFile };
 
 const LIMITS: SitemapLimits = {
   files: 50,
@@ -52,7 +53,9 @@ const MAX_NESTING = 32;
 const MAX_ATTRIBUTES = 64;
 
 type RequestContext = Pick<OpenRequest, 'signal' | 'trust' | 'pool'>;
-type Fetched = { opened: Opened } | { problem: string; aborted: boolean };
+/** `missing`: how the server said that there is no such file. */
+type Fetched =
+  { opened: Opened } | { problem: string; aborted: boolean; missing?: 'answer' | 'redirects' };
 type SitemapFile = { url: string; depth: number; named: boolean };
 
 /** Ends the reading of a file: the addresses wanted are all found. */
@@ -72,58 +75,99 @@ async function fetchFile(
   request: RequestContext,
 ): Promise<Fetched> {
   let address = url;
+  const failed = (problem: string, missing?: 'answer' | 'redirects') => ({
+    problem,
+    aborted: false,
+    ...(missing ? { missing } : {}),
+  });
   for (let redirects = 0; redirects <= MAX_REDIRECTS; redirects += 1) {
     const opened = await open(address, { method: 'GET', headers, ...request });
     if (!('response' in opened)) {
-      return { problem: `not read: ${opened.problem}`, aborted: opened.reason === 'aborted' };
+      const aborted = opened.reason === 'aborted';
+      return { problem: `not read: ${opened.problem}`, aborted };
     }
     const status = opened.response.statusCode ?? 0;
     const location = opened.response.headers.location;
     if (status === 200) return { opened };
     opened.close();
-    if (!REDIRECTS.has(status) || !location)
-      return { problem: `answers ${status}`, aborted: false };
-    const next = pageAddress(location, address);
-    if (!next) return { problem: 'redirects to no address', aborted: false };
+    // A 4xx says there is no file for the client; 429 only asks it to come back later.
+    if (!REDIRECTS.has(status)) {
+      const missing = status >= 400 && status < 500 && status !== 429;
+      return failed(`answers ${status}`, missing ? 'answer' : undefined);
+    }
+    const next = location ? pageAddress(location, address) : null;
+    if (!next) return failed('redirects to no address');
     address = next;
   }
-  return { problem: `more than ${MAX_REDIRECTS} redirects`, aborted: false };
+  return failed(`more than ${MAX_REDIRECTS} redirects`, 'redirects');
 }
 
-/** The first `max` bytes of a body as text; a body cut short is read as far as it came. */
-async function textOf(response: IncomingMessage, max: number): Promise<string> {
+/**
+ * The first `max` bytes of a body as text, cut after its last whole line when it is longer
+ * (a rule cut short may allow more than it did); null when the body broke off.
+ */
+async function textOf(response: IncomingMessage, max: number): Promise<string | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of response as AsyncIterable<Buffer>) {
       chunks.push(chunk);
       size += chunk.length;
-      if (size >= max) break;
+      if (size > max) break;
     }
   } catch {
-    // Broken off: what came is still the start of the file.
+    return null;
   }
-  return Buffer.concat(chunks).subarray(0, max).toString('utf8');
+  const text = Buffer.concat(chunks).subarray(0, max).toString('utf8');
+  const lineEnd = text.lastIndexOf('\n');
+  return size > max && lineEnd >= 0 ? text.slice(0, lineEnd + 1) : text;
 }
 
 /**
- * The site's robots.txt (empty when it has none), and the addresses of its `Sitemap:` lines,
- * made whole against it.
+ * The site's robots.txt, and the addresses of its `Sitemap:` lines, made whole against it.
+ * A file that broke off is unread: the rules it lost may be the ones that disallow.
  */
 async function robotsFile(
   origin: string,
   request: RequestContext,
-): Promise<{ text: string; sitemaps: string[] }> {
+): Promise<{ file: RobotsFile; sitemaps: string[] }> {
   const fetched = await fetchFile(`${origin}/robots.txt`, {}, request);
-  if (!('opened' in fetched)) return { text: '', sitemaps: [] };
+  if (!('opened' in fetched)) {
+    const why = fetched.problem.replace(/^not read: /, '');
+    const file: RobotsFile =
+      fetched.missing === undefined
+        ? { state: 'unreadable', why }
+        : {
+            state: 'missing',
+            ...(fetched.missing === 'redirects' ? { note: notFollowed(why) } : {}),
+          };
+    return { file, sitemaps: [] };
+  }
   const text = await textOf(fetched.opened.response, ROBOTS_BYTES);
   fetched.opened.close();
+  if (text === null) return { file: { state: 'unreadable', why: 'it broke off' }, sitemaps: [] };
   const sitemaps = text.split(/\r?\n/).flatMap((line) => {
     const href = /^\s*sitemap\s*:\s*(\S+)/i.exec(line)?.[1];
     const address = href === undefined ? null : pageAddress(href, origin);
     return address ? [address] : [];
   });
-  return { text, sitemaps };
+  return { file: { state: 'read', text }, sitemaps };
+}
+
+const notFollowed = (why: string) =>
+  `robots.txt not read (${why}), so every page is allowed, as RFC 9309 allows`;
+
+/** The site's robots.txt alone, for a run that reads no sitemap. */
+export async function readRobots(
+  origin: string,
+  { signal, trust }: { signal: AbortSignal; trust: Trust },
+): Promise<RobotsFile> {
+  const pool = createPool();
+  try {
+    return (await robotsFile(origin, { signal, trust, pool })).file;
+  } finally {
+    pool.destroy();
+  }
 }
 
 /** Passes on at most `max` bytes, then ends the reading with Cut. */
@@ -340,10 +384,10 @@ export async function sitemapPages(
     }
   };
   let stopped = false;
-  let robots = '';
+  let robots: RobotsFile = { state: 'unreadable', why: 'not asked' };
   try {
     const file = await robotsFile(site.origin, request);
-    robots = file.text;
+    robots = file.file;
     const named = file.sitemaps;
     const guess = `${site.origin}/sitemap.xml`;
     offer(guess, 0, named.includes(guess));

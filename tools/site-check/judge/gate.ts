@@ -3,6 +3,7 @@
 // counts of what each rule matched, which the run's end reads.
 import { BREAKS, type Kind, findingOf } from '../../shared/webContentPolicy.ts';
 import { shownAddress } from '../addresses.ts';
+import { type AddressPattern, addressPattern } from '../addressPattern.ts';
 import type {
   Finding,
   FindingKey,
@@ -40,7 +41,7 @@ const keyOf = ({ url, kind, where }: FindingKey) => JSON.stringify([url, kind, w
 
 export class Gate {
   readonly #settings: GateSettings;
-  readonly #rules: { rule: IgnoreRule; page?: URLPattern; matched: boolean }[];
+  readonly #rules: { rule: IgnoreRule; page?: AddressPattern; matched: boolean }[];
   readonly #known: Set<string> | undefined;
   readonly #found = new Set<string>();
   readonly #pagesChecked = new Set<string>();
@@ -49,7 +50,7 @@ export class Gate {
     this.#settings = settings;
     this.#rules = settings.ignore.map((rule) => ({
       rule,
-      ...(rule.page === undefined ? {} : { page: new URLPattern(rule.page) }),
+      ...(rule.page === undefined ? {} : { page: addressPattern(rule.page) }),
       matched: false,
     }));
     this.#known = settings.baseline && new Set(settings.baseline.findings.map(keyOf));

@@ -1,9 +1,11 @@
-// The run as GitHub-flavoured Markdown, for a job's step summary or a file: the outcome,
-// the kinds found, the pages that fail the build, the baseline, and what was not seen.
+// The run as GitHub-flavoured Markdown, for a job's step summary, a pull-request comment or a
+// file: the outcome, the kinds found, the pages that fail the build, the baseline, and what
+// was not seen; cut to fit a GitHub comment.
 import type { Kind } from '../../shared/webContentPolicy.ts';
 import { shownAddress } from '../addresses.ts';
 import { levelOf } from '../judge/gate.ts';
 import { exitCode, summary } from './layout.ts';
+import { withinComment } from './commentLimit.ts';
 import { checkedCount, counted, outcome } from './outcome.ts';
 import type { CheckResult, Finding, IgnoreRule, PageResult } from '../result.ts';
 import { standing } from './standing.ts';
@@ -111,7 +113,7 @@ export function markdownSummary(result: CheckResult): string {
   const fails = exitCode(result) === 1;
   const seconds = Math.round(result.elapsedMs / 1000);
   const partly = result.pages.filter((p) => !p.checked || (p.notChecked?.length ?? 0) > 0);
-  return [
+  const lines = [
     `## check-site ${fails ? 'fails' : 'passes'} the build`,
     '',
     `${checkedCount(result)} in ${seconds} s: ${outcome(result)}.`,
@@ -130,6 +132,6 @@ export function markdownSummary(result: CheckResult): string {
       'Problems',
       some(result.problems, PAGES_SHOWN, (line) => [`- ${markdownText(line)}`], 'more problem'),
     ),
-    '',
-  ].join('\n');
+  ];
+  return [...withinComment(lines), ''].join('\n');
 }

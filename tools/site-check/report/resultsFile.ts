@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 
 import { shownAddress } from '../addresses.ts';
-import { replaceFile, temporaryOf } from './replaceFile.ts';
+import { replaceFile, temporaryOf, writeWhole } from './replaceFile.ts';
 import type { PageResult } from '../result.ts';
 import { pageJson, resultJsonText } from './resultJson.ts';
 import type { Writer } from './writer.ts';
@@ -61,7 +61,7 @@ function keptFile(file: string, start: string) {
       .join('');
     const fd = fs.openSync(spare.name, 'r+');
     try {
-      fs.writeSync(fd, Buffer.from(text + tail), 0, undefined, spare.end);
+      writeWhole(fd, Buffer.from(text + tail), spare.end);
     } finally {
       fs.closeSync(fd);
     }

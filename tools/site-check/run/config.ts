@@ -12,6 +12,7 @@ import type { FailOnLevel } from '../judge/gate.ts';
 import type { IgnoreRule } from '../result.ts';
 import schema from '../config.schema.json' with { type: 'json' };
 import { clean } from '../../shared/text.ts';
+import { addressPattern } from '../addressPattern.ts';
 import { CONFIG_ROWS, type ConfigRow } from './optionTable.ts';
 
 export const CONFIG_FILE = 'check-site.config.json';
@@ -127,7 +128,7 @@ export function readConfig(file: string | undefined, folder: string): Config | u
   const checked = config as Config;
   for (const [key, pattern] of patterns(checked)) {
     try {
-      new URLPattern(pattern);
+      addressPattern(pattern);
     } catch {
       throw new ConfigError(`${shown}: ${key}: not a URL pattern: ${JSON.stringify(pattern)}`);
     }

@@ -8,6 +8,7 @@ import { type ParseArgsOptionsConfig, parseArgs } from 'node:util';
 import { SITE_HOST_SETTING, siteHostFrom, startUrlFor } from '../../../src/buildSettings.js';
 import { ExpoSettingsError, expoSettings } from '../../shared/expoSettings.ts';
 import { userFolder } from '../../shared/userFolder.ts';
+import { addressPattern } from '../addressPattern.ts';
 import { BaselineError, baselineFindings } from './baseline.ts';
 import { type Config, ConfigError, readConfig } from './config.ts';
 import { type LastFailed, LastFailedError, lastFailed } from './lastFailed.ts';
@@ -444,7 +445,7 @@ function sessionOf(
 
 const isPattern = (pattern: string) => {
   try {
-    new URLPattern(pattern);
+    addressPattern(pattern);
     return true;
   } catch {
     return false;

@@ -19,13 +19,14 @@ import { LinkChecker } from '../gather/links.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
 import { pageAddress } from '../addresses.ts';
+import { type AddressPattern, addressPattern } from '../addressPattern.ts';
 import { Gate } from '../judge/gate.ts';
-import { type RobotsRules, robotsRules } from '../gather/robots.ts';
+import { type RobotsFile, type RobotsRules, robotsRules } from '../gather/robots.ts';
 import { RateLimit } from '../gather/rate.ts';
 import { inShard } from './shard.ts';
 import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from '../report/reportFolder.ts';
-import { sitemapPages } from '../gather/sitemap.ts';
+import { readRobots, sitemapPages } from '../gather/sitemap.ts';
 import { clean } from '../../shared/text.ts';
 
 /** What a run needs of the command line's options: the outputs are its caller's. */
@@ -41,15 +42,12 @@ function shardOf(pages: string[], { shard }: Scope): string[] {
 function allowedBy(
   { include, exclude }: Scope,
   robots?: RobotsRules,
-  logout?: URLPattern,
+  logout?: AddressPattern,
 ): ((url: string) => boolean) | undefined {
   if (include.length === 0 && exclude.length === 0 && !robots && !logout) return undefined;
-  const including = include.map((pattern) => new URLPattern(pattern));
+  const including = include.map(addressPattern);
   // A page that logs the user out would end the session for the pages after it.
-  const excluding = [
-    ...exclude.map((pattern) => new URLPattern(pattern)),
-    ...(logout ? [logout] : []),
-  ];
+  const excluding = [...exclude.map(addressPattern), ...(logout ? [logout] : [])];
   return (url) =>
     (including.length === 0 || including.some((p) => p.test(url))) &&
     !excluding.some((p) => p.test(url)) &&
@@ -170,26 +168,30 @@ async function trustOf(
 }
 
 /** The pages to check: the start, the sitemap's and the given ones, within the scope. */
-async function frontierOf(run: Run, trust: Trust, logout: URLPattern | undefined) {
+async function frontierOf(run: Run, trust: Trust, logout: AddressPattern | undefined) {
   const { options, start } = run;
   const { scope } = options;
   let listed: string[] = [];
-  let robotsText = '';
+  let robotsFile: RobotsFile = { state: 'missing' };
   if (start.protocol === 'https:' && !scope.urls) {
     const sitemap = await sitemapPages(options.url, { signal: run.pageTime(), trust });
     for (const line of sitemap.problems) problem(run, line);
     listed = sitemap.pages;
-    robotsText = sitemap.robots;
+    robotsFile = sitemap.robots;
+  } else if (start.protocol === 'https:' && scope.respectRobots) {
+    robotsFile = await readRobots(start.origin, { signal: run.pageTime(), trust });
   }
-  const robots = scope.respectRobots ? robotsRules(start, robotsText) : undefined;
+  const robots = scope.respectRobots ? robotsRules(start, robotsFile) : undefined;
   if (robots) listed = listed.filter(robots.allows);
   if (scope.sitemapOnly && listed.length === 0 && !run.stop.aborted) {
     throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
   }
+  const seeds = () =>
+    shardOf(scope.urls ?? listed, scope).filter((url) => robots?.allows(url) ?? true);
   const frontier = new Frontier(options.url, options, {
     follow: !scope.urls && !scope.sitemapOnly,
     allowed: allowedBy(scope, robots, logout),
-    ...(scope.urls || scope.sitemapOnly ? { seeds: shardOf(scope.urls ?? listed, scope) } : {}),
+    ...(scope.urls || scope.sitemapOnly ? { seeds: seeds() } : {}),
   });
   // Pages the site lists join the crawl after the start address: some are reached only
   // through a menu that a script builds.
@@ -281,7 +283,7 @@ async function crawlSite(
   const { options } = run;
   const trust = await trustOf(run, browser, pinnedKeys, limit);
   // Not even a HEAD to a page that logs the user out: it may end the session on the site.
-  const logout = options.session.logout ? new URLPattern(options.session.logout) : undefined;
+  const logout = options.session.logout ? addressPattern(options.session.logout) : undefined;
   const links = new LinkChecker(trust, (address) => !logout?.test(address));
   const { frontier, robots } = await frontierOf(run, trust, logout);
   const gate = new Gate(options.gate);

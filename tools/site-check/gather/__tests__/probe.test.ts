@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { type ScanLimits, scanDocument } from '../probe.ts';
+import { type ScanLimits, scanExpression } from '../probe.ts';
 
 const { JSDOM } = require('jsdom');
 
@@ -15,7 +15,7 @@ function scan(body: string, limits: ScanLimits = LIMITS) {
     url: 'https://site.test/',
     runScripts: 'outside-only',
   });
-  return window.eval(`(${scanDocument})(${JSON.stringify(limits)})`);
+  return window.eval(scanExpression(limits));
 }
 
 test('the links listed stop past their characters; the findings of the rest are still listed', () => {

@@ -120,7 +120,7 @@ describe('local addresses are asked only when the start address is local itself'
       callback: (error: null, found: dns.LookupAddress[]) => void,
     ) =>
       callback(null, [
-        { address: '192.0.2.1', family: 4 },
+        { address: '8.8.4.4', family: 4 },
         { address: '10.1.2.3', family: 4 },
       ])) as unknown as typeof dns.lookup);
     const answer = await open('https://mixed.example/', {

@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 
 import { sitemapPages } from '../sitemap.ts';
 import type { SitemapLimits } from '../sitemap.ts';
+import type { RobotsFile } from '../robots.ts';
 
 import { certificate } from '../../../shared/certificates.ts';
 
@@ -25,7 +26,9 @@ type File =
   | Buffer
   | { status?: number; headers?: Record<string, string>; body?: string | Buffer; gzip?: true }
   | 'silent'
-  | 'drip';
+  | 'drip'
+  | 'reset'
+  | 'broken';
 
 /** The site's files by path; `SITE` in them stands for the site's origin. */
 let files: Record<string, File> = {};
@@ -44,6 +47,11 @@ beforeAll(async () => {
     const file = files[q.url ?? ''];
     if (file === undefined) return s.writeHead(404, { 'content-type': 'text/html' }).end('gone');
     if (file === 'silent') return undefined;
+    if (file === 'reset') return q.socket.destroy();
+    if (file === 'broken') {
+      s.writeHead(200, { 'content-type': 'text/plain', 'content-length': '1000' });
+      return s.write('User-agent: *\nAllow: /\n', () => q.socket.destroy());
+    }
     if (file === 'drip') {
       s.writeHead(200, { 'content-type': 'application/xml' });
       s.write(`<urlset><url><loc>${SITE}/first</loc></url>`);
@@ -281,12 +289,58 @@ describe('the pages a site lists', () => {
     expect([...agents]).toEqual(['test-agent']);
   });
 
-  test("robots.txt's text comes with the pages, for its rules; none, when it is missing", async () => {
-    const body = 'User-agent: *\nDisallow: /cart\n';
-    files = { '/robots.txt': { headers: { 'content-type': 'text/plain' }, body } };
-    expect((await readAll()).robots).toBe(body);
-    files = { '/robots.txt': { status: 404, body: 'User-agent: *\nDisallow: /\n' } };
-    expect((await readAll()).robots).toBe('');
+  const RULES = 'User-agent: *\nDisallow: /cart\n';
+  const loop = { status: 302, headers: { location: '/robots.txt' } };
+  test.each<[string, File, RobotsFile]>([
+    [
+      'read',
+      { headers: { 'content-type': 'text/plain' }, body: RULES },
+      { state: 'read', text: RULES },
+    ],
+    ['moved', { status: 301, headers: { location: '/r2.txt' } }, { state: 'read', text: RULES }],
+    ['missing', { status: 404, body: 'User-agent: *\nDisallow: /\n' }, { state: 'missing' }],
+    ['forbidden', { status: 403 }, { state: 'missing' }],
+    ['gone', { status: 410 }, { state: 'missing' }],
+    [
+      'redirected without end',
+      loop,
+      {
+        state: 'missing',
+        note: 'robots.txt not read (more than 5 redirects), so every page is allowed, as RFC 9309 allows',
+      },
+    ],
+    ['a server error', { status: 503 }, { state: 'unreadable', why: 'answers 503' }],
+    ['a server error', { status: 500 }, { state: 'unreadable', why: 'answers 500' }],
+    ['asked to wait', { status: 429 }, { state: 'unreadable', why: 'answers 429' }],
+    [
+      'sent elsewhere over http:',
+      { status: 301, headers: { location: 'http://localhost/robots.txt' } },
+      { state: 'unreadable', why: 'not asked: not an https: address' },
+    ],
+    [
+      'a redirect to nowhere',
+      { status: 302 },
+      { state: 'unreadable', why: 'redirects to no address' },
+    ],
+    ['a connection reset', 'reset', { state: 'unreadable', why: 'no answer (ECONNRESET)' }],
+    ['a body broken off', 'broken', { state: 'unreadable', why: 'it broke off' }],
+  ])('robots.txt %s', async (_, robots, expected) => {
+    files = { '/robots.txt': robots, '/r2.txt': RULES };
+    expect((await readAll()).robots).toEqual(expected);
+  });
+
+  test('a robots.txt that never answers is unread; one over the limit is cut after a whole line', async () => {
+    files = { '/robots.txt': 'silent' };
+    expect((await readAll({}, AbortSignal.timeout(300))).robots).toEqual({
+      state: 'unreadable',
+      why: 'stopped before it answered',
+    });
+    const line = 'Disallow: /private/area\n';
+    files = { '/robots.txt': `User-agent: *\n${line.repeat(40_000)}` };
+    const { robots } = await readAll();
+    const text = robots.state === 'read' ? robots.text : '';
+    expect(text.length).toBeLessThanOrEqual(500 * 1024);
+    expect(text.endsWith(line)).toBe(true);
   });
 
   test('indexes are followed to a bounded depth, a bounded number of files, each once', async () => {

@@ -1,21 +1,13 @@
 /**
  * @jest-environment node
  */
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { SAXParser } from 'sax';
-import { validateXML } from 'xmllint-wasm';
 
 import { junitXml } from '../junit.ts';
 import type { CheckResult } from '../../result.ts';
 import { BIG, HOSTILE, hostileResult } from './hostileResult.ts';
+import { JUNIT_SCHEMAS, type JunitSchema, schemaErrors } from './junitSchemas.ts';
 import { finding, notChecked, page, result } from './resultFixtures.ts';
-
-const schema = {
-  fileName: 'junit.xsd',
-  contents: fs.readFileSync(path.join(__dirname, 'fixtures', 'junit.xsd'), 'utf8'),
-};
 
 type Element = { name: string; attributes: Record<string, string>; text: string };
 
@@ -41,12 +33,14 @@ function parse(xml: string): Element[] {
   return elements;
 }
 
-/** For each case, the names of the elements after it and before the next one. */
+/** For each case, the names of the elements inside it. */
 function inCases(elements: Element[]): string[][] {
   const cases: string[][] = [];
+  let inCase = false;
   for (const { name } of elements) {
     if (name === 'testcase') cases.push([]);
-    else cases.at(-1)?.push(name);
+    inCase = name === 'testcase' || (inCase && !['system-out', 'system-err'].includes(name));
+    if (inCase && name !== 'testcase') cases.at(-1)?.push(name);
   }
   return cases;
 }
@@ -55,54 +49,54 @@ const named = (elements: Element[], name: string) => elements.filter((e) => e.na
 
 const small = result(
   [
-    page('/', 'popup@a.share', 'no-viewport@no tag'),
+    page('/', 'popup@a.share', 'no-viewport@no tag', 'dialog@alert()'),
     page('/about'),
     {
       ...page('/files', 'download@a.pdf'),
       findings: [{ ...finding('download@a.pdf'), ignored: 'old PDFs' }],
     },
     notChecked('/slow', "the page's time ran out"),
+    {
+      ...notChecked('/half', 'the scan failed'),
+      findings: [finding('popup@a.more')],
+    },
   ],
-  { left: 3, elapsedMs: 2500 },
+  { left: 3, elapsedMs: 2500, stoppedBy: 'time' },
 );
 
-const cases: [string, CheckResult][] = [
+const runs: [string, CheckResult][] = [
   ['a small run', small],
   ['no pages', result([])],
   ['hostile site text', hostileResult()],
 ];
 
-describe.each(cases)('%s', (_name, run) => {
+describe.each(runs)('%s', (_name, run) => {
   const xml = junitXml(run);
 
-  test('validates against the JUnit schema', async () => {
-    const { valid, errors } = await validateXML({
-      xml: { fileName: 'run.xml', contents: xml },
-      schema,
-    });
-    expect(errors).toEqual([]);
-    expect(valid).toBe(true);
+  test.each(JUNIT_SCHEMAS)('validates against %s', async (schema) => {
+    expect(await schemaErrors(schema, xml)).toEqual([]);
   });
 
-  test('counts what it holds', () => {
+  test('counts what it holds, with at most one failure or error a case and nothing skipped', () => {
     const elements = parse(xml);
-    const cases = named(elements, 'testcase');
-    const holding = (name: string) =>
-      inCases(elements).filter((names) => names.includes(name)).length;
-    for (const suite of [...named(elements, 'testsuites'), ...named(elements, 'testsuite')]) {
-      expect(suite.attributes).toMatchObject({
-        tests: String(cases.length),
+    const cases = inCases(elements);
+    const holding = (name: string) => cases.filter((names) => names.includes(name)).length;
+    expect(named(elements, 'testsuites').map((e) => e.attributes)).toEqual([{}]);
+    expect(named(elements, 'testsuite').map((e) => e.attributes)).toEqual([
+      expect.objectContaining({
+        tests: String(run.pages.length),
         failures: String(holding('failure')),
         errors: String(holding('error')),
-        skipped: String(holding('skipped')),
         time: (run.elapsedMs / 1000).toFixed(3),
-      });
-    }
-    expect(cases).toHaveLength(run.pages.length + (run.left > 0 ? 1 : 0));
+      }),
+    ]);
+    expect(cases).toHaveLength(run.pages.length);
+    expect(cases.filter((names) => names.length > 1)).toEqual([]);
+    expect(elements.filter((e) => e.name === 'skipped' || 'skipped' in e.attributes)).toEqual([]);
   });
 });
 
-test('a case per page: failures for what fails the build, the rest shown', () => {
+test('a case per page: one failure holds all that fails the build, one error a page not checked', () => {
   const elements = parse(junitXml(small));
   expect(
     named(elements, 'testcase').map((c) => [
@@ -115,23 +109,51 @@ test('a case per page: failures for what fails the build, the rest shown', () =>
     ['https://site.test/about', 'https://site.test', '0.010'],
     ['https://site.test/files', 'https://site.test', '0.010'],
     ['https://site.test/slow', 'https://site.test', '0.000'],
-    ['pages not reached', 'https://site.test', '0.000'],
+    ['https://site.test/half', 'https://site.test', '0.000'],
   ]);
-  expect(named(elements, 'failure').map((f) => [f.attributes.type, f.attributes.message])).toEqual([
-    ['popup', 'popup: a.share'],
+  const failures = named(elements, 'failure');
+  expect(failures.map((f) => [f.attributes.type, f.attributes.message])).toEqual([
+    ['popup dialog', 'popup: a.share; dialog: alert()'],
   ]);
-  expect(named(elements, 'failure')[0]?.text).toBe(
-    'breaks in the app (fails the build)\nWhat the user sees: about popup\nPage: https://site.test/',
+  expect(failures[0]?.text).toBe(
+    [
+      'popup: a.share\nbreaks in the app (fails the build)\nWhat the user sees: about popup',
+      'dialog: alert()\nbreaks in the app (fails the build)\nWhat the user sees: about dialog',
+      'Page: https://site.test/',
+    ].join('\n\n'),
   );
-  expect(named(elements, 'system-out').map((e) => e.text)).toEqual([
-    'no-viewport (warn): no tag',
-    'download (ignored: old PDFs): a.pdf',
-    '1 finding: breaks in the app; 1 finding: works differently in the app; 1 known finding ignored; 1 page not checked.',
+  expect(named(elements, 'error').map((e) => [e.attributes.message, e.text])).toEqual([
+    ['the page could not be checked', "the page's time ran out\n\nPage: https://site.test/slow"],
+    [
+      'the page could not be checked; popup: a.more',
+      'the scan failed\n\npopup: a.more\nbreaks in the app (fails the build)\nWhat the user sees: about popup\n\nPage: https://site.test/half',
+    ],
   ]);
-  expect(named(elements, 'error').map((e) => e.text)).toEqual(["the page's time ran out"]);
-  expect(named(elements, 'skipped').map((e) => e.attributes.message)).toEqual([
-    '3 pages found but not reached',
+});
+
+test("the rest of each page, the pages not reached and the run's outcome are the suite's output", () => {
+  const elements = parse(junitXml(small));
+  expect(named(elements, 'system-out').map((e) => e.text.split('\n'))).toEqual([
+    [
+      'https://site.test/: no-viewport (warn): no tag',
+      'https://site.test/files: download (ignored: old PDFs): a.pdf',
+      '3 findings: breaks in the app; 1 finding: works differently in the app; 1 known finding ignored; 2 pages not checked; 3 pages found but not reached: the time limit was reached.',
+    ],
   ]);
+  expect(named(elements, 'property').map((p) => p.attributes)).toEqual([
+    { name: 'start', value: 'https://site.test/' },
+    { name: 'pages-not-reached', value: '3' },
+  ]);
+});
+
+test('the suite says when and where it ran, as Ant has it', () => {
+  const before = Date.now();
+  const [suite] = named(parse(junitXml(small)), 'testsuite');
+  const started = Date.parse(`${suite?.attributes.timestamp}Z`);
+  expect(suite?.attributes.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+  expect(started).toBeGreaterThanOrEqual(Math.floor((before - 2500) / 1000) * 1000);
+  expect(started).toBeLessThanOrEqual(Date.now() - 2500);
+  expect(suite?.attributes.hostname).not.toBe('');
 });
 
 test('site text is kept as text, flat and short', () => {
@@ -151,12 +173,35 @@ test('site text is kept as text, flat and short', () => {
   expect(HOSTILE).toContain('<script>');
 });
 
-test.each([
-  ['a case without its class', '<testcase name="a" time="0"/>'],
-  ['a failure without its type', '<testcase name="a" classname="b" time="0"><failure/></testcase>'],
-  ['an element it does not know', '<testcase name="a" classname="b" time="0"><script/></testcase>'],
-])('the schema refuses %s', async (_name, testcase) => {
-  const xml = `<testsuites name="s" tests="1" failures="0" errors="0" skipped="0" time="0"><testsuite name="s" tests="1" failures="0" errors="0" skipped="0" time="0">${testcase}</testsuite></testsuites>`;
-  const { valid } = await validateXML({ xml: { fileName: 'run.xml', contents: xml }, schema });
-  expect(valid).toBe(false);
+describe('each schema holds a reader to its rules', () => {
+  const suite = (testcase: string, more = '') =>
+    '<testsuites><testsuite name="s" package="s" id="0" timestamp="2026-01-02T03:04:05"' +
+    ` hostname="h" tests="1" failures="0" errors="0" time="0"${more}><properties/>` +
+    `${testcase}<system-out/><system-err/></testsuite></testsuites>`;
+  const good = '<testcase name="a" classname="b" time="0"/>';
+
+  test.each(JUNIT_SCHEMAS)('%s takes the file the cases below change', async (schema) => {
+    expect(await schemaErrors(schema, suite(good))).toEqual([]);
+  });
+
+  const inCase = (inside: string) =>
+    suite(`<testcase name="a" classname="b" time="0">${inside}</testcase>`);
+  const refused: [JunitSchema, string, string][] = [
+    ['ant-junit.xsd', 'an element it does not know', inCase('<script/>')],
+    [
+      'ant-junit.xsd',
+      'any attribute on the suites',
+      suite(good).replace('<testsuites>', '<testsuites tests="1">'),
+    ],
+    ['ant-junit.xsd', 'skipped on a suite', suite(good, ' skipped="0"')],
+    ['ant-junit.xsd', 'a case without its class', suite('<testcase name="a" time="0"/>')],
+    ['ant-junit.xsd', 'a failure without its type', inCase('<failure/>')],
+    ['ant-junit.xsd', 'two failures in a case', inCase('<failure type="x"/><failure type="y"/>')],
+    ['ant-junit.xsd', "a case's own output", inCase('<system-out/>')],
+    ['ant-junit.xsd', 'a skipped case', inCase('<skipped/>')],
+  ];
+
+  test.each(refused)('%s refuses %s', async (schema, _name, xml) => {
+    expect(await schemaErrors(schema, xml)).not.toEqual([]);
+  });
 });

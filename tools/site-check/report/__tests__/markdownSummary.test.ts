@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { COMMENT_LIMIT } from '../commentLimit.ts';
 import { markdownSummary } from '../markdownSummary.ts';
 import type { CheckResult } from '../../result.ts';
 import { BIG, hostileResult } from './hostileResult.ts';
@@ -153,4 +154,30 @@ test.each<[string, CheckResult, string]>([
   ],
 ])('%s are bounded', (_name, run, rest) => {
   expect(markdownSummary(run).split('\n')).toContain(rest);
+});
+
+test('a summary longer than a GitHub comment is cut, and says how much it left out', () => {
+  // Every list at its longest, of the longest text a line holds, all of it escaped.
+  const long = (i: number) => `${i}${'.'.repeat(198)}`;
+  const twenty = <T>(make: (i: number) => T): T[] => Array.from({ length: 20 }, (_, i) => make(i));
+  const pages = twenty((i) => ({
+    ...page(`/${long(i)}`, ...twenty((j) => `popup@${long(j)}`)),
+    notChecked: twenty(long),
+  }));
+  const run = result(pages, {
+    problems: twenty(long),
+    gate: { unmatched: twenty((i) => ({ where: long(i), page: long(i), reason: long(i) })) },
+  });
+  const markdown = markdownSummary(run);
+  const lines = markdown.split('\n');
+  expect([...markdown].length).toBeLessThanOrEqual(COMMENT_LIMIT);
+  expect(lines[0]).toBe('## check-site fails the build');
+  expect(lines.slice(-3)).toEqual([
+    '',
+    expect.stringMatching(
+      /^_\d[\d,]* more lines of this summary left out, to keep within the 65,536 characters of a GitHub comment: the report and the JSON have them all\._$/,
+    ),
+    '',
+  ]);
+  expect(lines).toContain('### Pages that fail the build');
 });

@@ -12,6 +12,7 @@ import { writeHtmlReport } from '../report.ts';
 import { summaryText } from '../terminal.ts';
 import type { CheckResult, PageResult } from '../../result.ts';
 import { jsonWriter } from '../resultsFile.ts';
+import { fillDisk } from './fullDisk.ts';
 import { finding, notChecked, page, result, templatePages } from './resultFixtures.ts';
 
 let dir: string;
@@ -186,11 +187,7 @@ describe('the HTML report', () => {
 
   test('a write that fails midway leaves the last report as it was, and no temporary file', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), 'the last report');
-    const writeFileSync = fs.writeFileSync;
-    jest.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
-      writeFileSync(file, String(data).slice(0, 100), options);
-      throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
-    });
+    fillDisk(100);
     const { lines, failed } = writeOutputs({ report: dir }, result(pages));
     expect(failed).toBe(true);
     expect(lines).toEqual([`check-site: Report not written to ${dir} (ENOSPC)`]);

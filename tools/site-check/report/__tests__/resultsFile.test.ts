@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import type { PageResult } from '../../result.ts';
 import { pageJson, resultJson } from '../resultJson.ts';
 import { jsonWriter } from '../resultsFile.ts';
+import { fillDisk } from './fullDisk.ts';
 import { notChecked, page, result } from './resultFixtures.ts';
 
 let dir: string;
@@ -88,6 +89,19 @@ describe('the --json file during the crawl', () => {
     expect(read().pages).toEqual(pages.slice(0, 2).map(pageJson));
     results.onEnd(result(pages));
     expect(read().pages).toEqual(pages.map(pageJson));
+    expect(fs.readdirSync(dir)).toEqual(['out.json']);
+  });
+
+  test('a disk that fills up: the file stays whole as it last was, after a page and at the end', () => {
+    const results = openResults(file, START);
+    const pages = [0, 1, 2, 3].map(pageNumber);
+    results.onPage(pages[0]!);
+    results.onPage(pages[1]!);
+    fillDisk(40);
+    expect(() => results.onPage(pages[2]!)).not.toThrow();
+    expect(read().pages).toEqual(pages.slice(0, 2).map(pageJson));
+    expect(() => results.onEnd(result(pages))).toThrow(expect.objectContaining({ code: 'ENOSPC' }));
+    expect(read().pages).toEqual(pages.slice(0, 2).map(pageJson));
     expect(fs.readdirSync(dir)).toEqual(['out.json']);
   });
 

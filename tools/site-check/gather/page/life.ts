@@ -1,0 +1,26 @@
+// A page's life in the browser, as phases each handed the page's time by its budget: load,
+// settle, scan, links; whatever happens in them, the close.
+import { close } from './close.ts';
+import { links } from './links.ts';
+import { load } from './load.ts';
+import { scan } from './scan.ts';
+import { settle } from './settle.ts';
+import type { Observations } from '../observations.ts';
+import type { PageVisit, Step } from './pageVisit.ts';
+
+const PHASES: ((visit: PageVisit) => Promise<Step>)[] = [load, settle, scan, links];
+
+/** What the page showed, or null when the run was stopped before the page was done. */
+export async function livePage(visit: PageVisit): Promise<Observations | null> {
+  try {
+    for (const phase of PHASES) {
+      const step = await phase(visit);
+      if (step === 'stopped') return null;
+      if (step === 'end') return visit.seen;
+    }
+    if (visit.faults.length > 0) throw visit.faults[0];
+    return visit.seen;
+  } finally {
+    await close(visit);
+  }
+}

@@ -1,0 +1,47 @@
+// One page's visit as its phases share it: the tab, the time, what was seen so far.
+import type { LinkChecker } from '../links.ts';
+import type { NetworkQuiet } from '../networkQuiet.ts';
+import type { Observations } from '../observations.ts';
+import type { Budget } from './budget.ts';
+import type { MainFrame, PageSession } from './pageSession.ts';
+
+export type PageVisit = {
+  url: string;
+  session: PageSession;
+  budget: Budget;
+  seen: Observations;
+  main: MainFrame;
+  network: Pick<NetworkQuiet, 'quiet'>;
+  /** Errors of the check's own listeners, raised once the visit is done. */
+  faults: unknown[];
+  /** Takes the visit's listeners off the tab. */
+  stopWatching(): void;
+  /** Where to write the page's picture. */
+  screenshot?: string;
+  links?: Pick<LinkChecker, 'checkPage'>;
+  /** The picture taken while the page settles. */
+  picture: Promise<Buffer | null> | null;
+};
+
+/** What a phase leaves: the next phase, the visit ended with what was seen, or the run stopped. */
+export type Step = 'next' | 'end' | 'stopped';
+
+export function emptyObservations(url: string): Observations {
+  return {
+    url,
+    response: null,
+    navigation: { outcome: 'loaded' },
+    toHttp: null,
+    leftWhileLoading: null,
+    crashed: false,
+    flooded: false,
+    loadMs: null,
+    events: [],
+    eventsDropped: {},
+    scan: { state: 'none' },
+    reaches: [],
+    scriptErrors: [],
+    links: [],
+    linkAnswers: null,
+  };
+}

@@ -1,0 +1,174 @@
+// The browser's tabs: each with a DevTools session of the check's own, the probe in place
+// before any page script, and every request paused for login challenges, the site's own
+// headers and its turn at the site. A tab whose visit ended cleanly is emptied and kept for
+// the next page: opening a page costs the browser as much as loading one.
+import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
+
+import { sameSite } from '../addresses.ts';
+import { short } from './observations.ts';
+import { SCAN_WORLD } from './page/scan.ts';
+import type { Answer, PageSession } from './page/pageSession.ts';
+import { probeScript } from './probe.ts';
+import type { RateLimit } from './rate.ts';
+import type { StorageState } from './session.ts';
+
+// These bound the emptying of a kept tab and the tabs kept.
+const BLANK_MS = 2000;
+const MAX_IDLE_TABS = 16;
+
+/** A page of the browser with the check's own session on it. */
+export type Tab = PageSession & { page: Page; devtools: CDPSession };
+
+/** What the site's own origin is given: a logged-in user's state, headers, a rate. */
+export type SiteSession = {
+  origin: string;
+  storageState?: StorageState;
+  headers: [string, string][];
+  limit?: RateLimit;
+};
+
+export type CheckBrowser = {
+  browser: Browser;
+  context: BrowserContext;
+  /** The probe's binding: a name no page can know ahead. */
+  binding: string;
+  userAgent: string;
+  /** Emptied tabs, ready for the next page. */
+  idle: Tab[];
+  site: SiteSession;
+};
+
+type PausedRequest = {
+  requestId: string;
+  request: { url: string; headers: Record<string, string> };
+};
+
+/** A new tab, its session ready and the probe to run before any page script. */
+export async function openTab(checkBrowser: CheckBrowser): Promise<Tab> {
+  const { context, binding } = checkBrowser;
+  const page = await context.newPage();
+  try {
+    const devtools = await context.newCDPSession(page);
+    const tab: Tab = {
+      page,
+      devtools,
+      worlds: new Map(),
+      top: '',
+      navigate: (url, timeout) =>
+        page.goto(url, { waitUntil: 'load', timeout }).then(
+          (response) => ({ answer: response && mainAnswer(response), error: null }),
+          (error: Error) => ({ answer: null, error }),
+        ),
+      keep: () => void keepTab(checkBrowser, tab),
+      close: () => page.close({ runBeforeUnload: false }).catch(() => undefined),
+    };
+    passRequests(tab, checkBrowser.site);
+    await devtools.send('Fetch.enable', {
+      handleAuthRequests: true,
+      patterns: [{ urlPattern: '*' }],
+    });
+    watchWorlds(devtools, tab.worlds);
+    await devtools.send('Runtime.enable');
+    await devtools.send('Runtime.addBinding', { name: binding });
+    await devtools.send('Log.enable');
+    // The session's scripts for new documents run only with its Page domain on.
+    await devtools.send('Page.enable');
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: probeScript(binding),
+    });
+    // Each document gets the scan's world as it is made: the scan need not ask for one.
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: '',
+      worldName: SCAN_WORLD,
+    });
+    const { frameTree } = await devtools.send('Page.getFrameTree');
+    tab.top = frameTree.frame.id;
+    return tab;
+  } catch (error) {
+    await page.close({ runBeforeUnload: false }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The main frame's answer as the phases read it. */
+export function mainAnswer(response: Response): Answer {
+  return {
+    status: response.status(),
+    url: response.url(),
+    headers: response.headers(),
+    allHeaders: () => allHeaders(response),
+  };
+}
+
+async function allHeaders(response: Response): Promise<Record<string, string>> {
+  try {
+    const headers = await response.allHeaders();
+    return Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name.toLowerCase(), short(value)]),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Every paused request goes on at once, whether a visit listens or not, but for the site's
+ * own, which waits its turn with --rate and takes the --header headers.
+ */
+function passRequests(tab: Tab, site: SiteSession) {
+  const { devtools } = tab;
+  devtools.on('Fetch.requestPaused', (event: PausedRequest) => {
+    const { requestId } = event;
+    const own = sameSite(site.origin, event.request.url);
+    const headers = own && site.headers.length > 0 ? withHeaders(event, site.headers) : {};
+    const go = () =>
+      devtools.send('Fetch.continueRequest', { requestId, ...headers }).catch(() => undefined);
+    if (own && site.limit) void site.limit.take(tab).then(go);
+    else void go();
+  });
+}
+
+/** The request's headers with the site's own over them, as Fetch.continueRequest takes them. */
+function withHeaders(
+  { request }: PausedRequest,
+  extra: [string, string][],
+): { headers: { name: string; value: string }[] } {
+  // The browser adds its own cookies after this; one passed here would stand in for them,
+  // as Playwright's own header overrides avoid (removeCookieHeader in its coreBundle.js).
+  const replaced = new Set(['cookie', ...extra.map(([name]) => name.toLowerCase())]);
+  const kept = Object.entries(request.headers).filter(
+    ([name]) => !replaced.has(name.toLowerCase()),
+  );
+  return { headers: [...kept, ...extra].map(([name, value]) => ({ name, value })) };
+}
+
+/** Keeps `worlds` up to date: each frame's context of the scan's world, while it lives. */
+function watchWorlds(devtools: CDPSession, worlds: Map<string, number>) {
+  devtools.on(
+    'Runtime.executionContextCreated',
+    ({ context }: { context: { id: number; name: string; auxData?: { frameId?: string } } }) => {
+      const frameId = context.auxData?.frameId;
+      if (context.name === SCAN_WORLD && frameId) worlds.set(frameId, context.id);
+    },
+  );
+  devtools.on(
+    'Runtime.executionContextDestroyed',
+    ({ executionContextId }: { executionContextId: number }) => {
+      for (const [frameId, id] of worlds) if (id === executionContextId) worlds.delete(frameId);
+    },
+  );
+  devtools.on('Runtime.executionContextsCleared', () => worlds.clear());
+}
+
+/**
+ * Empties a tab whose visit ended cleanly and keeps it for the next page. What its
+ * document does as it goes (its unload handlers) happens here, where no visit listens.
+ */
+async function keepTab(checkBrowser: CheckBrowser, tab: Tab): Promise<void> {
+  const emptied = await tab.page.goto('about:blank', { timeout: BLANK_MS }).then(
+    () => !tab.page.isClosed(),
+    () => false,
+  );
+  if (emptied && checkBrowser.idle.length < MAX_IDLE_TABS) checkBrowser.idle.push(tab);
+  else await tab.page.close({ runBeforeUnload: false }).catch(() => undefined);
+}
