@@ -5,10 +5,7 @@
 // own links are never kept: they are what the check is about. A file of another site, or
 // one that is damaged, is set aside with one line: the run starts afresh, and is never
 // told a wrong answer.
-import fs from 'node:fs';
-
 import { MAX_ADDRESS_LENGTH, isHttps, pageAddress, sameSite } from '../addresses.ts';
-import { replaceFile } from '../report/replaceFile.ts';
 import type { LinkAnswer } from './links.ts';
 import type { FailedReason } from './requests.ts';
 
@@ -22,7 +19,7 @@ export const ERROR_AGE_MS = 5 * 60 * 1000;
 const CLOCK_SKEW_MS = 60 * 1000;
 // The most a cache file holds: past it the oldest answers are left out when it is written,
 // and a larger file is none of ours.
-const MAX_FILE_BYTES = 16 * 1024 * 1024;
+export const MAX_FILE_BYTES = 16 * 1024 * 1024;
 const MAX_TEXT = 1000;
 const FAILURES = new Set<unknown>([
   'not-https',
@@ -177,51 +174,5 @@ export function parseCache(
   } catch (error) {
     if (!(error instanceof Damaged)) throw error;
     return { cache: new LinkCache(start, maxAgeMs), problem: error.message };
-  }
-}
-
-const codeOf = (error: unknown): string | undefined => (error as NodeJS.ErrnoException).code;
-
-/**
- * The cache in `file`, with the line that says why it was set aside if it was; none yet
- * is an empty cache and no line.
- * @param shown the file as the user named it
- */
-export function readCache(
-  file: string,
-  shown: string,
-  options: { start: string; maxAgeMs: number; now: number },
-): { cache: LinkCache; problem?: string } {
-  const afresh = (why: string) => ({
-    cache: new LinkCache(options.start, options.maxAgeMs),
-    problem: `--cache ${shown}: ${why}; the links are asked afresh`,
-  });
-  let text;
-  try {
-    if (fs.statSync(file).size > MAX_FILE_BYTES) {
-      return afresh(`larger than ${MAX_FILE_BYTES / 1024 / 1024} MB, so not a cache of check-site`);
-    }
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    if (codeOf(error) === 'ENOENT')
-      return { cache: new LinkCache(options.start, options.maxAgeMs) };
-    return afresh(`cannot be read (${codeOf(error)})`);
-  }
-  const read = parseCache(text, options);
-  return read.problem === undefined ? read : afresh(read.problem);
-}
-
-/** Replaces `file` with the cache, whole or not at all; the line that says why not. */
-export function writeCache(
-  file: string,
-  shown: string,
-  cache: LinkCache,
-  now: number,
-): string | undefined {
-  try {
-    replaceFile(file, cache.text(now));
-    return undefined;
-  } catch (error) {
-    return `--cache ${shown}: cannot be written (${codeOf(error)}); the answers of this run are not kept`;
   }
 }

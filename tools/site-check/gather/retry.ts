@@ -12,6 +12,8 @@ export type RetryPolicy = {
 };
 
 export const DEFAULT_BACKOFF_MS = 500;
+/** Tries after the first, unless told. */
+export const DEFAULT_RETRIES = 2;
 
 /** What one try gave, as the policy reads it. */
 export type Try = {
@@ -73,11 +75,9 @@ export function nextWait(
   return policy.backoffMs * 2 ** (tries - 1);
 }
 
-const TIMES = ['', 'once', 'twice'];
-
-/** "503 twice", "a reset 3 times": what every try gave. */
+/** "503 twice", "a reset 3 times": what every try gave; "503" when it was asked once. */
 export const failedTimes = (what: string, tries: number): string =>
-  `${what} ${TIMES[tries] ?? `${tries} times`}`;
+  tries <= 1 ? what : `${what} ${tries === 2 ? 'twice' : `${tries} times`}`;
 
 export type Clock = {
   now: () => number;

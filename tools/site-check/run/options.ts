@@ -68,6 +68,17 @@ export type Options = OutputFiles & {
   session: Session;
   /** At most this many requests a second to the site's origin. */
   rate?: number;
+  /** Tries after the first of a link or page that fails in a way that may pass. */
+  retries: number;
+  /** --cache: where other sites' link answers are kept between runs, and for how long. */
+  cache?: LinkCacheFile;
+};
+
+export type LinkCacheFile = {
+  /** Resolved; `shown` as the user gave it. */
+  file: string;
+  shown: string;
+  maxAgeMs: number;
 };
 
 export type Session = {
@@ -508,6 +519,29 @@ function checkedOutputs(
   };
 }
 
+/**
+ * The --cache file, if it can be written at the end: a plain file or none yet, in a folder
+ * that exists, and none of the run's outputs.
+ */
+function cacheOf(values: Values, outputs: OutputFiles, folder: string): LinkCacheFile | undefined {
+  const shown = text(values.cache);
+  const maxAgeMs = wholeNumber('cache-age', text(values['cache-age'])) * 1000;
+  if (shown === undefined) return undefined;
+  const report = outputs.report;
+  if (
+    report !== undefined &&
+    isReportFile(path.resolve(folder, shown), path.resolve(folder, report))
+  ) {
+    throw new UsageError(
+      `--cache ${shown}: is one of the report's own files in --report ${report}`,
+    );
+  }
+  const file = checkedOutputFile('cache', shown, folder);
+  const other = FILE_OUTPUTS.find((option) => option !== 'report' && outputs[option] === file);
+  if (other) throw new UsageError(`--cache ${shown}: is the --${other} file too`);
+  return { file, shown, maxAgeMs };
+}
+
 /** Where a value came from: the command line, or the config (its paths made absolute). */
 function merged(
   values: Record<string, string | boolean | undefined>,
@@ -559,6 +593,9 @@ function argsOf<T extends ParseArgsOptionsConfig>(argv: string[], options: T, pr
     throw new UsageError(`${prefix}${parserFault(error as NodeJS.ErrnoException, argv)}`);
   }
 }
+
+const optional = <K extends string, T>(key: K, value: T | undefined) =>
+  (value === undefined ? {} : { [key]: value }) as Partial<Record<K, T>>;
 
 const text = (value: string | boolean | undefined): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -681,6 +718,8 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       folder,
     ),
     ...(text(values.rate) === undefined ? {} : { rate: wholeNumber('rate', text(values.rate)) }),
+    retries: wholeNumber('retries', text(values.retries)),
+    ...optional('cache', cacheOf(values, { ...outputs, report: text(values.report) }, folder)),
     gate: gateOf(values, config, url, folder),
   };
   if (again?.pages.length === 0) throw new NothingToCheck(nothingAgain(again));

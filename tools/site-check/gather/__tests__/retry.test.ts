@@ -53,7 +53,7 @@ describe('what is asked again', () => {
   });
 
   test.each([
-    [1, '503 once'],
+    [1, '503'],
     [2, '503 twice'],
     [3, '503 3 times'],
   ])('%i tries: %s', (tries, words) => {

@@ -47,6 +47,7 @@ describe('the command line', () => {
       scope: { include: [], exclude: [], sitemapOnly: false, respectRobots: false },
       gate: { failOn: {}, ignore: [] },
       session: { headers: [] },
+      retries: 2,
     });
     expect(parseOptions([], {}).url).toBe('https://example.com/?a=home');
   });
@@ -772,6 +773,36 @@ describe('--last-failed: the pages of an earlier run to check again', () => {
     expect(refused(['--last-failed', 'gone.json'])).toBe(
       '--last-failed gone.json: cannot be read (ENOENT)',
     );
+  });
+});
+
+describe('--cache and --retries', () => {
+  test('the cache file, taken from the folder the command ran in, and its age', () => {
+    expect(parseOptions(['--cache', 'links.json'], inScratch()).cache).toEqual({
+      file: path.join(scratch, 'links.json'),
+      shown: 'links.json',
+      maxAgeMs: 86_400_000,
+    });
+    expect(parseOptions(['--cache', 'l.json', '--cache-age', '60'], inScratch()).cache).toEqual(
+      expect.objectContaining({ maxAgeMs: 60_000 }),
+    );
+    expect(parseOptions(['--retries', '0'], inScratch()).retries).toBe(0);
+    expect(fs.readdirSync(scratch)).toEqual([]);
+  });
+
+  test.each([
+    [['--cache', 'gone/links.json'], '--cache gone/links.json: its folder does not exist'],
+    [['--cache', '.'], '--cache .: is a folder'],
+    [['--cache', 'out.json', '--json', 'out.json'], '--cache out.json: is the --json file too'],
+    [
+      ['--cache', 'r/index.html', '--report', 'r'],
+      "--cache r/index.html: is one of the report's own files in --report r",
+    ],
+    [['--cache-age', '0'], '--cache-age 0: a whole number of at least 1 is needed'],
+    [['--cache-age', '2592001'], '--cache-age 2592001: at most 2592000 seconds (30 days)'],
+    [['--retries', '6'], '--retries 6: at most 5 retries'],
+  ])('%j: one line', (argv, line) => {
+    expect(refused(argv)).toBe(line);
   });
 });
 

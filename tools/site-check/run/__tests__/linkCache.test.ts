@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ERROR_AGE_MS, LinkCache, parseCache, readCache, writeCache } from '../linkCache.ts';
+import { ERROR_AGE_MS, LinkCache, parseCache } from '../../gather/linkCache.ts';
+import { readCache, writeCache } from '../linkCacheFile.ts';
 
 const START = 'https://shop.example/?a=home';
 const DAY = 24 * 60 * 60 * 1000;
