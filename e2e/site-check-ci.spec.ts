@@ -7,7 +7,8 @@ import { parse } from 'yaml';
 import { JUNIT_SCHEMAS, schemaErrors } from '../tools/site-check/report/__tests__/junitSchemas.ts';
 import { ACTION, runAction, runStep } from './support/action-run';
 import { CheckSiteFixture, LISTED_PAGES } from './support/site-check-fixture';
-import { checkSite } from './support/site-check-run';
+import { FAILING, PAGES, RerunFixture } from './support/site-check-rerun-fixture';
+import { type Run, checkSite, pathOf } from './support/site-check-run';
 
 // The CI jobs of the site check's docs, read from the page as a team would copy them, and
 // their command run against a local site: its options parse, and what the job keeps as
@@ -208,4 +209,98 @@ test("the action brings Debian's Chromium where the machine has none, and only t
   } finally {
     fs.rmSync(bin, { recursive: true, force: true });
   }
+});
+
+// A CI job's second run: the answers kept in the cache, only the failures checked again,
+// and a gateway that fails once asked again before it is a finding.
+test.describe('runs after runs', () => {
+  const rerun = new RerunFixture();
+  let folder = '';
+  test.beforeAll(async () => {
+    await rerun.start();
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'check-site-rerun-'));
+    fs.writeFileSync(path.join(folder, 'ca.pem'), rerun.cert);
+    // The pages themselves, so that the links they ask are not pages of the run.
+    fs.writeFileSync(
+      path.join(folder, 'pages.txt'),
+      PAGES.map((p) => `${rerun.origin}${p}`).join('\n'),
+    );
+  });
+  test.afterAll(async () => {
+    await rerun.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+  const env = () => ({ env: { INIT_CWD: folder } });
+  const at = (run: Run) => run.pages.map(pathOf);
+
+  test("the cache: a second run asks another site's links again for almost nothing", async () => {
+    test.setTimeout(120_000);
+    const args = ['--urls', 'pages.txt', '--ca', 'ca.pem', '--cache', 'links.json'];
+    rerun.otherRequests.length = 0;
+    const first = await checkSite(args, env());
+    expect(first.code, first.stderr).toBe(1);
+    expect(at(first).sort()).toEqual([...PAGES].sort());
+    const firstAsked = rerun.otherRequests.length;
+    expect(firstAsked).toBeGreaterThanOrEqual(PAGES.length * 12);
+
+    rerun.otherRequests.length = 0;
+    const ownBefore = rerun.asked.get('/gateway') ?? 0;
+    const second = await checkSite(args, env());
+    expect(second.code, second.stderr).toBe(1);
+    expect(second.result?.problems).toEqual([]);
+    expect(rerun.otherRequests.length).toBeLessThanOrEqual(firstAsked / 10);
+    // The site's own links are asked afresh.
+    expect(rerun.asked.get('/gateway')).toBeGreaterThan(ownBefore);
+
+    // A file that is not a cache: one line, and a fresh start.
+    fs.writeFileSync(path.join(folder, 'links.json'), '{"start": "x"}');
+    rerun.otherRequests.length = 0;
+    const afresh = await checkSite(args, env());
+    expect(afresh.result?.problems).toEqual([
+      '--cache links.json: not a cache of check-site; the links are asked afresh',
+    ]);
+    expect(rerun.otherRequests.length).toBe(firstAsked);
+  });
+
+  test('a gateway that fails once is no finding; one that always fails is, with its count', async () => {
+    test.setTimeout(120_000);
+    rerun.asked.clear();
+    const run = await checkSite(['--urls', 'pages.txt', '--ca', 'ca.pem'], env());
+    const details = run.pages.flatMap((p) => p.findings.map((f) => `${pathOf(p)} ${f.where}`));
+    expect(details.filter((d) => d.includes('/gateway'))).toEqual([]);
+    expect(rerun.asked.get('/gateway')).toBe(2);
+    expect(details.filter((d) => d.includes('/down'))).toEqual([
+      expect.stringMatching(/^\/c .*links to \/down, which answers 502 3 times$/),
+    ]);
+    expect(rerun.asked.get('/down')).toBe(3);
+  });
+
+  test('--last-failed checks exactly the pages that failed; none left is one line and 0', async () => {
+    test.setTimeout(120_000);
+    const earlier = path.join(folder, 'earlier.json');
+    const first = await checkSite(['--urls', 'pages.txt', '--ca', 'ca.pem'], {
+      ...env(),
+      jsonFile: earlier,
+    });
+    expect(
+      first.pages
+        .filter((p) => p.findings.length > 0)
+        .map(pathOf)
+        .sort(),
+    ).toEqual(FAILING);
+    const again = await checkSite(['--last-failed', 'earlier.json', '--ca', 'ca.pem'], env());
+    expect(again.code, again.stderr).toBe(1);
+    expect(at(again)).toEqual(FAILING);
+
+    const passed = {
+      start: `${rerun.origin}/`,
+      pages: [first.pages.find((p) => pathOf(p) === '/a')],
+    };
+    fs.writeFileSync(earlier, JSON.stringify(passed));
+    const none = await checkSite(['--last-failed', 'earlier.json', '--ca', 'ca.pem'], env());
+    expect(none.code, none.stderr).toBe(0);
+    expect(none.stdout.trim()).toBe(
+      'check-site: --last-failed earlier.json: no page of it failed or went unchecked, so there is nothing to check again',
+    );
+  });
 });

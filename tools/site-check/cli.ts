@@ -10,6 +10,7 @@ import { MergeError, mergeResults } from './run/merge.ts';
 import { helpText, mergeHelpText } from './run/optionTable.ts';
 import {
   type MergeOptions,
+  NothingToCheck,
   type Options,
   UsageError,
   asksForHelp,
@@ -72,6 +73,10 @@ function checkOptions(): Options {
     }
     return parseOptions(argv, settingsEnv(root, process.env));
   } catch (error) {
+    if (error instanceof NothingToCheck) {
+      console.log(`check-site: ${error.message}`);
+      process.exit(0);
+    }
     if (!(error instanceof UsageError)) throw error;
     exitWith(error.message);
   }

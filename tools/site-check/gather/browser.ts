@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, findChromium } from '../../shared/chromium.ts';
 import { PHONE_SCREEN, webViewUserAgent } from '../../shared/phone.ts';
 import { type Deadline, until } from '../deadline.ts';
 import type { LinkChecker } from './links.ts';
+import type { RetryPolicy } from './retry.ts';
 import type { Observations } from './observations.ts';
 import { pageBudget } from './page/budget.ts';
 import { livePage } from './page/life.ts';
@@ -94,6 +95,8 @@ export type VisitOptions = {
   /** Where to write the page's picture. */
   screenshot?: string;
   links?: LinkChecker;
+  /** When a page that fails in a way that may pass is loaded again. */
+  retry?: RetryPolicy;
 };
 
 /**

@@ -2,11 +2,28 @@
 // headers that decide whether the web view shows the answer or hands it to the download
 // listener, which the app ignores. Each page asks its own links over its own connections,
 // a few at once and within its own time, so that one page's hanging links cannot hold
-// another's; answers are kept for the run.
+// another's; answers are kept for the run, and another site's in the --cache file. A
+// failure that may pass is asked again (retry.ts), and a host that asked for quiet is
+// left alone for that long by every link (hostWaits.ts).
 import { pause, until } from '../deadline.ts';
 import { isHttps, pageAddress, parseAddress } from '../addresses.ts';
+import { HostWaits } from './hostWaits.ts';
+import type { LinkCache } from './linkCache.ts';
 import { createPool, open } from './requests.ts';
 import type { Failed, Opened, Pool, Trust } from './requests.ts';
+import {
+  BUSY,
+  type Clock,
+  DEFAULT_BACKOFF_MS,
+  DEFAULT_RETRIES,
+  MAX_RETRY_AFTER_MS,
+  type RetryPolicy,
+  type Try,
+  failedTimes,
+  retryAfter,
+  transientOf,
+  withRetries,
+} from './retry.ts';
 
 export type LinkAnswer = {
   /** null when no answer came. */
@@ -18,6 +35,8 @@ export type LinkAnswer = {
   failure?: Failed['reason'];
   /** The redirects came back to an address of the chain, or went on past the limit. */
   loop?: boolean;
+  /** How often it was asked, when every try failed in a way that may pass (a reset, a 503). */
+  tries?: number;
 };
 
 export type PageLinks = {
@@ -44,20 +63,19 @@ const UNREACHED = new Set<Failed['reason']>(['unreachable', 'timeout', 'reset', 
 // Host names kept to name those out of reach; past them, they are counted.
 const MAX_UNREACHED_NAMES = 1000;
 
-type Asked = { answer: LinkAnswer; next?: string; failure?: Failed['reason'] };
+type Asked = Try & { answer: LinkAnswer; next?: string };
 
-/** A site that is busy says so, and when to ask again. */
-export const BUSY = new Set([429, 503]);
-// The longest wait a busy site is given; a link has LINK_TIME_MS in all.
-const MAX_RETRY_AFTER_MS = 5000;
+/** How a run asks its links, beside its trust. */
+export type LinkChecking = {
+  /** Whether an address may be asked at all: a logout page may not. */
+  ask?: (address: string) => boolean;
+  retry?: RetryPolicy;
+  /** Other sites' answers of earlier runs, and where this run's are kept. */
+  cache?: LinkCache;
+  clock?: Clock;
+};
 
-/** The wait that a `Retry-After` asks for (seconds, or a date), if it is short enough. */
-export function retryAfter(header: string | undefined, now = Date.now()): number | null {
-  if (header === undefined) return null;
-  const text = header.trim();
-  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
-  return Number.isFinite(ms) && ms >= 0 && ms <= MAX_RETRY_AFTER_MS ? ms : null;
-}
+const REAL_CLOCK: Clock = { now: () => Date.now(), pause };
 
 const hostOf = (url: string): string => parseAddress(url)?.host ?? '';
 
@@ -97,11 +115,18 @@ export class LinkChecker {
   #moreUnreached = 0;
 
   readonly #askable: (address: string) => boolean;
+  readonly #retry: RetryPolicy;
+  readonly #cache: LinkCache | undefined;
+  readonly #clock: Clock;
+  readonly #waits: HostWaits;
 
-  /** @param ask whether an address may be asked at all: a logout page may not */
-  constructor(trust: Trust, ask: (address: string) => boolean = () => true) {
+  constructor(trust: Trust, checking: LinkChecking = {}) {
     this.#trust = trust;
-    this.#askable = ask;
+    this.#askable = checking.ask ?? (() => true);
+    this.#retry = checking.retry ?? { retries: DEFAULT_RETRIES, backoffMs: DEFAULT_BACKOFF_MS };
+    this.#cache = checking.cache;
+    this.#clock = checking.clock ?? REAL_CLOCK;
+    this.#waits = new HostWaits(this.#clock.now);
   }
 
   /**
@@ -159,7 +184,11 @@ export class LinkChecker {
   }
 
   #known(address: string): LinkAnswer | undefined {
-    return this.#answers.get(address) ?? this.#unreachable.get(hostOf(address));
+    return (
+      this.#answers.get(address) ??
+      this.#cache?.get(address, this.#clock.now()) ??
+      this.#unreachable.get(hostOf(address))
+    );
   }
 
   /** The address's answer, or null when the page's signal stopped it first. */
@@ -171,7 +200,10 @@ export class LinkChecker {
       if (!asking) {
         const answer = this.#follow(address, pool, signal)
           .then((found) => {
-            if (found) remember(this.#answers, address, found);
+            if (found) {
+              remember(this.#answers, address, found);
+              this.#cache?.put(address, found, this.#clock.now());
+            }
             return found;
           })
           .finally(() => this.#asking.delete(address));
@@ -212,24 +244,46 @@ export class LinkChecker {
     }
   }
 
-  /** The answer of #once, asked once more after the wait that a busy site names. */
+  /**
+   * The answer of #once, asked again while it fails in a way that may pass, each try after
+   * the quiet its host asked for; what still fails says how often it did.
+   */
   async #ask(
     url: string,
     asking: { pool: Pool; signal: AbortSignal; until: number },
   ): Promise<Asked | null> {
-    const first = await this.#once(url, asking);
-    const wait = first?.retryAfterMs;
-    if (wait === undefined || Date.now() + wait >= asking.until) return first;
-    await pause(wait, asking.signal);
-    if (asking.signal.aborted) return null;
-    return this.#once(url, asking);
+    const host = hostOf(url);
+    let until = asking.until;
+    const tried = await withRetries(
+      async () => {
+        const quiet = this.#waits.left(host);
+        if (quiet > 0) await this.#clock.pause(quiet, asking.signal);
+        if (asking.signal.aborted) return null;
+        const once = await this.#once(url, { ...asking, until });
+        if (once?.status && BUSY.has(once.status) && once.retryAfter !== undefined) {
+          const wait = retryAfter(once.retryAfter, this.#clock.now());
+          this.#waits.hold(host, wait ?? MAX_RETRY_AFTER_MS);
+        }
+        // A try after one that timed out has a link's time of its own.
+        until = Math.max(asking.until, this.#clock.now() + LINK_TIME_MS);
+        return once;
+      },
+      this.#retry,
+      { clock: this.#clock, signal: asking.signal },
+    );
+    if (!tried) return null;
+    const { last, tries } = tried;
+    const what = transientOf(last);
+    if (what === null || tries === 1) return last;
+    const problem = failedTimes(last.answer.problem ?? what, tries);
+    return { ...last, answer: { ...last.answer, problem, tries } };
   }
 
   /** HEAD, else a ranged GET whose body is never read; null when stopped. */
   async #once(
     url: string,
     { pool, signal, until }: { pool: Pool; signal: AbortSignal; until: number },
-  ): Promise<(Asked & { retryAfterMs?: number }) | null> {
+  ): Promise<Asked | null> {
     const request = { trust: this.#trust, pool, signal };
     let opened = await open(url, { ...request, method: 'HEAD', timeoutMs: until - Date.now() });
     const headRefused =
@@ -249,21 +303,28 @@ export class LinkChecker {
       if (opened.reason === 'aborted') return null;
       const problem =
         opened.reason === 'timeout' ? `no answer within ${LINK_TIME_MS / 1000} s` : opened.problem;
-      return { answer: { status: null, problem, failure: opened.reason }, failure: opened.reason };
+      return {
+        status: null,
+        answer: { status: null, problem, failure: opened.reason },
+        failure: opened.reason,
+      };
     }
     const { response, close } = opened;
     close();
     const status = response.statusCode ?? null;
     const answer: LinkAnswer = { status, ...headersOf(response) };
-    const retryAfterMs = BUSY.has(status ?? 0) ? retryAfter(response.headers['retry-after']) : null;
-    if (retryAfterMs !== null) return { answer, retryAfterMs };
+    const after = response.headers['retry-after'];
+    const tried: Try = { status, ...(after === undefined ? {} : { retryAfter: after }) };
     const location = response.headers.location;
-    if (status === null || !REDIRECTS.has(status) || !location) return { answer };
+    if (status === null || !REDIRECTS.has(status) || !location) return { ...tried, answer };
     const next = pageAddress(location, url);
-    if (!next) return { answer: { ...answer, problem: 'a redirect to no address' } };
+    if (!next) return { ...tried, answer: { ...answer, problem: 'a redirect to no address' } };
     if (!isHttps(next)) {
-      return { answer: { ...answer, problem: 'a redirect to an address that is not https:' } };
+      return {
+        ...tried,
+        answer: { ...answer, problem: 'a redirect to an address that is not https:' },
+      };
     }
-    return { answer, next };
+    return { ...tried, answer, next };
   }
 }

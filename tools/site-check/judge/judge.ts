@@ -5,7 +5,7 @@ import { PageFindings } from './findings.ts';
 import { opensAsDownload } from '../gather/downloads.ts';
 import type { LinkAnswer } from '../gather/links.ts';
 import { LINKS_FOLLOWED, MAX_REPORTS, MAX_SCRIPT_REQUESTS } from '../gather/probe.ts';
-import { linkFinding } from './linkFindings.ts';
+import { linkFinding, unsettled } from './linkFindings.ts';
 import { fileMissing } from './missingFindings.ts';
 import {
   type BrowserEvent,
@@ -261,6 +261,7 @@ function judgeLinks(
     notChecked.push(`${linksNotChecked(asked.notChecked)}: the page's time ran out`);
   }
   unanswered(links.keys(), asked.answers, notChecked);
+  unsettledLinks(start, links.keys(), asked.answers, notChecked);
   return follow;
 }
 
@@ -295,15 +296,43 @@ function unanswered(
     group.links += 1;
     group.hosts.add(parseAddress(address)?.host ?? address);
   }
-  const named = (hosts: Set<string>) => {
-    const names = [...hosts].slice(0, UNANSWERED_HOSTS_NAMED).join(', ');
-    const more = hosts.size - UNANSWERED_HOSTS_NAMED;
-    return more > 0 ? `${names} and ${more.toLocaleString('en')} more` : names;
-  };
   groups.forEach(({ links, hosts }, index) => {
     if (links > 0)
-      notChecked.push(`${linksNotChecked(links)}: ${UNANSWERED[index]?.why(named(hosts))}`);
+      notChecked.push(`${linksNotChecked(links)}: ${UNANSWERED[index]?.why(namedHosts(hosts))}`);
   });
+}
+
+/** A few hosts by name, and how many more. */
+function namedHosts(hosts: Set<string>): string {
+  const names = [...hosts].slice(0, UNANSWERED_HOSTS_NAMED).join(', ');
+  const more = hosts.size - UNANSWERED_HOSTS_NAMED;
+  return more > 0 ? `${names} and ${more.toLocaleString('en')} more` : names;
+}
+
+/**
+ * Other sites' links whose host answered only that it was busy or that its gateway failed:
+ * what they are is not known, so they are not checked ("2 links not checked:
+ * other.example answered 503 3 times").
+ */
+function unsettledLinks(
+  start: string,
+  addresses: Iterable<string>,
+  answers: Map<string, LinkAnswer>,
+  notChecked: string[],
+): void {
+  const groups = new Map<string, { links: number; hosts: Set<string> }>();
+  for (const address of addresses) {
+    const answer = answers.get(address);
+    const why = answer && unsettled(start, address, answer);
+    if (!why) continue;
+    const group = groups.get(why) ?? { links: 0, hosts: new Set<string>() };
+    group.links += 1;
+    group.hosts.add(parseAddress(address)?.host ?? address);
+    groups.set(why, group);
+  }
+  for (const [why, { links, hosts }] of groups) {
+    notChecked.push(`${linksNotChecked(links)}: ${namedHosts(hosts)} answered ${why}`);
+  }
 }
 
 /** What the browser and the probe reported while the page was on the site. */

@@ -3,6 +3,7 @@
 import { pageAddress, sameSite, shownAddress } from '../addresses.ts';
 import { opensAsDownload } from '../gather/downloads.ts';
 import type { LinkAnswer } from '../gather/links.ts';
+import { UNSETTLED, failedTimes } from '../gather/retry.ts';
 import type { Kind } from '../../shared/webContentPolicy.ts';
 
 export type LinkFinding = { kind: Extract<Kind, 'download' | 'http-error'>; detail: string };
@@ -20,8 +21,9 @@ export function linkFinding(start: string, href: string, answer: LinkAnswer): Li
   const own = sameSite(start, address);
   const shown = shownAddress(own ? `${url.pathname}${url.search}` : address);
   if (answer.status !== null && answer.status >= 400) {
+    const answers = failedTimes(String(answer.status), answer.tries ?? 1);
     return own
-      ? { kind: 'http-error', detail: `links to ${shown}, which answers ${answer.status}` }
+      ? { kind: 'http-error', detail: `links to ${shown}, which answers ${answers}` }
       : null;
   }
   if (answer.loop) {
@@ -33,4 +35,14 @@ export function linkFinding(start: string, href: string, answer: LinkAnswer): Li
   return download
     ? { kind: 'download', detail: `links to ${shown}, ${download}, which the app does not open` }
     : null;
+}
+
+/**
+ * Why another site's link was not checked though its host answered: it was busy or its
+ * gateway failed, every time it was asked ("503 twice"); null when its answer says what
+ * the link is.
+ */
+export function unsettled(start: string, href: string, answer: LinkAnswer): string | null {
+  if (answer.status === null || !UNSETTLED.has(answer.status) || sameSite(start, href)) return null;
+  return failedTimes(String(answer.status), answer.tries ?? 1);
 }

@@ -3,6 +3,8 @@
 // its default. The parser, the config reader, --help, the schema and the docs' options
 // table are made from it (generateOptionDocs.ts writes the last two; a test holds them).
 import { SITE_HOST_SETTING } from '../../../src/buildSettings.js';
+import { DEFAULT_CACHE_AGE_S } from '../gather/linkCache.ts';
+import { DEFAULT_RETRIES } from '../gather/retry.ts';
 import { FILE_OUTPUTS, type FileOutput, OUTPUTS } from '../report/outputs.ts';
 
 // The longest --time and --page-time: a day, well inside what a timer can wait.
@@ -11,6 +13,10 @@ const MAX_SECONDS = 24 * 60 * 60;
 const MAX_CONCURRENCY = 16;
 // More requests a second than this is no limit.
 const MAX_RATE = 1000;
+// A failure that fails this often is no passing one.
+const MAX_RETRIES = 5;
+// The longest a cached answer is reused: a month.
+const MAX_CACHE_AGE = 30 * 24 * 60 * 60;
 
 /** A whole number's bounds, and how its largest is said when a value passes it. */
 type Bounds = Readonly<{ min: number; max?: number; most?: string }>;
@@ -174,6 +180,15 @@ export const OPTION_ROWS = [
     start: true,
   },
   {
+    flag: 'last-failed',
+    arg: 'FILE',
+    parse: 'string',
+    help: "check again only the pages of an earlier run's JSON that failed or were not checked",
+    docs: "check again only the pages of an earlier run's JSON that failed the build or were not checked whole, in its order, and follow no link (see In CI)",
+    default: CRAWL,
+    start: true,
+  },
+  {
     flag: 'sitemap-only',
     parse: 'boolean',
     config: { key: 'sitemapOnly', schema: "Check exactly the pages of the site's sitemap." },
@@ -260,6 +275,46 @@ export const OPTION_ROWS = [
     help: 'at most N requests a second to the site',
     docs: 'at most N requests a second to the site',
     default: 'no limit',
+  },
+  {
+    flag: 'retries',
+    arg: 'N',
+    parse: 'string',
+    bounds: { min: 0, max: MAX_RETRIES, most: `${MAX_RETRIES} retries` },
+    config: {
+      key: 'retries',
+      schema:
+        'Ask a link or a page that fails with a reset, a time-out or a 502/503/504 this many times more.',
+    },
+    help: `ask a link or page that fails with a reset, a time-out or a 502/503/504 again, N times more (at most ${MAX_RETRIES})`,
+    docs: `ask a link or a page that fails with a reset, a time-out or a 502/503/504 (or a 429/503 with a short \`Retry-After\`) again, N times more, after a short backoff (at most ${MAX_RETRIES}; see Behind a login, and politely)`,
+    default: DEFAULT_RETRIES,
+  },
+  {
+    flag: 'cache',
+    arg: 'FILE',
+    parse: 'string',
+    config: {
+      key: 'cache',
+      schema: "A file of other sites' link answers kept between runs; relative to this file.",
+      path: true,
+    },
+    help: "keep other sites' link answers in this file, and reuse them in the next run",
+    docs: "keep the answers of other sites' links in this file, and reuse them in the next run (see In CI)",
+    default: NONE,
+  },
+  {
+    flag: 'cache-age',
+    arg: 'S',
+    parse: 'string',
+    bounds: { min: 1, max: MAX_CACHE_AGE, most: `${MAX_CACHE_AGE} seconds (30 days)` },
+    config: {
+      key: 'cacheAge',
+      schema: 'Seconds a cached answer is reused; a failure or an error 5 minutes at the most.',
+    },
+    help: 'reuse a cached answer for S seconds (a failure or error 5 minutes at the most)',
+    docs: 'reuse an answer of `--cache` for S seconds; a failure or an error for 5 minutes at the most (at most 2592000, 30 days)',
+    default: DEFAULT_CACHE_AGE_S,
   },
   {
     flag: 'merge',

@@ -11,6 +11,7 @@ import { userFolder } from '../../shared/userFolder.ts';
 import { addressPattern } from '../addressPattern.ts';
 import { BaselineError, baselineFindings } from './baseline.ts';
 import { type Config, ConfigError, readConfig } from './config.ts';
+import { type LastFailed, LastFailedError, lastFailed } from './lastFailed.ts';
 import type { GateSettings } from '../judge/gate.ts';
 import type { FindingKey } from '../result.ts';
 import { SessionError, type StorageState, headerOf, storageStateOf } from '../gather/session.ts';
@@ -32,6 +33,9 @@ const NO_CREDENTIALS = 'the app sends no user name or password';
 const PROBE = '.check-site-probe';
 
 export class UsageError extends Error {}
+
+/** An earlier run left nothing to check again: one line, and no failure. */
+export class NothingToCheck extends Error {}
 
 /** What of the site is checked: the crawl's bounds, or a list instead of it. */
 export type Scope = {
@@ -64,6 +68,17 @@ export type Options = OutputFiles & {
   session: Session;
   /** At most this many requests a second to the site's origin. */
   rate?: number;
+  /** Tries after the first of a link or page that fails in a way that may pass. */
+  retries: number;
+  /** --cache: where other sites' link answers are kept between runs, and for how long. */
+  cache?: LinkCacheFile;
+};
+
+export type LinkCacheFile = {
+  /** Resolved; `shown` as the user gave it. */
+  file: string;
+  shown: string;
+  maxAgeMs: number;
 };
 
 export type Session = {
@@ -372,6 +387,39 @@ function readBaseline(file: string, folder: string, start: string): FindingKey[]
   }
 }
 
+function readLastFailed(file: string, folder: string): LastFailed {
+  try {
+    return lastFailed(readInput(`--last-failed ${file}`, file, folder));
+  } catch (error) {
+    if (error instanceof LastFailedError) {
+      throw new UsageError(`--last-failed ${file}: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+/**
+ * The pages of --last-failed, with the start of the run they come from; an address given
+ * as well must be of the same site.
+ */
+function againOf(values: Values, named: string | undefined, folder: string) {
+  const file = text(values['last-failed']);
+  if (file === undefined) return undefined;
+  if (values.urls !== undefined) throw new UsageError('--urls and --last-failed: give one of them');
+  if (values['sitemap-only']) {
+    throw new UsageError('--last-failed and --sitemap-only: give one of them');
+  }
+  const again = readLastFailed(file, folder);
+  const start = checkedUrl(again.start);
+  const origin = new URL(start).origin;
+  if (named !== undefined && new URL(checkedUrl(named)).origin !== origin) {
+    throw new UsageError(
+      `--last-failed ${file}: a run of ${origin}, not of ${new URL(checkedUrl(named)).origin}`,
+    );
+  }
+  return { ...again, file, start };
+}
+
 /** A fault of a session setting as one line; it shows no secret. */
 function sessionFault<T>(option: string, read: () => T): T {
   try {
@@ -471,6 +519,29 @@ function checkedOutputs(
   };
 }
 
+/**
+ * The --cache file, if it can be written at the end: a plain file or none yet, in a folder
+ * that exists, and none of the run's outputs.
+ */
+function cacheOf(values: Values, outputs: OutputFiles, folder: string): LinkCacheFile | undefined {
+  const shown = text(values.cache);
+  const maxAgeMs = wholeNumber('cache-age', text(values['cache-age'])) * 1000;
+  if (shown === undefined) return undefined;
+  const report = outputs.report;
+  if (
+    report !== undefined &&
+    isReportFile(path.resolve(folder, shown), path.resolve(folder, report))
+  ) {
+    throw new UsageError(
+      `--cache ${shown}: is one of the report's own files in --report ${report}`,
+    );
+  }
+  const file = checkedOutputFile('cache', shown, folder);
+  const other = FILE_OUTPUTS.find((option) => option !== 'report' && outputs[option] === file);
+  if (other) throw new UsageError(`--cache ${shown}: is the --${other} file too`);
+  return { file, shown, maxAgeMs };
+}
+
 /** Where a value came from: the command line, or the config (its paths made absolute). */
 function merged(
   values: Record<string, string | boolean | undefined>,
@@ -523,6 +594,9 @@ function argsOf<T extends ParseArgsOptionsConfig>(argv: string[], options: T, pr
   }
 }
 
+const optional = <K extends string, T>(key: K, value: T | undefined) =>
+  (value === undefined ? {} : { [key]: value }) as Partial<Record<K, T>>;
+
 const text = (value: string | boolean | undefined): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
@@ -542,16 +616,18 @@ function scopeOf(
   named: string | undefined,
   config: Config | undefined,
   { env, folder }: { env: NodeJS.ProcessEnv; folder: string },
-): { url: string; scope: Scope } {
+): { url: string; scope: Scope; again?: ReturnType<typeof againOf> } {
+  const again = againOf(values, named, folder);
   const urlsFile = text(values.urls);
-  const listed = urlsFile === undefined ? undefined : urlList(urlsFile, folder);
-  if (listed && named !== undefined) {
+  const given = urlsFile === undefined ? undefined : urlList(urlsFile, folder);
+  if (given && named !== undefined) {
     throw new UsageError(`--urls ${urlsFile}: the addresses come from the file; give no other`);
   }
-  if (listed && values['sitemap-only']) {
+  if (given && values['sitemap-only']) {
     throw new UsageError('--urls and --sitemap-only: give one of them');
   }
-  const url = listed?.[0] ?? checkedUrl(named ?? settingsUrl(env));
+  const listed = given ?? again?.pages;
+  const url = again?.start ?? given?.[0] ?? checkedUrl(named ?? settingsUrl(env));
   const shardText = text(values.shard);
   const shard = shardText === undefined ? undefined : shardOf(shardText);
   if (shard && !listed && values['sitemap-only'] !== true) {
@@ -561,6 +637,7 @@ function scopeOf(
   }
   return {
     url,
+    ...(again ? { again } : {}),
     scope: {
       include: config?.include ?? [],
       exclude: config?.exclude ?? [],
@@ -572,11 +649,15 @@ function scopeOf(
   };
 }
 
-/** The limits of the crawl: its pages and its time. */
-function limitsOf(values: Values) {
+/**
+ * The limits of the crawl: its pages and its time. The pages of --last-failed are all
+ * checked again unless a number of pages is given.
+ */
+function limitsOf(values: Values, listed: number | undefined) {
   const count = (flag: string) => wholeNumber(flag, text(values[flag]));
   return {
-    pages: count('pages'),
+    pages:
+      listed !== undefined && values.pages === undefined ? Math.max(listed, 1) : count('pages'),
     depth: count('depth'),
     timeMs: count('time') * 1000,
     pageTimeMs: count('page-time') * 1000,
@@ -617,14 +698,17 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
   const config = configOf(given.config, folder);
   const { config: _, help: __, header, ...options } = given;
   const values = merged(options, config);
-  const { url, scope } = scopeOf(values, positionals[0] ?? config?.url, config, { env, folder });
+  const { url, scope, again } = scopeOf(values, positionals[0] ?? config?.url, config, {
+    env,
+    folder,
+  });
   const { outputs, makeReport } = checkedOutputs(
     Object.fromEntries(FILE_OUTPUTS.map((o) => [o, text(values[o])])),
     folder,
   );
   const checked = {
     url,
-    ...limitsOf(values),
+    ...limitsOf(values, again?.pages.length),
     ca: text(values.ca) === undefined ? [] : authorities(text(values.ca) as string, folder),
     ...outputs,
     scope,
@@ -634,10 +718,21 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
       folder,
     ),
     ...(text(values.rate) === undefined ? {} : { rate: wholeNumber('rate', text(values.rate)) }),
+    retries: wholeNumber('retries', text(values.retries)),
+    ...optional('cache', cacheOf(values, { ...outputs, report: text(values.report) }, folder)),
     gate: gateOf(values, config, url, folder),
   };
+  if (again?.pages.length === 0) throw new NothingToCheck(nothingAgain(again));
   // Last, since it makes the folder: nothing is made when anything else is wrong.
   return { ...checked, ...makeReport() };
+}
+
+function nothingAgain({ file, unreached }: { file: string; unreached: number }): string {
+  const never =
+    unreached === 0
+      ? ''
+      : `; it found ${unreached} page${unreached === 1 ? '' : 's'} that it never reached, which only a whole check checks`;
+  return `--last-failed ${file}: no page of it failed or went unchecked, so there is nothing to check again${never}`;
 }
 
 export type MergeOptions = OutputFiles & {

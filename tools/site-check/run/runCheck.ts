@@ -16,6 +16,8 @@ import { deadline } from '../deadline.ts';
 import { Frontier, crawl } from './frontier.ts';
 import { type Judged, judge, judgeHttpAddress } from '../judge/judge.ts';
 import { LinkChecker } from '../gather/links.ts';
+import { readCache, writeCache } from './linkCacheFile.ts';
+import { DEFAULT_BACKOFF_MS, type RetryPolicy } from '../gather/retry.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
 import { type AddressPattern, addressPattern } from '../addressPattern.ts';
@@ -29,6 +31,11 @@ import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from '../report/reportFolder.ts';
 import { readRobots, sitemapPages } from '../gather/sitemap.ts';
 import { clean } from '../../shared/text.ts';
+
+const retryOf = ({ retries }: CheckOptions): RetryPolicy => ({
+  retries,
+  backoffMs: DEFAULT_BACKOFF_MS,
+});
 
 /** What a run needs of the command line's options: the outputs are its caller's. */
 export type CheckOptions = Omit<Options, 'json' | 'junit' | 'markdown' | 'help'>;
@@ -202,7 +209,12 @@ async function judgedPage(
   const { options } = run;
   const time = deadline(options.pageTimeMs, run.stop);
   try {
-    const seen = await visit(browser, url, { deadline: time, screenshot, links });
+    const seen = await visit(browser, url, {
+      deadline: time,
+      screenshot,
+      links,
+      retry: retryOf(options),
+    });
     if (!seen) return undefined;
     const judged = judge(seen, {
       start: options.url,
@@ -272,11 +284,32 @@ async function crawlSite(
   const trust = await trustOf(run, browser, pinnedKeys, limit);
   // Not even a HEAD to a page that logs the user out: it may end the session on the site.
   const logout = options.session.logout ? addressPattern(options.session.logout) : undefined;
-  const links = new LinkChecker(trust, (address) => !logout?.test(address));
+  const cached =
+    options.cache &&
+    readCache(options.cache.file, options.cache.shown, {
+      start: options.url,
+      maxAgeMs: options.cache.maxAgeMs,
+      now: Date.now(),
+    });
+  if (cached?.problem) problem(run, cached.problem);
+  const links = new LinkChecker(trust, {
+    ask: (address) => !logout?.test(address),
+    retry: retryOf(options),
+    ...(cached ? { cache: cached.cache } : {}),
+  });
   const { frontier, robots, shard } = await frontierOf(run, trust, logout);
   const gate = new Gate(options.gate);
-  const tools = { browser, links, gate };
-  const { pages, unfinished } = await crawlPages(run, tools, frontier, shard?.places);
+  let crawled;
+  try {
+    crawled = await crawlPages(run, { browser, links, gate }, frontier, shard?.places);
+  } finally {
+    const unsaved =
+      options.cache &&
+      cached &&
+      writeCache(options.cache.file, options.cache.shown, cached.cache, Date.now());
+    if (unsaved) problem(run, unsaved);
+  }
+  const { pages, unfinished } = crawled;
   const unreached = links.unreachedHosts();
   const unreachedLine = offSite(run.start, unreached);
   if (unreachedLine) problem(run, unreachedLine);

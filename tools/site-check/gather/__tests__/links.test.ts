@@ -6,7 +6,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { LinkChecker, remember, retryAfter } from '../links.ts';
+import { LinkCache } from '../linkCache.ts';
+import { LinkChecker, type LinkChecking, remember } from '../links.ts';
 import { offSite } from '../../run/runCheck.ts';
 import { keyHash } from '../../../shared/keyHash.ts';
 import type { Trust } from '../requests.ts';
@@ -26,6 +27,13 @@ async function site(hosts = ['localhost']) {
   let bigBytesSent = 0;
   let answerLater = true;
   let busyTimes = 0;
+  const times = new Map<string, number>();
+  /** How often an address (path and query) was asked, this one included. */
+  const timesAsked = (q: IncomingMessage) => {
+    const n = (times.get(q.url ?? '') ?? 0) + 1;
+    times.set(q.url ?? '', n);
+    return n;
+  };
   // With a length, so that Node keeps the connection of a HEAD.
   const answer = (s: ServerResponse, status: number, headers: Record<string, string> = {}) =>
     s.writeHead(status, { 'content-length': 0, ...headers }).end();
@@ -62,6 +70,13 @@ async function site(hosts = ['localhost']) {
     },
     '/always-busy': (_q, s) => answer(s, 503, { 'retry-after': '1' }),
     '/busy-for-long': (_q, s) => answer(s, 429, { 'retry-after': '3600' }),
+    // A gateway that fails the first time; one that always does.
+    '/flaky': (q, s) =>
+      timesAsked(q) === 1 ? answer(s, 503) : answer(s, 200, { 'content-type': 'text/html' }),
+    '/bad-gateway': (_q, s) => answer(s, 502),
+    // Resets the first connection (its HEAD, then its GET), answers after.
+    '/resets-once': (q, s) =>
+      timesAsked(q) <= 2 ? q.socket.destroy() : answer(s, 200, { 'content-type': 'text/html' }),
     // Hangs the first time it is asked, answers after.
     '/late-first': (_q, s) => {
       if (answerLater) answerLater = false;
@@ -260,7 +275,8 @@ describe('the link checker', () => {
   test('a link is given ten seconds at most', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
     try {
-      const asking = checker().checkPage([web.url('/silent')], {
+      const once = new LinkChecker(trust(), { retry: { retries: 0, backoffMs: 0 } });
+      const asking = once.checkPage([web.url('/silent')], {
         signal: new AbortController().signal,
       });
       while (web.asked.length === 0) await new Promise((resolve) => setImmediate(resolve));
@@ -316,10 +332,15 @@ describe('the link checker', () => {
       { status: 200, contentType: 'application/pdf' },
       1000,
     ],
-    ['/always-busy', ['HEAD /always-busy', 'HEAD /always-busy'], { status: 503 }, 1000],
+    [
+      '/always-busy',
+      ['HEAD /always-busy', 'HEAD /always-busy', 'HEAD /always-busy'],
+      { status: 503, problem: '503 3 times', tries: 3 },
+      2000,
+    ],
     ['/busy-for-long', ['HEAD /busy-for-long'], { status: 429 }, 0],
   ])(
-    '%s: a busy answer is waited out as it asks, up to a bound, and asked once more',
+    '%s: a busy answer is waited out as it asks, up to a bound, and asked again',
     async (target, asked, answer, waitMs) => {
       const startedAt = Date.now();
       expect(await answerOf(checker(), web.url(target))).toEqual(answer);
@@ -328,16 +349,58 @@ describe('the link checker', () => {
     },
   );
 
-  test.each<[string | undefined, number | null]>([
-    ['2', 2000],
-    [' 0 ', 0],
-    [new Date(Date.UTC(2026, 0, 1, 0, 0, 3)).toUTCString(), 3000],
-    ['3600', null],
-    ['-1', null],
-    ['soon', null],
-    [undefined, null],
-  ])('Retry-After %j: %j ms', (header, ms) => {
-    expect(retryAfter(header, Date.UTC(2026, 0, 1))).toBe(ms);
+  const retrying = (more: Partial<LinkChecking> = {}) =>
+    new LinkChecker(trust(), { retry: { retries: 2, backoffMs: 20 }, ...more });
+
+  test.each([
+    ['/flaky', 2, { status: 200, contentType: 'text/html' }],
+    ['/resets-once', 3, { status: 200, contentType: 'text/html' }],
+    ['/bad-gateway', 3, { status: 502, problem: '502 3 times', tries: 3 }],
+    ['/missing', 1, { status: 404, contentType: 'text/html' }],
+  ])(
+    '%s: a failure that may pass is asked again; what still fails says so',
+    async (target, asked, answer) => {
+      expect(await answerOf(retrying(), web.url(target))).toEqual(answer);
+      expect(web.asked.filter((line) => line.startsWith('HEAD'))).toHaveLength(
+        target === '/resets-once' ? 2 : asked,
+      );
+    },
+  );
+
+  test('a busy host is left alone for the wait it asked for, by every link to it', async () => {
+    const links = retrying();
+    const startedAt = Date.now();
+    const busy = links.checkPage([web.url('/busy-once')], LATER());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Asked while the host's second is not over: it waits for it too.
+    await links.checkPage([web.url('/page')], LATER());
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(950);
+    await busy;
+    expect(web.asked).toEqual(['HEAD /busy-once', 'HEAD /busy-once', 'HEAD /page']);
+  });
+
+  test("with a cache, another site's answers are not asked again; the site's own are", async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const clock = { now: () => now, pause: () => Promise.resolve() };
+    const cache = new LinkCache('https://shop.example/', 60_000);
+    const own = new LinkCache(web.url('/'), 60_000);
+    const links = [web.url('/manual.pdf'), web.url('/bad-gateway')];
+    await retrying({ cache, clock }).checkPage(links, LATER());
+    await retrying({ cache: own, clock }).checkPage(links, LATER());
+    web.asked.length = 0;
+    const again = await retrying({ cache, clock }).checkPage(links, LATER());
+    expect(again.answers.get(web.url('/manual.pdf'))).toEqual({
+      status: 200,
+      contentType: 'application/pdf',
+    });
+    expect(web.asked).toEqual([]);
+    await retrying({ cache: own, clock }).checkPage(links, LATER());
+    expect(web.asked).toHaveLength(4);
+    // Past the age, asked again.
+    now += 60_000;
+    web.asked.length = 0;
+    await retrying({ cache, clock }).checkPage([web.url('/manual.pdf')], LATER());
+    expect(web.asked).toEqual(['HEAD /manual.pdf']);
   });
 
   test('a page asks eight at once; two pages, eight each', async () => {

@@ -1,8 +1,8 @@
 // The load: the page's address opened in its time, asked once more when a busy site says
-// when to come back, and what the load ended with.
+// when to come back or a gateway failed (retry.ts), and what the load ended with.
 import { pause, until } from '../../deadline.ts';
 import { opensAsDownload } from '../downloads.ts';
-import { BUSY, retryAfter } from '../links.ts';
+import { DEFAULT_BACKOFF_MS, DEFAULT_RETRIES, nextWait } from '../retry.ts';
 import { type Observations, answerOf, short } from '../observations.ts';
 import type { Answer, Navigated } from './pageSession.ts';
 import type { PageVisit, Step } from './pageVisit.ts';
@@ -10,14 +10,19 @@ import type { PageVisit, Step } from './pageVisit.ts';
 export async function load(visit: PageVisit): Promise<Step> {
   const { budget, main, seen } = visit;
   const first = await navigate(visit, budget.startLoad());
-  const busy =
-    first?.answer && BUSY.has(first.answer.status)
-      ? retryAfter(first.answer.headers['retry-after'])
-      : null;
-  const again = busy !== null && budget.allowsRetry(busy);
+  // A busy site's wait, or a gateway's failure's backoff; the page's time allows one.
+  const wait = first?.answer
+    ? nextWait(
+        { status: first.answer.status, retryAfter: first.answer.headers['retry-after'] },
+        1,
+        visit.retry ?? { retries: DEFAULT_RETRIES, backoffMs: DEFAULT_BACKOFF_MS },
+        Date.now(),
+      )
+    : null;
+  const again = wait !== null && budget.allowsRetry(wait);
   let loaded = first;
   if (again) {
-    await pause(busy, budget.signal);
+    await pause(wait, budget.signal);
     if (budget.stopped()) return 'stopped';
     main.first = null;
     main.answer = null;

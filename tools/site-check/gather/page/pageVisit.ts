@@ -1,5 +1,6 @@
 // One page's visit as its phases share it: the tab, the time, what was seen so far.
 import type { LinkChecker } from '../links.ts';
+import type { RetryPolicy } from '../retry.ts';
 import type { NetworkQuiet } from '../networkQuiet.ts';
 import type { Observations } from '../observations.ts';
 import type { Budget } from './budget.ts';
@@ -19,6 +20,8 @@ export type PageVisit = {
   /** Where to write the page's picture. */
   screenshot?: string;
   links?: Pick<LinkChecker, 'checkPage'>;
+  /** When a page that fails in a way that may pass is loaded again: once, if its time allows. */
+  retry?: RetryPolicy;
   /** The picture taken while the page settles. */
   picture: Promise<Buffer | null> | null;
 };

@@ -393,6 +393,30 @@ describe('the judge', () => {
       ],
     ],
     [
+      "other sites' links whose host was busy or whose gateway failed every time: not checked",
+      {
+        links: ['a', 'b', 'c', 'd'].map((host): PageLink => [
+          `https://${host}.example/x`,
+          '<a>',
+          false,
+        ]),
+        linkAnswers: {
+          answers: new Map<string, LinkAnswer>([
+            ['https://a.example/x', { status: 503, tries: 3 }],
+            ['https://b.example/x', { status: 503, tries: 3 }],
+            ['https://c.example/x', { status: 429 }],
+            ['https://d.example/x', { status: 500 }],
+          ]),
+          notChecked: 0,
+        },
+      },
+      true,
+      [
+        '2 links not checked: a.example, b.example answered 503 3 times',
+        '1 link not checked: c.example answered 429',
+      ],
+    ],
+    [
       'a document that made more reports than the probe sends',
       { events: [{ type: 'probe-limit' }] },
       true,

@@ -14,7 +14,18 @@ describe('what a link answer means for the page that links it', () => {
       { status: 503, contentType: 'text/html' },
       { kind: 'http-error', detail: 'links to /down, which answers 503' },
     ],
+    [
+      'https://site.test/flaky',
+      { status: 503, tries: 3 },
+      { kind: 'http-error', detail: 'links to /flaky, which answers 503 3 times' },
+    ],
+    [
+      'https://site.test/gateway',
+      { status: 502, tries: 2 },
+      { kind: 'http-error', detail: 'links to /gateway, which answers 502 twice' },
+    ],
     ['https://other.test/gone', { status: 404 }, null],
+    ['https://other.test/flaky', { status: 503, tries: 3 }, null],
     [
       'https://site.test/manual.pdf',
       { status: 200, contentType: 'application/pdf' },

@@ -15,6 +15,7 @@ import {
   plainDefault,
 } from '../optionTable.ts';
 import {
+  NothingToCheck,
   UsageError,
   asksForHelp,
   parseMergeOptions,
@@ -46,6 +47,7 @@ describe('the command line', () => {
       scope: { include: [], exclude: [], sitemapOnly: false, respectRobots: false },
       gate: { failOn: {}, ignore: [] },
       session: { headers: [] },
+      retries: 2,
     });
     expect(parseOptions([], {}).url).toBe('https://example.com/?a=home');
   });
@@ -715,6 +717,146 @@ describe('--urls and --baseline, read before the crawl', () => {
   });
 });
 
+describe('--last-failed: the pages of an earlier run to check again', () => {
+  const shop = 'https://shop.example';
+  const popup = {
+    kind: 'popup',
+    severity: 'breaks in the app',
+    detail: 'Nothing opens.',
+    where: '<a target>',
+  };
+  const page = (path: string, more: Record<string, unknown> = {}) => ({
+    url: `${shop}${path}`,
+    status: 200,
+    loadMs: 12,
+    checked: true,
+    findings: [],
+    ...more,
+  });
+  const earlier = (pages: unknown[], more: Record<string, unknown> = {}) => {
+    fs.writeFileSync(
+      path.join(scratch, 'last.json'),
+      JSON.stringify({ start: `${shop}/`, pages, ...more }),
+    );
+    return 'last.json';
+  };
+
+  test('those that failed the build or were not checked whole, in order, all of them', () => {
+    const file = earlier([
+      page('/clean'),
+      page('/fails', { findings: [popup] }),
+      page('/warned', { findings: [{ ...popup, level: 'warn' }] }),
+      page('/known', { findings: [{ ...popup, ignored: 'known' }] }),
+      page('/as-before', { findings: [{ ...popup, baseline: 'unchanged' }] }),
+      page('/not-loaded', { checked: false }),
+      page('/links-left', { notChecked: ["3 links not checked: the page's time ran out"] }),
+      ...Array.from({ length: 30 }, (_, n) => page(`/p/${n}`, { findings: [popup] })),
+    ]);
+    const options = parseOptions(['--last-failed', file], inScratch());
+    expect(options.url).toBe(`${shop}/`);
+    expect(options.scope.urls?.slice(0, 4)).toEqual([
+      `${shop}/fails`,
+      `${shop}/not-loaded`,
+      `${shop}/links-left`,
+      `${shop}/p/0`,
+    ]);
+    expect(options.scope.urls).toHaveLength(33);
+    expect(options.pages).toBe(33);
+    expect(parseOptions(['--last-failed', file, '--pages', '5'], inScratch()).pages).toBe(5);
+    expect(parseOptions(['--last-failed', file, `${shop}/other`], inScratch()).url).toBe(
+      `${shop}/`,
+    );
+  });
+
+  test.each([
+    [0, ''],
+    [4, '; it found 4 pages that it never reached, which only a whole check checks'],
+  ])('nothing to check again is one line, not a fault (%i pages never reached)', (left, tail) => {
+    const file = earlier([page('/clean')], { left });
+    expect(() => parseOptions(['--last-failed', file], inScratch())).toThrow(
+      new NothingToCheck(
+        `--last-failed last.json: no page of it failed or went unchecked, so there is nothing to check again${tail}`,
+      ),
+    );
+  });
+
+  test.each([
+    ['not JSON', 'x', [], '--last-failed last.json: not JSON, so not a result of check-site'],
+    [
+      'a page of another host',
+      JSON.stringify({
+        start: `${shop}/`,
+        pages: [page('/x', { url: 'https://evil.example/', checked: false })],
+      }),
+      [],
+      '--last-failed last.json: not a result of check-site (a page of another site)',
+    ],
+    [
+      'a start that is not http',
+      JSON.stringify({ start: 'file:///etc/passwd', pages: [] }),
+      [],
+      'file:///etc/passwd: only https: and http: addresses can be checked',
+    ],
+    [
+      'an address of another site',
+      JSON.stringify({ start: `${shop}/`, pages: [] }),
+      ['https://www.example.org/'],
+      '--last-failed last.json: a run of https://shop.example, not of https://www.example.org',
+    ],
+    [
+      '--urls as well',
+      JSON.stringify({ start: `${shop}/`, pages: [] }),
+      ['--urls', 'last.json'],
+      '--urls and --last-failed: give one of them',
+    ],
+    [
+      '--sitemap-only as well',
+      JSON.stringify({ start: `${shop}/`, pages: [] }),
+      ['--sitemap-only'],
+      '--last-failed and --sitemap-only: give one of them',
+    ],
+  ])('--last-failed with %s: one line', (_name, content, argv, line) => {
+    fs.writeFileSync(path.join(scratch, 'last.json'), content);
+    expect(refused(['--last-failed', 'last.json', ...argv])).toBe(line);
+  });
+
+  test('no file: one line', () => {
+    expect(refused(['--last-failed', 'gone.json'])).toBe(
+      '--last-failed gone.json: cannot be read (ENOENT)',
+    );
+  });
+});
+
+describe('--cache and --retries', () => {
+  test('the cache file, taken from the folder the command ran in, and its age', () => {
+    expect(parseOptions(['--cache', 'links.json'], inScratch()).cache).toEqual({
+      file: path.join(scratch, 'links.json'),
+      shown: 'links.json',
+      maxAgeMs: 86_400_000,
+    });
+    expect(parseOptions(['--cache', 'l.json', '--cache-age', '60'], inScratch()).cache).toEqual(
+      expect.objectContaining({ maxAgeMs: 60_000 }),
+    );
+    expect(parseOptions(['--retries', '0'], inScratch()).retries).toBe(0);
+    expect(fs.readdirSync(scratch)).toEqual([]);
+  });
+
+  test.each([
+    [['--cache', 'gone/links.json'], '--cache gone/links.json: its folder does not exist'],
+    [['--cache', '.'], '--cache .: is a folder'],
+    [['--cache', 'out.json', '--json', 'out.json'], '--cache out.json: is the --json file too'],
+    [
+      ['--cache', 'r/index.html', '--report', 'r'],
+      "--cache r/index.html: is one of the report's own files in --report r",
+    ],
+    [['--cache-age', '0'], '--cache-age 0: a whole number of at least 1 is needed'],
+    [['--cache-age', '2592001'], '--cache-age 2592001: at most 2592000 seconds (30 days)'],
+    [['--retries', '6'], '--retries 6: at most 5 retries'],
+  ])('%j: one line', (argv, line) => {
+    expect(refused(argv)).toBe(line);
+  });
+});
+
 test("the docs' example config is one the check takes", () => {
   const docs = fs.readFileSync(path.join(__dirname, '../../../../docs/site-check.md'), 'utf8');
   const example = /```json\n([^]*?)\n```/.exec(docs)?.[1];
@@ -907,7 +1049,7 @@ describe('--help', () => {
   test("prints each option with its meaning and default, and the docs' address", () => {
     const lines = helpText().split('\n');
     expect(lines[0]).toMatch(
-      /^Usage: npm run check-site -- \[URL \| --urls FILE \| --sitemap-only\] \[--pages N\] /,
+      /^Usage: npm run check-site -- \[URL \| --urls FILE \| --last-failed FILE \| --sitemap-only\] \[--pages N\] /,
     );
     expect(lines[0]).toContain(" [--header 'N: v']... ");
     for (const row of OPTION_ROWS) {

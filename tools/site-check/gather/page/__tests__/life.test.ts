@@ -116,7 +116,12 @@ function linkChecker(wait = false) {
 
 function visitOf(
   session: FakeTab,
-  { network = networkQuiet(0), stop = new AbortController(), links = linkChecker() } = {},
+  {
+    network = networkQuiet(0),
+    stop = new AbortController(),
+    links = linkChecker(),
+    retry = { retries: 2, backoffMs: 10 },
+  } = {},
 ): PageVisit & { stopWatching: jest.Mock } {
   return {
     url: URL,
@@ -128,6 +133,7 @@ function visitOf(
     faults: [],
     stopWatching: jest.fn(),
     links,
+    retry,
     picture: null,
   };
 }
@@ -315,10 +321,12 @@ test.each<[string, number]>([
   expect(tab.ended).toBe('kept');
 });
 
-test.each<[string, string | undefined, number, number]>([
+test.each<[string, string | undefined, number, number, number?]>([
   ['a busy site that says when to come back is asked once more', '0', 2, 200],
   ['one whose wait does not fit in the time is not', '5', 1, 503],
-])('%s', async (_, retryAfter, loads, status) => {
+  ['a 503 that names no time is asked again after a short backoff', undefined, 2, 200],
+  ['not when no retries are asked for', undefined, 1, 503, 0],
+])('%s', async (_, retryAfter, loads, status, retries = 2) => {
   let asked = 0;
   const tab = fakeTab(async () => {
     asked += 1;
@@ -328,7 +336,7 @@ test.each<[string, string | undefined, number, number]>([
       error: null,
     };
   });
-  const seen = await livePage(visitOf(tab));
+  const seen = await livePage(visitOf(tab, { retry: { retries, backoffMs: 10 } }));
   expect(asked).toBe(loads);
   expect(seen?.response?.status).toBe(status);
 });
