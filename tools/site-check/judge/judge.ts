@@ -59,6 +59,7 @@ const DROPPED_KINDS: Partial<Record<BrowserEvent['type'], Kind>> = {
   dialog: 'dialog',
   download: 'download',
   popup: 'popup',
+  'other-app': 'other-app',
   'file-chooser': 'file-chooser',
   auth: 'http-auth',
 };
@@ -235,7 +236,10 @@ function judgeLinks(
   notChecked: string[],
 ): string[] {
   const links = new Map<string, { element: string; download: boolean }>();
-  for (const [href, element, download] of seen.links) {
+  // A link in an editable area (a rich-text editor's sample) is text being edited: a tap
+  // there places the caret, so the app's user never follows it, and it is no finding.
+  for (const [href, element, download, editable] of seen.links) {
+    if (editable) continue;
     const address = pageAddress(href);
     if (address && !links.has(address)) links.set(address, { element, download });
   }
@@ -315,6 +319,9 @@ function fileEvents(seen: Observations, found: PageFindings, notChecked: string[
         break;
       case 'download':
         found.add('download', `a download of ${event.url}`);
+        break;
+      case 'other-app':
+        found.add('other-app', `${event.url} (followed by a script)`);
         break;
       case 'file-chooser':
         found.add('file-chooser', 'a file chooser opened by script');

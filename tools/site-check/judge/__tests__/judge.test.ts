@@ -294,6 +294,7 @@ describe('the judge', () => {
             text: "Failed to launch 'tel:123' because the scheme does not have a registered handler.",
           },
           { type: 'log', text: 'anything else' },
+          { type: 'other-app', url: 'tel:+15550100' },
         ],
       },
       [
@@ -305,6 +306,7 @@ describe('the judge', () => {
         'certificate: https://cdn.example/x.js (net::ERR_CERT_DATE_INVALID)',
         'cleartext: http://cdn.example/z.js (from an https: page)',
         'other-app: tel:123 (loaded by the page)',
+        'other-app: tel:+15550100 (followed by a script)',
       ],
     ],
   ])('%s', (_, observations, expected) => {
@@ -458,6 +460,30 @@ describe('the judge', () => {
       'https://shop.example/fine',
       'https://shop.example/unasked',
     ]);
+  });
+
+  test('links in an editable area: neither findings, followed, nor "not checked"', () => {
+    const observations = seen({
+      links: [
+        ['https://shop.example/gone', '<a href="/gone">', false, true],
+        ['https://shop.example/f.pdf', '<a href="f.pdf">', false, true],
+        ['https://far.example/', '<a href="https://far.example/">', false, true],
+        ['https://shop.example/fine', '<a href="/fine">', false, false],
+      ],
+      linkAnswers: {
+        answers: new Map([
+          ['https://shop.example/gone', { status: 404 }],
+          ['https://shop.example/f.pdf', { status: 200, contentType: 'application/pdf' }],
+          ['https://far.example/', { status: null, failure: 'unreachable' }],
+          ['https://shop.example/fine', { status: 200, contentType: 'text/html' }],
+        ]),
+        notChecked: 0,
+      },
+    });
+    const judged = judge(observations, CONTEXT);
+    expect(judged.page.findings).toEqual([]);
+    expect(judged.page.notChecked).toBeUndefined();
+    expect(judged.follow).toEqual(['https://shop.example/fine']);
   });
 
   test('events past those kept count towards their kind', () => {
