@@ -57,7 +57,7 @@ export const OUTPUTS = {
     option: {
       arg: 'FILE',
       help: 'write the result as JSON',
-      docs: 'write `{ start, siteWide, problems, stoppedBy?, left, elapsedMs, gate?, pages: [{ url, status, loadMs, checked, findings: [{ kind, severity, detail, where, target?, level, ignored?, baseline? }], omitted?, notChecked? }] }`',
+      docs: 'write `{ start, siteWide, problems, stoppedBy?, left, elapsedMs, gate?, pages: [{ url, status, loadMs, checked, findings: [{ kind, severity, detail, where, target?, level, ignored?, baseline? }], omitted?, notChecked?, linksNotChecked?: { failing, unreached, level? } }] }`',
       schema: 'The JSON result file; relative to this file.',
     },
     open: jsonWriter,

@@ -6,6 +6,7 @@ import type {
   CheckResult,
   Finding,
   GateSummary,
+  LinksNotChecked,
   PageResult,
   SiteWideFinding,
   StopReason,
@@ -20,6 +21,7 @@ export type PageJson = {
   findings: Finding[];
   omitted?: Record<string, number>;
   notChecked?: string[];
+  linksNotChecked?: LinksNotChecked;
 };
 
 export type ResultJson = {
@@ -34,7 +36,7 @@ export type ResultJson = {
 };
 
 export function pageJson(page: PageResult): PageJson {
-  const { status, loadMs, checked, findings, omitted, notChecked } = page;
+  const { status, loadMs, checked, findings, omitted, notChecked, linksNotChecked } = page;
   return {
     url: shownAddress(page.url),
     status,
@@ -43,6 +45,7 @@ export function pageJson(page: PageResult): PageJson {
     findings,
     ...(omitted ? { omitted } : {}),
     ...(notChecked?.length ? { notChecked: notChecked.map(clean) } : {}),
+    ...(linksNotChecked ? { linksNotChecked } : {}),
   };
 }
 

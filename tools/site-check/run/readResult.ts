@@ -2,7 +2,14 @@
 // of rules: a file from another job is only data, so each field is checked and nothing of
 // it is taken on trust, and a finding's severity is one the policy allows its kind.
 import { isKind, isSeverity, severitiesOf, findingOf } from '../../shared/webContentPolicy.ts';
-import type { CheckResult, Finding, GateSummary, PageResult, StopReason } from '../result.ts';
+import type {
+  CheckResult,
+  Finding,
+  GateSummary,
+  LinksNotChecked,
+  PageResult,
+  StopReason,
+} from '../result.ts';
 
 /** Why a text is no result of check-site, in words that follow the file's name. */
 export class ResultFileError extends Error {}
@@ -51,6 +58,8 @@ function page(value: unknown): PageResult | null {
   if (notChecked !== undefined && !(Array.isArray(notChecked) && notChecked.every(isText))) {
     return null;
   }
+  const linksNotChecked = p.linksNotChecked === undefined ? undefined : links(p.linksNotChecked);
+  if (linksNotChecked === null) return null;
   return {
     url: p.url,
     status: p.status as number | null,
@@ -59,6 +68,18 @@ function page(value: unknown): PageResult | null {
     findings: findings as Finding[],
     ...(omitted ? { omitted: omitted as PageResult['omitted'] } : {}),
     ...(notChecked ? { notChecked: notChecked as string[] } : {}),
+    ...(linksNotChecked ? { linksNotChecked } : {}),
+  };
+}
+
+function links(value: unknown): LinksNotChecked | null {
+  const l = (value ?? {}) as Record<string, unknown>;
+  if (!isCount(l.failing) || !isCount(l.unreached)) return null;
+  if (l.level !== undefined && l.level !== 'error' && l.level !== 'warn') return null;
+  return {
+    failing: l.failing,
+    unreached: l.unreached,
+    ...(l.level ? { level: l.level } : {}),
   };
 }
 

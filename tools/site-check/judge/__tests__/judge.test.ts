@@ -3,6 +3,7 @@ import { frameAncestors, judge, judgeHttpAddress } from '../judge.ts';
 import type { Observations } from '../../gather/observations.ts';
 import type { LinkAnswer } from '../../gather/links.ts';
 import type { FrameScan, PageLink } from '../../gather/probe.ts';
+import type { LinksNotChecked } from '../../result.ts';
 
 const START = 'https://shop.example/';
 const PAGE = 'https://shop.example/a';
@@ -460,6 +461,45 @@ describe('the judge', () => {
       'https://shop.example/fine',
       'https://shop.example/unasked',
     ]);
+  });
+
+  test.each<[string, [string, LinkAnswer | null][], number, LinksNotChecked | undefined]>([
+    ['every link answered', [['https://shop.example/a', { status: 200 }]], 0, undefined],
+    [
+      "the site's own link with no answer: failing",
+      [['https://shop.example/a', { status: null, failure: 'timeout' }]],
+      0,
+      { failing: 1, unreached: 0 },
+    ],
+    [
+      "other sites' links out of reach, untrusted or local: unreached",
+      [
+        ['https://far.example/a', { status: null, failure: 'unreachable' }],
+        ['https://near.example/b', { status: null, failure: 'certificate' }],
+        ['https://lan.example/c', { status: null, failure: 'refused-address' }],
+      ],
+      0,
+      { failing: 0, unreached: 3 },
+    ],
+    [
+      "links the page's time ran out before, whoever's: failing",
+      [
+        ['https://shop.example/a', null],
+        ['https://far.example/b', null],
+        ['https://far.example/c', { status: null, failure: 'unreachable' }],
+      ],
+      2,
+      { failing: 2, unreached: 1 },
+    ],
+  ])('links not checked, by whose they are: %s', (_, asked, timedOut, expected) => {
+    const observations = seen({
+      links: asked.map(([href]): PageLink => [href, '<a>', false]),
+      linkAnswers: {
+        answers: new Map(asked.flatMap(([href, answer]) => (answer ? [[href, answer]] : []))),
+        notChecked: timedOut,
+      },
+    });
+    expect(judge(observations, CONTEXT).page.linksNotChecked).toEqual(expected);
   });
 
   test('links in an editable area: neither findings, followed, nor "not checked"', () => {
