@@ -313,7 +313,18 @@ test(`a trap of ${TRAP.links} new links of ${TRAP.length} characters on each pag
     ],
     { killAfterMs: withinMs + 30_000 },
   );
-  expect.soft(run.code, run.stderr).toBe(0);
+  // Each page's own links that its time ran out before fail the run, and nothing else does.
+  expect.soft(run.code, run.stderr).toBe(1);
+  expect.soft(run.pages.some((p) => (p.linksNotChecked?.failing ?? 0) > 0)).toBe(true);
+  for (const page of run.pages) {
+    expect.soft(page.checked, page.url).toBe(true);
+    expect
+      .soft(
+        page.findings.filter((f) => f.level === 'error'),
+        page.url,
+      )
+      .toEqual([]);
+  }
   expect.soft(run.result?.stoppedBy).toBeUndefined();
   expect.soft(run.pages).toHaveLength(TRAP_PAGES);
   expect.soft(run.rssSamples.length, 'memory was sampled').toBeGreaterThan(10);

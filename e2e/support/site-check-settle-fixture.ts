@@ -25,6 +25,8 @@ export const SLOW_FETCH_MS = 1000;
 export const FRAMES = 40;
 /** Pages that never stop scheduling; nothing else is on them. */
 export const TICKING = ['/ticking/interval', '/ticking/zero-timers'];
+/** A rich-text editor's sample: links inside an editable area, one plain link beside it. */
+export const EDITABLE_PAGE = '/editable';
 /** A name under .invalid, which no resolver answers (RFC 6761). */
 export const UNRESOLVABLE_HOST = 'fonts.check-site.invalid';
 export const UNRESOLVABLE_PAGE = '/unresolvable';
@@ -58,6 +60,10 @@ const PAGES: Record<string, string> = {
     onLoad('setInterval(() => { document.title = String(Date.now()); }, 30);'),
   ),
   '/ticking/zero-timers': page(onLoad('const tick = () => setTimeout(tick, 0); tick();')),
+  [EDITABLE_PAGE]: page(
+    `<div contenteditable="true"><p>Edit me: <a target="_blank" href="/gone">a new window</a>, <a href="tel:+15550100">call</a>, <a href="/files/a.zip" download>a file</a>, <a href="https://127.0.0.1:1/">nowhere</a>.</p></div>
+<a target="_blank" href="/deferred/">outside the editor</a>`,
+  ),
   [UNRESOLVABLE_PAGE]: page(
     `<p>A web font from a host that does not resolve.</p><a href="https://${UNRESOLVABLE_HOST}/about">the font's site</a>`,
     `<style>@font-face { font-family: Far; src: url(https://${UNRESOLVABLE_HOST}/far.woff2); } body { font-family: Far, sans-serif; }</style>`,

@@ -52,6 +52,20 @@ export type GateSummary = {
   baseline?: { file: string; gone: FindingKey[] };
 };
 
+/**
+ * The page's links that were not checked, by what they do to the build: the site's own, and
+ * any the page's time ran out before, fail it, as a page not checked does; other sites' links
+ * whose host could not be reached only warn, unless `failOn` raises them, so that a CI runner
+ * without internet still gates its own site.
+ */
+export type LinksNotChecked = {
+  failing: number;
+  /** Other sites' links: no answer, an untrusted certificate, or a local address not asked. */
+  unreached: number;
+  /** What `unreached` does to the build, set by the gate: `failOn`'s "links-not-reached". */
+  level?: GateLevel;
+};
+
 export type PageResult = {
   url: string;
   status: number | null;
@@ -65,6 +79,7 @@ export type PageResult = {
    * time ran out"). A page whose own scan failed has `checked: false` as well.
    */
   notChecked?: string[];
+  linksNotChecked?: LinksNotChecked;
   /** false when the page itself could not be scanned: it is never shown as clean. */
   checked: boolean;
   /** The picture's path inside the report folder. */

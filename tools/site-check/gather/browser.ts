@@ -76,8 +76,8 @@ export async function openBrowser(
     // A logged-in user's cookies and storage, as the app's web view keeps them.
     ...(site.storageState ? { storageState: site.storageState } : {}),
   });
-  const binding = `__checkSite${randomUUID().replaceAll('-', '')}`;
-  return { browser, context, binding, userAgent: agent, idle: [], site };
+  const name = () => `__checkSite${randomUUID().replaceAll('-', '')}`;
+  return { browser, context, binding: name(), tracker: name(), userAgent: agent, idle: [], site };
 }
 
 /** Closes the browser, or leaves it to the command's exit when even that hangs. */
@@ -125,6 +125,7 @@ export async function visit(
     seen,
     main,
     network: watched.network,
+    tracker: checkBrowser.tracker,
     faults,
     stopWatching() {
       watched.stop();

@@ -17,6 +17,8 @@ export type NetworkQuiet = {
    * when `signal` aborts.
    */
   quiet(quietMs: number, limitMs: number, signal: AbortSignal): Promise<void>;
+  /** The requests that hold a wait now: the site's, and another site's for its while. */
+  holding(): number;
 };
 
 /** @param otherSiteMs how long a request to another site holds the wait at the most */
@@ -69,5 +71,6 @@ export function networkQuiet(otherSiteMs: number): NetworkQuiet {
         arm();
       });
     },
+    holding: () => own.size + (Date.now() < othersUntil ? others.size : 0),
   };
 }

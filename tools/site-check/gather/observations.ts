@@ -21,6 +21,8 @@ export type BrowserEvent =
   | { type: 'download'; url: string }
   | { type: 'file-chooser' }
   | { type: 'popup'; url: string }
+  /** A frame's move to an address another app opens (tel:, mailto:). */
+  | { type: 'other-app'; url: string }
   | { type: 'request-failed'; url: string; error: string }
   | { type: 'auth'; url: string; scheme: string }
   | { type: 'probe'; kind: ProbeKind; where: string }

@@ -116,7 +116,7 @@ function eventLog({ events, eventsDropped }: Observations) {
  * The main frame: the page is the site's until it goes elsewhere. A redirect of its own
  * answer sets where it is; a later move by script leaves the site.
  */
-function watchMainFrame({ page, seen, main, guard }: Watch) {
+function watchMainFrame({ page, seen, main, guard, add }: Watch) {
   const inMainFrame = (request: Request) =>
     request.isNavigationRequest() && request.frame() === page.mainFrame();
   let requests = 0;
@@ -131,6 +131,11 @@ function watchMainFrame({ page, seen, main, guard }: Watch) {
         page.close({ runBeforeUnload: false }).catch(() => undefined);
       }
       if (!inMainFrame(request)) return;
+      // A script that follows tel: or mailto: hands the address to another app: the page stays.
+      if (opensOtherApp(request.url())) {
+        add({ type: 'other-app', url: short(request.url()) });
+        return;
+      }
       if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
       if (!main.first) main.first = request;
       else if (!isRedirectOf(request, main.first) && !sameSite(main.origin, request.url())) {
@@ -154,6 +159,15 @@ function watchMainFrame({ page, seen, main, guard }: Watch) {
       seen.crashed = true;
     }),
   );
+}
+
+// Schemes that the page's own frame shows, or that the browser refuses to go to.
+const IN_BROWSER = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:', 'file:']);
+
+/** Whether the page's move to `url` leaves the web view for another app. */
+function opensOtherApp(url: string): boolean {
+  const protocol = URL.parse(url)?.protocol;
+  return protocol !== undefined && !IN_BROWSER.has(protocol);
 }
 
 /** Whether `request` is `first` or a redirect that `first` led to. */

@@ -315,15 +315,19 @@ export type ScanLimits = {
   linkCharacters?: number;
 };
 
-/** A link of a page: its address, its element, and whether it has `download`. */
-export type PageLink = [string, string, boolean];
+/**
+ * A link of a page: its address, its element, whether it has `download`, and whether it is
+ * inside an editable area (`isContentEditable`), where a tap places the caret and follows
+ * nothing.
+ */
+export type PageLink = [string, string, boolean, boolean?];
 
 export type FrameScan = {
   /** Each place found, by kind: at most `places` a kind; a link's with where it leads. */
   found: ([Kind, string] | [Kind, string, string])[];
   /** For each kind, every place found, the listed ones included. */
   counts: Partial<Record<Kind, number>>;
-  /** Each link: its address, its element, and whether it is a download link. */
+  /** Each link: its address, its element, whether it is a download link, whether editable. */
   links: PageLink[];
   /** Links past those listed: past `links`, longer than `linkLength`, or `linkCharacters`. */
   unlisted: number;
@@ -452,6 +456,7 @@ function scanLinks(
   for (const el of document.querySelectorAll('a[href], area[href]')) {
     const link = el as HTMLAnchorElement;
     const href = link.href;
+    const editable = link.isContentEditable === true;
     if (
       links.length < maxLinks &&
       href.length <= linkLength &&
@@ -459,8 +464,10 @@ function scanLinks(
     ) {
       const element = describeElement(el);
       listedCharacters += href.length + element.length;
-      links.push([href, element, link.hasAttribute('download')]);
+      links.push([href, element, link.hasAttribute('download'), editable]);
     } else unlisted += 1;
+    // No tap follows it: none of what following it would do is a place of the page's.
+    if (editable) continue;
     const target = href.slice(0, linkLength);
     if (opensWindow(link.target)) add('popup', el, target);
     if (link.hasAttribute('download')) add('download', el, target);

@@ -10,6 +10,7 @@ import { SCAN_WORLD } from './page/scan.ts';
 import type { Answer, PageSession } from './page/pageSession.ts';
 import { probeScript } from './probe.ts';
 import type { RateLimit } from './rate.ts';
+import { scheduleTrackerScript } from './scheduleTracker.ts';
 import type { StorageState } from './session.ts';
 
 // These bound the emptying of a kept tab and the tabs kept.
@@ -32,6 +33,8 @@ export type CheckBrowser = {
   context: BrowserContext;
   /** The probe's binding: a name no page can know ahead. */
   binding: string;
+  /** The name the tracker of what a page schedules answers at, as unknown ahead. */
+  tracker: string;
   userAgent: string;
   /** Emptied tabs, ready for the next page. */
   idle: Tab[];
@@ -75,6 +78,10 @@ export async function openTab(checkBrowser: CheckBrowser): Promise<Tab> {
     await devtools.send('Page.enable');
     await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
       source: probeScript(binding),
+    });
+    // After the probe, so that what the page schedules through the probe's answers is seen.
+    await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: scheduleTrackerScript(checkBrowser.tracker),
     });
     // Each document gets the scan's world as it is made: the scan need not ask for one.
     await devtools.send('Page.addScriptToEvaluateOnNewDocument', {

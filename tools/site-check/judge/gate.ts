@@ -10,6 +10,7 @@ import type {
   GateLevel,
   GateSummary,
   IgnoreRule,
+  LinksNotChecked,
   PageResult,
 } from '../result.ts';
 
@@ -29,6 +30,26 @@ export function levelOf(
   failOn: Record<string, FailOnLevel>,
 ): FailOnLevel {
   return failOn[kind] ?? failOn[severity] ?? (severity === BREAKS ? 'error' : 'warn');
+}
+
+/** The `failOn` key of other sites' links that could not be reached; `warn` unless it says. */
+export const LINKS_NOT_REACHED = 'links-not-reached';
+
+/**
+ * Whether what was not checked of a page fails the build: the page itself, or links of the
+ * site's own or that its time ran out before; other sites' unreached links at level error.
+ */
+export function notCheckedFails(page: PageResult): boolean {
+  const links = page.linksNotChecked;
+  return (
+    !page.checked ||
+    (links !== undefined && (links.failing > 0 || (links.level === 'error' && links.unreached > 0)))
+  );
+}
+
+/** Whether a page fails the build: what was not checked of it, or a finding. */
+export function pageFails(page: PageResult): boolean {
+  return notCheckedFails(page) || page.findings.some(failsBuild);
 }
 
 /** Whether a finding fails the build. */
@@ -83,12 +104,19 @@ export class Gate {
     const omitted = (Object.entries(page.omitted ?? {}) as [Kind, number][]).filter(
       ([kind]) => levelOf(findingOf(kind), this.#settings.failOn) !== 'off',
     );
-    const { omitted: _, ...rest } = page;
+    const { omitted: _, linksNotChecked, ...rest } = page;
     return {
       ...rest,
+      ...(linksNotChecked ? { linksNotChecked: this.#linkLevel(linksNotChecked) } : {}),
       findings,
       ...(omitted.length > 0 ? { omitted: Object.fromEntries(omitted) } : {}),
     };
+  }
+
+  #linkLevel(links: LinksNotChecked): LinksNotChecked {
+    if (links.unreached === 0) return links;
+    const level = this.#settings.failOn[LINKS_NOT_REACHED] === 'error' ? 'error' : 'warn';
+    return { ...links, level };
   }
 
   /** The rules that matched nothing, and what the baseline had that this run did not find. */

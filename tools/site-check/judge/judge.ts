@@ -1,6 +1,6 @@
 // What the app would refuse on a page, decided from what the browser saw of it: a pure
 // function of the observations, so that every rule can be shown as a table of cases.
-import { pageAddress, parseAddress, shownAddress } from '../addresses.ts';
+import { pageAddress, parseAddress, sameSite, shownAddress } from '../addresses.ts';
 import { PageFindings } from './findings.ts';
 import { opensAsDownload } from '../gather/downloads.ts';
 import type { LinkAnswer } from '../gather/links.ts';
@@ -15,7 +15,7 @@ import {
   type Observations,
   answerOf,
 } from '../gather/observations.ts';
-import type { PageResult } from '../result.ts';
+import type { LinksNotChecked, PageResult } from '../result.ts';
 import type { Kind } from '../../shared/webContentPolicy.ts';
 
 export type Judged = {
@@ -59,6 +59,7 @@ const DROPPED_KINDS: Partial<Record<BrowserEvent['type'], Kind>> = {
   dialog: 'dialog',
   download: 'download',
   popup: 'popup',
+  'other-app': 'other-app',
   'file-chooser': 'file-chooser',
   auth: 'http-auth',
 };
@@ -83,6 +84,7 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
   let problem: string | undefined;
   let checked = true;
   let follow: string[] = [];
+  let unchecked: LinksNotChecked | undefined;
   // A finding of the page itself, whose reason is the page's problem line.
   const ofThePage = (kind: Kind, reason: string) => {
     found.add(kind, `${ITSELF}: ${reason}`);
@@ -146,7 +148,9 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
         ofThePage,
         document: isDocument(response),
       });
-      follow = judgeLinks(seen, start, found, notChecked);
+      const links = judgeLinks(seen, start, found, notChecked);
+      follow = links.follow;
+      if (links.unchecked.failing + links.unchecked.unreached > 0) unchecked = links.unchecked;
       if (session !== undefined && loggedOut(seen)) {
         checked = false;
         notChecked.push(
@@ -165,6 +169,7 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
     checked,
     ...found.result(),
     ...(notChecked.length > 0 ? { notChecked } : {}),
+    ...(unchecked ? { linksNotChecked: unchecked } : {}),
   };
   return problem === undefined ? { page, follow } : { page, problem, follow };
 }
@@ -226,16 +231,19 @@ function judgeScan(
 
 /**
  * What the page's links answer: a file the app cannot open, or a broken link of the site's.
- * Returns the links to follow.
+ * Returns the links to follow, and those not checked by what they do to the build.
  */
 function judgeLinks(
   seen: Observations,
   start: string,
   found: PageFindings,
   notChecked: string[],
-): string[] {
+): { follow: string[]; unchecked: LinksNotChecked } {
   const links = new Map<string, { element: string; download: boolean }>();
-  for (const [href, element, download] of seen.links) {
+  // A link in an editable area (a rich-text editor's sample) is text being edited: a tap
+  // there places the caret, so the app's user never follows it, and it is no finding.
+  for (const [href, element, download, editable] of seen.links) {
+    if (editable) continue;
     const address = pageAddress(href);
     if (address && !links.has(address)) links.set(address, { element, download });
   }
@@ -256,13 +264,15 @@ function judgeLinks(
       `${linksNotChecked(unlisted)}: past the first ${LINKS_FOLLOWED.toLocaleString('en')} of the page, or too long to follow`,
     );
   }
-  if (!asked) return follow;
+  if (!asked) return { follow, unchecked: { failing: 0, unreached: 0 } };
   if (asked.notChecked > 0) {
     notChecked.push(`${linksNotChecked(asked.notChecked)}: the page's time ran out`);
   }
-  unanswered(links.keys(), asked.answers, notChecked);
-  unsettledLinks(start, links.keys(), asked.answers, notChecked);
-  return follow;
+  const { own, other } = unanswered(start, links.keys(), asked.answers, notChecked);
+  // Other sites' links that stayed busy or failing after their tries: not reached either.
+  const busy = unsettledLinks(start, links.keys(), asked.answers, notChecked);
+  // More time would have checked those the time ran out before, whoever's they are.
+  return { follow, unchecked: { failing: asked.notChecked + own, unreached: other + busy } };
 }
 
 const linksNotChecked = (n: number) =>
@@ -281,12 +291,17 @@ const UNANSWERED: { why: (hosts: string) => string; of: (failure?: string) => bo
   { why: (hosts) => `not asked, a local address (${hosts})`, of: (f) => f === 'refused-address' },
 ];
 
-/** Links whose host gave no answer, was not trusted, or was not asked (a local address). */
+/**
+ * Links whose host gave no answer, was not trusted, or was not asked (a local address); how
+ * many of them are the site's own, and how many another site's.
+ */
 function unanswered(
+  start: string,
   addresses: Iterable<string>,
   answers: Map<string, LinkAnswer>,
   notChecked: string[],
-): void {
+): { own: number; other: number } {
+  const counts = { own: 0, other: 0 };
   const groups = UNANSWERED.map(() => ({ links: 0, hosts: new Set<string>() }));
   for (const address of addresses) {
     const answer = answers.get(address);
@@ -295,11 +310,13 @@ function unanswered(
     if (!group) continue;
     group.links += 1;
     group.hosts.add(parseAddress(address)?.host ?? address);
+    counts[sameSite(start, address) ? 'own' : 'other'] += 1;
   }
   groups.forEach(({ links, hosts }, index) => {
     if (links > 0)
       notChecked.push(`${linksNotChecked(links)}: ${UNANSWERED[index]?.why(namedHosts(hosts))}`);
   });
+  return counts;
 }
 
 /** A few hosts by name, and how many more. */
@@ -319,7 +336,7 @@ function unsettledLinks(
   addresses: Iterable<string>,
   answers: Map<string, LinkAnswer>,
   notChecked: string[],
-): void {
+): number {
   const groups = new Map<string, { links: number; hosts: Set<string> }>();
   for (const address of addresses) {
     const answer = answers.get(address);
@@ -330,9 +347,12 @@ function unsettledLinks(
     group.hosts.add(parseAddress(address)?.host ?? address);
     groups.set(why, group);
   }
+  let count = 0;
   for (const [why, { links, hosts }] of groups) {
     notChecked.push(`${linksNotChecked(links)}: ${namedHosts(hosts)} answered ${why}`);
+    count += links;
   }
+  return count;
 }
 
 /** What the browser and the probe reported while the page was on the site. */
@@ -344,6 +364,9 @@ function fileEvents(seen: Observations, found: PageFindings, notChecked: string[
         break;
       case 'download':
         found.add('download', `a download of ${event.url}`);
+        break;
+      case 'other-app':
+        found.add('other-app', `${event.url} (followed by a script)`);
         break;
       case 'file-chooser':
         found.add('file-chooser', 'a file chooser opened by script');

@@ -2,7 +2,7 @@
 // no browser and no output of its own.
 import { FINDINGS, type Kind, SEVERITIES, type Severity } from '../../shared/webContentPolicy.ts';
 import { parseAddress } from '../addresses.ts';
-import { failsBuild } from '../judge/gate.ts';
+import { failsBuild, pageFails } from '../judge/gate.ts';
 import type { CheckResult, Finding, PageGroup, PageResult, SiteWideFinding } from '../result.ts';
 
 export type SummaryRow = {
@@ -185,5 +185,5 @@ export function reportLayout(pages: PageResult[]): ReportLayout {
  * could not be checked (what was not seen is never a pass), else 0.
  */
 export function exitCode(result: CheckResult): 0 | 1 {
-  return result.pages.some((p) => !p.checked || p.findings.some(failsBuild)) ? 1 : 0;
+  return result.pages.some(pageFails) ? 1 : 0;
 }

@@ -57,7 +57,7 @@ export const OUTPUTS = {
     option: {
       arg: 'FILE',
       help: 'write the result as JSON',
-      docs: 'write `{ start, chromium, shard?, siteWide, problems, unreached?, stoppedBy?, left, elapsedMs, gate?, pages: [{ url, status, loadMs, checked, findings: [{ kind, severity, detail, where, target?, level, ignored?, baseline? }], omitted?, notChecked?, listed? }] }`',
+      docs: 'write `{ start, chromium, shard?, siteWide, problems, unreached?, stoppedBy?, left, elapsedMs, gate?, pages: [{ url, status, loadMs, checked, findings: [{ kind, severity, detail, where, target?, level, ignored?, baseline? }], omitted?, notChecked?, linksNotChecked?: { failing, unreached, level? }, listed? }] }`',
       schema: 'The JSON result file; relative to this file.',
     },
     open: jsonWriter,

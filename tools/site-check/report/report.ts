@@ -15,6 +15,7 @@ import {
   findingOf,
 } from '../../shared/webContentPolicy.ts';
 import { isHttps, shownAddress } from '../addresses.ts';
+import { notCheckedFails } from '../judge/gate.ts';
 import { type KindSection, type ReportLayout, checkedPages, reportLayout } from './layout.ts';
 import { checkedCount, counted, findingMarks, gateLines, onPages, outcome } from './outcome.ts';
 import { REPORT_PAGE, markReportFolder } from './reportFolder.ts';
@@ -84,7 +85,7 @@ function fixFirst(layout: ReportLayout): string {
   });
   if (layout.notChecked.length > 0) {
     rows.push(
-      `<tr><td><a href="#${NOT_CHECKED_ID}">not checked</a></td><td><span class="severity not-checked">not checked</span></td><td>${layout.notChecked.some((g) => !g.page.checked) ? 'fails' : 'passes'}</td><td>${layout.notChecked.length}</td><td></td><td>What was not seen is no pass: see why below, and check again with more time.</td></tr>`,
+      `<tr><td><a href="#${NOT_CHECKED_ID}">not checked</a></td><td><span class="severity not-checked">not checked</span></td><td>${layout.notChecked.some((g) => notCheckedFails(g.page)) ? 'fails' : 'passes'}</td><td>${layout.notChecked.length}</td><td></td><td>What was not seen is no pass: see why below, and check again with more time.</td></tr>`,
     );
   }
   if (rows.length === 0) return '';

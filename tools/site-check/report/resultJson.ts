@@ -6,6 +6,7 @@ import type {
   CheckResult,
   Finding,
   GateSummary,
+  LinksNotChecked,
   PageResult,
   ShardRecord,
   SiteWideFinding,
@@ -23,6 +24,7 @@ export type PageJson = {
   omitted?: Record<string, number>;
   notChecked?: string[];
   listed?: number;
+  linksNotChecked?: LinksNotChecked;
 };
 
 export type ResultJson = {
@@ -40,7 +42,7 @@ export type ResultJson = {
 };
 
 export function pageJson(page: PageResult): PageJson {
-  const { status, loadMs, checked, findings, omitted, notChecked, listed } = page;
+  const { status, loadMs, checked, findings, omitted, notChecked, listed, linksNotChecked } = page;
   return {
     url: shownAddress(page.url),
     status,
@@ -50,6 +52,7 @@ export function pageJson(page: PageResult): PageJson {
     ...(omitted ? { omitted } : {}),
     ...(notChecked?.length ? { notChecked: notChecked.map(clean) } : {}),
     ...(listed === undefined ? {} : { listed }),
+    ...(linksNotChecked ? { linksNotChecked } : {}),
   };
 }
 

@@ -2,6 +2,7 @@
 // generateOptionDocs.ts writes it into config.schema.json, which editors and config.ts read.
 import * as policy from '../../shared/webContentPolicy.ts';
 import { CONFIG_ROWS, type OptionRow } from './optionTable.ts';
+import { LINKS_NOT_REACHED } from '../judge/gate.ts';
 
 // Worst first, as the docs' table of kinds.
 const { KINDS } = policy;
@@ -66,7 +67,14 @@ function gateProperties() {
       type: 'object',
       description:
         'What fails the build, by kind or severity: error, warn (shown, exit 0) or off (not recorded).',
-      propertyNames: { enum: [...KINDS, ...policy.SEVERITIES] },
+      propertyNames: { enum: [...KINDS, ...policy.SEVERITIES, LINKS_NOT_REACHED] },
+      properties: {
+        [LINKS_NOT_REACHED]: {
+          enum: ['error', 'warn'],
+          description:
+            "Other sites' links whose host could not be reached: warn unless error; always shown.",
+        },
+      },
       additionalProperties: { enum: ['error', 'warn', 'off'] },
     },
   };

@@ -9,6 +9,7 @@ import type {
   FindingKey,
   GateSummary,
   IgnoreRule,
+  LinksNotChecked,
   PageResult,
   ShardRecord,
   StopReason,
@@ -70,6 +71,8 @@ function page(value: unknown): PageResult | null {
   if (!absentOr(omitted, counts) || !absentOr(notChecked, texts) || !absentOr(listed, isCount)) {
     return null;
   }
+  const linksNotChecked = p.linksNotChecked === undefined ? undefined : links(p.linksNotChecked);
+  if (linksNotChecked === null) return null;
   return {
     url: p.url,
     status: p.status as number | null,
@@ -79,6 +82,18 @@ function page(value: unknown): PageResult | null {
     ...(omitted ? { omitted: omitted as PageResult['omitted'] } : {}),
     ...(notChecked ? { notChecked: notChecked as string[] } : {}),
     ...(listed === undefined ? {} : { listed: listed as number }),
+    ...(linksNotChecked ? { linksNotChecked } : {}),
+  };
+}
+
+function links(value: unknown): LinksNotChecked | null {
+  const l = (value ?? {}) as Record<string, unknown>;
+  if (!isCount(l.failing) || !isCount(l.unreached)) return null;
+  if (l.level !== undefined && l.level !== 'error' && l.level !== 'warn') return null;
+  return {
+    failing: l.failing,
+    unreached: l.unreached,
+    ...(l.level ? { level: l.level } : {}),
   };
 }
 

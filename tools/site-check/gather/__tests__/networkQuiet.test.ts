@@ -86,3 +86,19 @@ test('an aborted signal ends the wait at once', async () => {
 test('a signal aborted before the wait ends it before any time passes', async () => {
   expect(await quietAt([], AbortSignal.abort())).toBe(0);
 });
+
+test("what holds a wait now: the site's requests, another site's only for its while", () => {
+  const network = networkQuiet(OTHER_SITE_MS);
+  const [own, other, late] = [{}, {}, {}];
+  network.started(own, true);
+  network.started(other, false);
+  expect(network.holding()).toBe(2);
+  jest.advanceTimersByTime(OTHER_SITE_MS);
+  expect(network.holding()).toBe(1);
+  network.started(late, false);
+  expect(network.holding()).toBe(3);
+  network.ended(own);
+  network.ended(late);
+  network.ended(other);
+  expect(network.holding()).toBe(0);
+});

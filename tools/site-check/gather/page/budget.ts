@@ -2,6 +2,7 @@
 // settle what the load left of it, the scan and the links what is left after that, and
 // never less than a few seconds. The page's time is read once, when its life begins.
 import type { Deadline } from '../../deadline.ts';
+import { SETTLE_WINDOW_MS } from '../settle.ts';
 
 export type PageTimes = {
   /** Beyond the page's time for the load, so that the load's own time-out comes first. */
@@ -10,9 +11,9 @@ export type PageTimes = {
   afterTimeoutMs: number;
   /** The least time a loaded page's scan is given, whatever is left of the page's time. */
   scanMs: number;
-  /** The longest wait for a quiet network (a page that keeps polling). */
+  /** The longest wait for a page to settle (a page that ticks for ever): its window. */
   settleMs: number;
-  /** How long the network is quiet before the page is scanned. */
+  /** How long the network is quiet before a page whose tracker does not answer is scanned. */
   quietMs: number;
   /** How long a page whose script was ended gets to answer. */
   afterTerminateMs: number;
@@ -24,9 +25,9 @@ export const PAGE_TIMES: PageTimes = {
   loadSlackMs: 1000,
   afterTimeoutMs: 10_000,
   scanMs: 5000,
+  settleMs: SETTLE_WINDOW_MS,
   // The moment lets what the load sets off (a timer of no delay, the answer of a request
   // made at the load) start its requests.
-  settleMs: 3000,
   quietMs: 60,
   // A thread that is free answers at once.
   afterTerminateMs: 2000,

@@ -12,7 +12,9 @@ export type PageVisit = {
   budget: Budget;
   seen: Observations;
   main: MainFrame;
-  network: Pick<NetworkQuiet, 'quiet'>;
+  network: Pick<NetworkQuiet, 'quiet' | 'holding'>;
+  /** The name the tab's tracker of what the page schedules answers at. */
+  tracker: string;
   /** Errors of the check's own listeners, raised once the visit is done. */
   faults: unknown[];
   /** Takes the visit's listeners off the tab. */

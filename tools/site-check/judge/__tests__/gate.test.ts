@@ -3,7 +3,13 @@
  */
 import { FINDINGS, SEVERITIES } from '../../../shared/webContentPolicy.ts';
 import schema from '../../config.schema.json';
-import { Gate, type GateSettings, failsBuild } from '../gate.ts';
+import {
+  Gate,
+  type GateSettings,
+  LINKS_NOT_REACHED,
+  failsBuild,
+  notCheckedFails,
+} from '../gate.ts';
 import { exitCode, summary } from '../../report/layout.ts';
 import type { FindingKey, IgnoreRule, PageResult } from '../../result.ts';
 import { notChecked, page, result } from '../../report/__tests__/resultFixtures.ts';
@@ -68,6 +74,65 @@ describe('what fails the build', () => {
     expect(exitCode(result(pages))).toBe(1);
   });
 
+  // The one rule for what of a page was not checked: the page itself and the site's own
+  // links fail; other sites' links out of reach warn unless failOn raises them.
+  test.each<[string, Partial<PageResult>, GateSettings['failOn'], 0 | 1, string]>([
+    ['everything checked', {}, {}, 0, 'passes'],
+    ['the page itself not checked', { checked: false }, {}, 1, 'fails'],
+    [
+      "the site's own links not checked",
+      { linksNotChecked: { failing: 2, unreached: 0 } },
+      { 'links-not-reached': 'warn' },
+      1,
+      'fails',
+    ],
+    [
+      "other sites' links out of reach: a warning",
+      { linksNotChecked: { failing: 0, unreached: 3 } },
+      {},
+      0,
+      'passes',
+    ],
+    [
+      'the same, raised by failOn',
+      { linksNotChecked: { failing: 0, unreached: 3 } },
+      { 'links-not-reached': 'error' },
+      1,
+      'fails',
+    ],
+    [
+      'failOn raises nothing when every other site was reached',
+      { linksNotChecked: { failing: 0, unreached: 0 } },
+      { 'links-not-reached': 'error' },
+      0,
+      'passes',
+    ],
+    [
+      'what breaks made a warning leaves the rule as it is',
+      { linksNotChecked: { failing: 1, unreached: 0 } },
+      { 'breaks in the app': 'warn' },
+      1,
+      'fails',
+    ],
+  ])('not checked: %s', (_name, fields, failOn, code, row) => {
+    const { pages } = gated({ failOn }, { ...page('/a'), notChecked: ['why'], ...fields });
+    expect(exitCode(result(pages))).toBe(code);
+    expect(notCheckedFails(pages[0]!) ? 'fails' : 'passes').toBe(row);
+  });
+
+  test("a page's links out of reach are marked with the level they were gated at", () => {
+    const links = { failing: 0, unreached: 1 };
+    const [warned] = gated({}, { ...page('/a'), linksNotChecked: links }).pages;
+    const [raised] = gated(
+      { failOn: { 'links-not-reached': 'error' } },
+      { ...page('/a'), linksNotChecked: links },
+    ).pages;
+    expect([warned?.linksNotChecked?.level, raised?.linksNotChecked?.level]).toEqual([
+      'warn',
+      'error',
+    ]);
+  });
+
   test('a kind off is not recorded, its counted places neither', () => {
     const { pages } = gated(
       { failOn: { popup: 'off' } },
@@ -128,10 +193,10 @@ describe('against a baseline', () => {
   });
 });
 
-test("the config's schema names every kind and severity of the policy table", () => {
+test("the config's schema names every kind and severity of the policy table, and links not reached", () => {
   const kinds = FINDINGS.map((f) => f.kind).sort();
   expect([...schema.properties.ignore.items.properties.kind.enum].sort()).toEqual(kinds);
   expect([...schema.properties.failOn.propertyNames.enum].sort()).toEqual(
-    [...kinds, ...SEVERITIES].sort(),
+    [...kinds, ...SEVERITIES, LINKS_NOT_REACHED].sort(),
   );
 });

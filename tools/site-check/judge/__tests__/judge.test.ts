@@ -3,6 +3,7 @@ import { frameAncestors, judge, judgeHttpAddress } from '../judge.ts';
 import type { Observations } from '../../gather/observations.ts';
 import type { LinkAnswer } from '../../gather/links.ts';
 import type { FrameScan, PageLink } from '../../gather/probe.ts';
+import type { LinksNotChecked } from '../../result.ts';
 
 const START = 'https://shop.example/';
 const PAGE = 'https://shop.example/a';
@@ -294,6 +295,7 @@ describe('the judge', () => {
             text: "Failed to launch 'tel:123' because the scheme does not have a registered handler.",
           },
           { type: 'log', text: 'anything else' },
+          { type: 'other-app', url: 'tel:+15550100' },
         ],
       },
       [
@@ -305,6 +307,7 @@ describe('the judge', () => {
         'certificate: https://cdn.example/x.js (net::ERR_CERT_DATE_INVALID)',
         'cleartext: http://cdn.example/z.js (from an https: page)',
         'other-app: tel:123 (loaded by the page)',
+        'other-app: tel:+15550100 (followed by a script)',
       ],
     ],
   ])('%s', (_, observations, expected) => {
@@ -482,6 +485,69 @@ describe('the judge', () => {
       'https://shop.example/fine',
       'https://shop.example/unasked',
     ]);
+  });
+
+  test.each<[string, [string, LinkAnswer | null][], number, LinksNotChecked | undefined]>([
+    ['every link answered', [['https://shop.example/a', { status: 200 }]], 0, undefined],
+    [
+      "the site's own link with no answer: failing",
+      [['https://shop.example/a', { status: null, failure: 'timeout' }]],
+      0,
+      { failing: 1, unreached: 0 },
+    ],
+    [
+      "other sites' links out of reach, untrusted or local: unreached",
+      [
+        ['https://far.example/a', { status: null, failure: 'unreachable' }],
+        ['https://near.example/b', { status: null, failure: 'certificate' }],
+        ['https://lan.example/c', { status: null, failure: 'refused-address' }],
+      ],
+      0,
+      { failing: 0, unreached: 3 },
+    ],
+    [
+      "links the page's time ran out before, whoever's: failing",
+      [
+        ['https://shop.example/a', null],
+        ['https://far.example/b', null],
+        ['https://far.example/c', { status: null, failure: 'unreachable' }],
+      ],
+      2,
+      { failing: 2, unreached: 1 },
+    ],
+  ])('links not checked, by whose they are: %s', (_, asked, timedOut, expected) => {
+    const observations = seen({
+      links: asked.map(([href]): PageLink => [href, '<a>', false]),
+      linkAnswers: {
+        answers: new Map(asked.flatMap(([href, answer]) => (answer ? [[href, answer]] : []))),
+        notChecked: timedOut,
+      },
+    });
+    expect(judge(observations, CONTEXT).page.linksNotChecked).toEqual(expected);
+  });
+
+  test('links in an editable area: neither findings, followed, nor "not checked"', () => {
+    const observations = seen({
+      links: [
+        ['https://shop.example/gone', '<a href="/gone">', false, true],
+        ['https://shop.example/f.pdf', '<a href="f.pdf">', false, true],
+        ['https://far.example/', '<a href="https://far.example/">', false, true],
+        ['https://shop.example/fine', '<a href="/fine">', false, false],
+      ],
+      linkAnswers: {
+        answers: new Map([
+          ['https://shop.example/gone', { status: 404 }],
+          ['https://shop.example/f.pdf', { status: 200, contentType: 'application/pdf' }],
+          ['https://far.example/', { status: null, failure: 'unreachable' }],
+          ['https://shop.example/fine', { status: 200, contentType: 'text/html' }],
+        ]),
+        notChecked: 0,
+      },
+    });
+    const judged = judge(observations, CONTEXT);
+    expect(judged.page.findings).toEqual([]);
+    expect(judged.page.notChecked).toBeUndefined();
+    expect(judged.follow).toEqual(['https://shop.example/fine']);
   });
 
   test('events past those kept count towards their kind', () => {

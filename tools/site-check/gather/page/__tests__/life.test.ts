@@ -5,6 +5,7 @@ import { deadline } from '../../../deadline.ts';
 import type { PageLinks } from '../../links.ts';
 import { networkQuiet } from '../../networkQuiet.ts';
 import type { FrameScan } from '../../probe.ts';
+import type { ScheduleReport } from '../../scheduleTracker.ts';
 import { type PageTimes, pageBudget } from '../budget.ts';
 import { livePage } from '../life.ts';
 import { type Answer, type DevTools, type PageSession, mainFrame } from '../pageSession.ts';
@@ -45,9 +46,36 @@ const SCANNED: FrameScan = {
 };
 
 type Command = (params: Record<string, unknown>, tab: FakeTab) => Promise<unknown>;
-type FakeTab = PageSession & { ended: 'kept' | 'closed' | null; sent: [number, string][] };
+type FakeTab = PageSession & {
+  ended: 'kept' | 'closed' | null;
+  sent: [number, string][];
+  started: number;
+};
+
+const TRACKER = '__tracker';
+
+/** The tracker's report, `ms` after the page's load; nothing waiting unless given. */
+const schedule = (ms: number, fields: Partial<ScheduleReport> = {}): ScheduleReport => ({
+  now: 1000 + ms,
+  loadedAt: 1000,
+  lastActivity: null,
+  timers: [],
+  timerCount: 0,
+  frames: 0,
+  idle: 0,
+  requests: 0,
+  overflow: false,
+  ...fields,
+});
+
+/** A tracker that reports what `at` gives for the time since the tab was made. */
+const tracker =
+  (at: (ms: number) => ScheduleReport): Command =>
+  async (_, tab) => ({ result: { value: JSON.stringify(at(Date.now() - tab.started)) } });
 
 const COMMANDS: Record<string, Command> = {
+  // A page without the tracker: its report is no report.
+  tracker: async () => ({ result: { value: null } }),
   'Page.getFrameTree': async () => ({ frameTree: { frame: { id: 'top', url: URL } } }),
   'Page.createIsolatedWorld': async () => ({ executionContextId: 1 }),
   'Runtime.evaluate': async () => ({ result: { value: SCANNED } }),
@@ -64,6 +92,7 @@ function fakeTab(
   const tab: FakeTab = {
     ended: null,
     sent: [],
+    started,
     navigate,
     worlds: new Map(),
     top: 'top',
@@ -74,7 +103,9 @@ function fakeTab(
       tab.ended = 'closed';
     },
     devtools: {
-      send: (method: string, params: Record<string, unknown> = {}) => {
+      send: (called: string, params: Record<string, unknown> = {}) => {
+        const read = called === 'Runtime.evaluate' && String(params.expression).includes(TRACKER);
+        const method = read ? 'tracker' : called;
         tab.sent.push([Date.now() - started, method]);
         const command = table[method];
         return command ? command(params, tab) : Promise.reject(new Error(`no ${method}`));
@@ -130,6 +161,7 @@ function visitOf(
     seen: emptyObservations(URL),
     main: mainFrame(URL),
     network,
+    tracker: TRACKER,
     faults: [],
     stopWatching: jest.fn(),
     links,
@@ -318,6 +350,48 @@ test.each<[string, number]>([
   const [[scannedAt] = [0]] = sent(tab, 'Runtime.evaluate');
   expect(scannedAt).toBeGreaterThanOrEqual(expectedMs - 2);
   expect(scannedAt).toBeLessThan(expectedMs + 40);
+  expect(tab.ended).toBe('kept');
+});
+
+// A page with the tracker is scanned once it has settled: what it waits for, the browser's
+// requests in flight, and the settle's limit decide when.
+test.each<[string, (ms: number) => ScheduleReport, string | null, [number, number]]>([
+  ['nothing waiting: at once', (ms) => schedule(ms), null, [0, 15]],
+  [
+    'a timer due 40 ms after the load: once it ran',
+    (ms) => (ms < 40 ? schedule(ms, { timers: [{ due: 1040 }], timerCount: 1 }) : schedule(ms)),
+    null,
+    [40, 70],
+  ],
+  [
+    'a page that ticks for ever: at the limit',
+    (ms) => schedule(ms, { frames: 1 }),
+    null,
+    [TIMES.settleMs, TIMES.settleMs + 30],
+  ],
+  [
+    "nothing waiting, a request of the site's in flight for 30 ms: once it ended",
+    (ms) => schedule(ms),
+    'own',
+    [30, 70],
+  ],
+  [
+    "another site's request that never ends: for its while only",
+    (ms) => schedule(ms),
+    'other',
+    [20, 60],
+  ],
+])('the settle: %s', async (_, at, request, [from, to]) => {
+  const network = networkQuiet(20);
+  const held = {};
+  if (request) network.started(held, request === 'own');
+  if (request === 'own') setTimeout(() => network.ended(held), 30);
+  const tab = fakeTab(undefined, { tracker: tracker(at) });
+  await livePage(visitOf(tab, { network }));
+  const [[scannedAt] = [0]] = sent(tab, 'Runtime.evaluate');
+  expect(sent(tab, 'tracker').length).toBeGreaterThan(0);
+  expect(scannedAt).toBeGreaterThanOrEqual(from - 2);
+  expect(scannedAt).toBeLessThan(to);
   expect(tab.ended).toBe('kept');
 });
 
