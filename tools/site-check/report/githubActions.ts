@@ -1,6 +1,7 @@
 // The run as GitHub Actions workflow commands: an annotation per finding that fails the
 // build or is only shown, and per page that could not be checked.
 import { shownAddress } from '../addresses.ts';
+import { notCheckedFails } from '../judge/gate.ts';
 import { summary } from './layout.ts';
 import { counted } from './outcome.ts';
 import type { CheckResult, Finding, PageResult } from '../result.ts';
@@ -52,7 +53,7 @@ export function workflowCommands(result: CheckResult): string[] {
       .filter(({ finding }) => standing(finding) === shown)
       .map(({ page, finding }) => findingCommand(level, finding, page));
   const notChecked = result.pages
-    .filter((page) => !page.checked)
+    .filter(notCheckedFails)
     .map((page) =>
       command(
         'error',

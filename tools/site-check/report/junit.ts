@@ -7,6 +7,7 @@
 import os from 'node:os';
 
 import { parseAddress, shownAddress } from '../addresses.ts';
+import { notCheckedFails } from '../judge/gate.ts';
 import { outcome } from './outcome.ts';
 import type { CheckResult, Finding, PageResult } from '../result.ts';
 import { standing, standingNote } from './standing.ts';
@@ -68,8 +69,11 @@ function problem(page: PageResult): string | undefined {
   const found = fails.map(place);
   const text = (...before: string[]) =>
     [...before, ...fails.map(told), `Page: ${pageName(page)}`].join('\n\n');
-  if (!page.checked) {
-    const message = ['the page could not be checked', ...found].join('; ');
+  if (notCheckedFails(page)) {
+    const what = page.checked
+      ? 'links of the page could not be checked'
+      : 'the page could not be checked';
+    const message = [what, ...found].join('; ');
     const why = (page.notChecked ?? []).map(clean).join('\n');
     return element('error', { type: 'not-checked', message }, text(why));
   }
@@ -89,7 +93,7 @@ function testCase(page: PageResult, classname: string): string {
 /** What a page has that does not fail the build, a line each, named by its page. */
 function pageLines(page: PageResult): string[] {
   const shown = page.findings.filter((f) => standing(f) !== 'fails');
-  const notChecked = page.checked ? (page.notChecked ?? []).map(clean) : [];
+  const notChecked = notCheckedFails(page) ? [] : (page.notChecked ?? []).map(clean);
   return [
     ...shown.map((f) => `${f.kind} (${standingNote(f)}): ${clean(f.where)}`),
     ...notChecked.map((line) => `Not checked: ${line}`),
@@ -151,8 +155,8 @@ export function junitXml(result: CheckResult): string {
   return suiteXml({
     startedAt: Date.now() - result.elapsedMs,
     tests: result.pages.length,
-    failures: result.pages.filter((p) => p.checked && failing(p).length > 0).length,
-    errors: result.pages.filter((p) => !p.checked).length,
+    failures: result.pages.filter((p) => !notCheckedFails(p) && failing(p).length > 0).length,
+    errors: result.pages.filter(notCheckedFails).length,
     elapsedMs: result.elapsedMs,
     properties: properties(result),
     cases: result.pages.map((page) => testCase(page, classname)),

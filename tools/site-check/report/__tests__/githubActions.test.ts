@@ -28,9 +28,20 @@ test('an error per finding that fails the build and per page not checked, a warn
       ],
     },
     notChecked('/slow', "the page's time ran out", '3 links not checked'),
+    {
+      ...page('/links'),
+      notChecked: ["2 links not checked: the page's time ran out"],
+      linksNotChecked: { failing: 2, unreached: 0 },
+    },
+    {
+      ...page('/offline'),
+      notChecked: ['1 link not checked: no answer from other.test'],
+      linksNotChecked: { failing: 0, unreached: 1 },
+    },
   ]);
   expect(workflowCommands(run)).toEqual([
     "::error title=not checked%3A https%3A//site.test/slow::the page's time ran out; 3 links not checked",
+    "::error title=not checked%3A https%3A//site.test/links::2 links not checked: the page's time ran out",
     '::error title=popup on https%3A//site.test/::breaks in the app: about popup (at a.share)',
     '::warning title=no-viewport on https%3A//site.test/::works differently in the app: about no-viewport (at no tag)',
   ]);

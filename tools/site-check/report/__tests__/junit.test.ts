@@ -131,6 +131,35 @@ test('a case per page: one failure holds all that fails the build, one error a p
   ]);
 });
 
+test("links not checked: the site's own fail the case as an error, other sites' out of reach are output", () => {
+  const elements = parse(
+    junitXml(
+      result([
+        {
+          ...page('/links'),
+          notChecked: ["2 links not checked: the page's time ran out"],
+          linksNotChecked: { failing: 2, unreached: 0 },
+        },
+        {
+          ...page('/offline'),
+          notChecked: ['1 link not checked: no answer from other.test'],
+          linksNotChecked: { failing: 0, unreached: 1 },
+        },
+      ]),
+    ),
+  );
+  expect(named(elements, 'error').map((e) => [e.attributes.message, e.text])).toEqual([
+    [
+      'links of the page could not be checked',
+      "2 links not checked: the page's time ran out\n\nPage: https://site.test/links",
+    ],
+  ]);
+  expect(named(elements, 'testsuite')[0]?.attributes.errors).toBe('1');
+  expect(named(elements, 'system-out')[0]?.text).toContain(
+    'https://site.test/offline: Not checked: 1 link not checked: no answer from other.test',
+  );
+});
+
 test("the rest of each page, the pages not reached and the run's outcome are the suite's output", () => {
   const elements = parse(junitXml(small));
   expect(named(elements, 'system-out').map((e) => e.text.split('\n'))).toEqual([
