@@ -6,7 +6,7 @@ import tls from 'node:tls';
 
 import { MAX_POLICY_LENGTH, type SiteAnswers } from '../../src/webview/siteAnswers.js';
 import { certificatesIn } from './pemCertificates.ts';
-import { loopbackLookup } from './loopbackLookup.ts';
+import { loopbackLookup } from '../shared/loopbackLookup.ts';
 
 export const ASK_TIME_MS = 10_000;
 /** A PEM file of authorities that the dev server's check trusts: `--ca` of the commands. */

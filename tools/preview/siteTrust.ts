@@ -6,7 +6,7 @@ import { X509Certificate } from 'node:crypto';
 import tls from 'node:tls';
 
 import { keyHash } from '../shared/keyHash.ts';
-import { loopbackLookup } from './loopbackLookup.ts';
+import { loopbackLookup } from '../shared/loopbackLookup.ts';
 import { trustedAuthorities } from './siteAnswers.ts';
 
 const CHECK_TIME_MS = 10_000;

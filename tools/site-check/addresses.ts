@@ -5,6 +5,8 @@ import { isIP } from 'node:net';
 
 import ipaddr from 'ipaddr.js';
 
+import { isLoopbackName } from '../shared/loopbackLookup.ts';
+
 // The longest address the check follows, lists or shows: long enough to tell pages apart,
 // short enough that 20 sitemap addresses of 500 KB do not make a 10 MB report.
 export const MAX_ADDRESS_LENGTH = 2048;
@@ -46,11 +48,6 @@ export function sameSite(start: string | URL, href: string | URL): boolean {
 export function isHttps(href: string | URL | null): boolean {
   const url = typeof href === 'string' ? parseAddress(href) : href;
   return url?.protocol === 'https:';
-}
-
-/** Whether a browser would take `hostname` for this machine without asking a resolver. */
-export function isLoopbackName(hostname: string): boolean {
-  return /(^|\.)localhost\.?$/i.test(hostname);
 }
 
 /** The host of a URL as a resolver or `isIP` takes it: IPv6 without its brackets. */

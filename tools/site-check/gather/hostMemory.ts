@@ -9,7 +9,7 @@ import dns from 'node:dns';
 import type { LookupAddress } from 'node:dns';
 import net from 'node:net';
 
-import { isLoopbackName } from '../addresses.ts';
+import { isLoopbackName } from '../../shared/loopbackLookup.ts';
 
 /** What a name's servers are given at the most: a try, and tries. */
 export const LOOKUP_TIMEOUT_MS = 1500;

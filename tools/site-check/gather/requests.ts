@@ -11,13 +11,13 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 import { keyHash } from '../../shared/keyHash.ts';
+import { isLoopbackName } from '../../shared/loopbackLookup.ts';
 import { until } from '../deadline.ts';
 import type { RateLimit } from './rate.ts';
 import {
   bareHost,
   isHttps,
   isLocalAddress,
-  isLoopbackName,
   parseAddress,
   sameSite,
   startIsLocal,

@@ -4,7 +4,10 @@
 import dns, { type LookupAddress } from 'node:dns';
 import type net from 'node:net';
 
-import { isLoopbackName } from '../site-check/addresses.ts';
+/** Whether a browser would take `hostname` for this machine without asking a resolver. */
+export function isLoopbackName(hostname: string): boolean {
+  return /(^|\.)localhost\.?$/i.test(hostname);
+}
 
 export const loopbackLookup: net.LookupFunction = (hostname, options, callback) => {
   if (!isLoopbackName(hostname)) {
