@@ -13,6 +13,7 @@ import type {
 } from '@playwright/test';
 
 import { sameSite } from '../addresses.ts';
+import type { AddressPattern } from '../addressPattern.ts';
 import { type NetworkQuiet, networkQuiet } from './networkQuiet.ts';
 import {
   type BrowserEvent,
@@ -57,6 +58,8 @@ type Watch = {
   seen: Observations;
   main: MainFrame;
   binding: string;
+  /** --logout: a main-frame request there is failed by the tab, and the page not checked. */
+  logout: AddressPattern | undefined;
   guard: Guard;
   /** Whether the page is still the site's: its events count. */
   onSite: () => boolean;
@@ -70,7 +73,13 @@ type Watch = {
  */
 export function watchVisit(
   { page, devtools }: Tab,
-  { seen, main, binding, faults }: Pick<Watch, 'seen' | 'main' | 'binding'> & { faults: unknown[] },
+  {
+    seen,
+    main,
+    binding,
+    logout,
+    faults,
+  }: Pick<Watch, 'seen' | 'main' | 'binding' | 'logout'> & { faults: unknown[] },
 ): { network: NetworkQuiet; stop: () => void } {
   const guard: Guard =
     (listener) =>
@@ -86,7 +95,7 @@ export function watchVisit(
   const add = (event: BrowserEvent) => {
     if (onSite()) log(event);
   };
-  const watch: Watch = { page, devtools, seen, main, binding, guard, onSite, add };
+  const watch: Watch = { page, devtools, seen, main, binding, logout, guard, onSite, add };
   watchMainFrame(watch);
   const unwatch = [watchReports(watch), watchScriptErrors(watch), answerAuthentication(watch)];
   const network = watchNetwork(watch);
@@ -113,10 +122,11 @@ function eventLog({ events, eventsDropped }: Observations) {
 }
 
 /**
- * The main frame: the page is the site's until it goes elsewhere. A redirect of its own
- * answer sets where it is; a later move by script leaves the site.
+ * The main frame: the page is the site's until it goes elsewhere, by a redirect of its own
+ * answer or by script. Where it went to http: or to a logout page, the tab failed the
+ * request before it left.
  */
-function watchMainFrame({ page, seen, main, guard }: Watch) {
+function watchMainFrame({ page, seen, main, logout, guard }: Watch) {
   const inMainFrame = (request: Request) =>
     request.isNavigationRequest() && request.frame() === page.mainFrame();
   let requests = 0;
@@ -131,11 +141,17 @@ function watchMainFrame({ page, seen, main, guard }: Watch) {
         page.close({ runBeforeUnload: false }).catch(() => undefined);
       }
       if (!inMainFrame(request)) return;
-      if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
+      const url = request.url();
+      if (url.startsWith('http:')) seen.toHttp ??= short(url);
+      else if (logout?.test(url) && !main.loaded) seen.toLogout ??= short(url);
       if (!main.first) main.first = request;
-      else if (!isRedirectOf(request, main.first) && !sameSite(main.origin, request.url())) {
+      else if (sameSite(main.origin, url)) return;
+      else if (isRedirectOf(request, main.first)) {
         main.away = true;
-        if (!main.loaded) seen.leftWhileLoading ??= short(request.url());
+        if (!url.startsWith('http:')) seen.redirectedAway ??= short(url);
+      } else {
+        main.away = true;
+        if (!main.loaded) seen.leftWhileLoading ??= short(url);
       }
     }),
   );
@@ -144,7 +160,6 @@ function watchMainFrame({ page, seen, main, guard }: Watch) {
     guard((response: Response) => {
       if (main.loaded || main.away || !inMainFrame(response.request())) return;
       if (main.first && !isRedirectOf(response.request(), main.first)) return;
-      main.origin = new URL(response.url()).origin;
       main.answer = mainAnswer(response);
     }),
   );

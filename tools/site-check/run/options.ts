@@ -636,6 +636,10 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     ...(text(values.rate) === undefined ? {} : { rate: wholeNumber('rate', text(values.rate)) }),
     gate: gateOf(values, config, url, folder),
   };
+  const { logout } = checked.session;
+  if (logout !== undefined && !scope.urls && addressPattern(logout).test(url)) {
+    throw new UsageError('--logout: the start address is a logout page, which is never opened');
+  }
   // Last, since it makes the folder: nothing is made when anything else is wrong.
   return { ...checked, ...makeReport() };
 }

@@ -108,6 +108,8 @@ type Run = {
   pageTime: () => AbortSignal;
   tell: (each: (listener: CheckListener) => void) => void;
   problems: string[];
+  /** --logout: never crawled nor asked, by the browser or the link checker. */
+  logout: AddressPattern | undefined;
 };
 
 function problem(run: Run, line: string): void {
@@ -126,7 +128,7 @@ async function pinnedKeysOf(run: Run): Promise<string[]> {
 }
 
 async function launch(
-  { options, start }: Run,
+  { options, start, logout }: Run,
   pinnedKeys: string[],
   limit: RateLimit | undefined,
 ): Promise<CheckBrowser> {
@@ -135,6 +137,7 @@ async function launch(
       origin: start.origin,
       headers: options.session.headers,
       ...(limit ? { limit } : {}),
+      ...(logout ? { logout } : {}),
       ...(options.session.storageState ? { storageState: options.session.storageState.state } : {}),
     });
   } catch (error) {
@@ -168,8 +171,8 @@ async function trustOf(
 }
 
 /** The pages to check: the start, the sitemap's and the given ones, within the scope. */
-async function frontierOf(run: Run, trust: Trust, logout: AddressPattern | undefined) {
-  const { options, start } = run;
+async function frontierOf(run: Run, trust: Trust) {
+  const { options, start, logout } = run;
   const { scope } = options;
   let listed: string[] = [];
   let robotsFile: RobotsFile = { state: 'missing' };
@@ -187,7 +190,9 @@ async function frontierOf(run: Run, trust: Trust, logout: AddressPattern | undef
     throw new CannotRun(`--sitemap-only: the sitemap of ${start.origin} lists no page`);
   }
   const seeds = () =>
-    shardOf(scope.urls ?? listed, scope).filter((url) => robots?.allows(url) ?? true);
+    shardOf(scope.urls ?? listed, scope).filter(
+      (url) => (robots?.allows(url) ?? true) && !logout?.test(pageAddress(url) ?? url),
+    );
   const frontier = new Frontier(options.url, options, {
     follow: !scope.urls && !scope.sitemapOnly,
     allowed: allowedBy(scope, robots, logout),
@@ -280,12 +285,11 @@ async function crawlSite(
   browser: CheckBrowser,
   { pinnedKeys, limit }: { pinnedKeys: string[]; limit: RateLimit | undefined },
 ): Promise<{ pages: PageResult[]; left: number; gate: Gate }> {
-  const { options } = run;
+  const { logout } = run;
   const trust = await trustOf(run, browser, pinnedKeys, limit);
   // Not even a HEAD to a page that logs the user out: it may end the session on the site.
-  const logout = options.session.logout ? addressPattern(options.session.logout) : undefined;
   const links = new LinkChecker(trust, (address) => !logout?.test(address));
-  const { frontier, robots } = await frontierOf(run, trust, logout);
+  const { frontier, robots } = await frontierOf(run, trust);
   const gate = new Gate(options.gate);
   const { pages, unfinished } = await crawlPages(run, { browser, links, gate }, frontier);
   const unreached = offSite(run.start, links.unreachedHosts());
@@ -314,6 +318,7 @@ export async function runCheck(
     pageTime: () => AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
     tell: (each) => listeners.forEach(each),
     problems: [],
+    logout: options.session.logout ? addressPattern(options.session.logout) : undefined,
   };
   run.tell((listener) => listener.onBegin?.(options.url));
   const pinnedKeys = await pinnedKeysOf(run);

@@ -27,6 +27,8 @@ const seen = (rest: Partial<Observations> = {}): Observations => ({
   navigation: { outcome: 'loaded' },
   toHttp: null,
   leftWhileLoading: null,
+  redirectedAway: null,
+  toLogout: null,
   crashed: false,
   flooded: false,
   loadMs: 120,
@@ -51,6 +53,26 @@ describe('the judge', () => {
     });
   });
 
+  test('a page that leads to a logout page, which the browser did not open: not checked, never clean', () => {
+    const judged = judge(
+      seen({
+        toLogout: 'https://shop.example/logout',
+        navigation: { outcome: 'failed', error: 'net::ERR_ABORTED' },
+        scan: { state: 'none' },
+      }),
+      CONTEXT,
+    );
+    expect(judged.page).toMatchObject({
+      status: null,
+      checked: false,
+      findings: [],
+      notChecked: [
+        'the page: it leads to https://shop.example/logout, which --logout names, so the browser did not open it',
+      ],
+    });
+    expect(judged.problem).toBe('it leads to a page that logs the user out');
+  });
+
   test.each<[string, Partial<Observations>, string[]]>([
     [
       'a renderer that crashed',
@@ -68,6 +90,11 @@ describe('the judge', () => {
       [
         'leaves-site: the page itself: its script moves it to https://elsewhere.example/x while it loads',
       ],
+    ],
+    [
+      'a server that redirects the page to another site',
+      { redirectedAway: 'https://elsewhere.example/x' },
+      ['leaves-site: the page itself: its server redirects it to https://elsewhere.example/x'],
     ],
     [
       'a host that does not resolve',
