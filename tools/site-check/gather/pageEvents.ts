@@ -37,7 +37,6 @@ const MAX_EVENTS = 2000;
 
 /** The events a visit listens to, taken off the tab when it is done. */
 const PAGE_EVENTS = [
-  'pageerror',
   'request',
   'response',
   'requestfinished',
@@ -272,23 +271,38 @@ function answerPrompts({ page, add, guard }: Watch) {
   );
 }
 
+/** An uncaught error as the DevTools protocol tells it, lines and columns from 0. */
+type ThrownError = {
+  exceptionDetails: {
+    text: string;
+    url?: string;
+    lineNumber: number;
+    columnNumber: number;
+    stackTrace?: { callFrames: { url: string; lineNumber: number; columnNumber: number }[] };
+    exception?: { description?: string };
+  };
+};
+
 /**
  * The errors the page's script did not catch, each once and at most MAX_SCRIPT_ERRORS: the
- * judge tells from them what a missing API stopped.
+ * judge tells from them what a missing API stopped. Their place is where the engine saw
+ * them thrown, which no setting of the page's (a stack trace limit of 0) takes away.
  */
-function watchScriptErrors({ page, seen: { scriptErrors }, onSite, guard }: Watch) {
+function watchScriptErrors({ devtools, seen: { scriptErrors }, onSite, guard }: Watch) {
   const told = new Set<string>();
-  const onError = guard((error: Error) => {
+  const onError = guard(({ exceptionDetails: details }: ThrownError) => {
     if (!onSite() || scriptErrors.length >= MAX_SCRIPT_ERRORS) return;
-    const message = short(`${error.name}: ${error.message}`.split('\n')[0] ?? '');
-    const where = scriptPlace(error.stack ?? '');
+    const described = details.exception?.description ?? details.text;
+    const message = short(described.slice(0, 4000).split('\n')[0] ?? '');
+    const frame = details.stackTrace?.callFrames[0] ?? { ...details, url: details.url ?? '' };
+    const where = scriptPlace(`${frame.url}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`);
     const key = `${message}\n${where}`;
     if (told.has(key)) return;
     told.add(key);
     scriptErrors.push({ message, where: short(where) });
   });
-  page.on('pageerror', onError);
-  return () => page.off('pageerror', onError);
+  devtools.on('Runtime.exceptionThrown', onError);
+  return () => devtools.off('Runtime.exceptionThrown', onError);
 }
 
 /**

@@ -285,7 +285,7 @@ async function crawlSite(
   browser: CheckBrowser,
   { pinnedKeys, limit }: { pinnedKeys: string[]; limit: RateLimit | undefined },
 ): Promise<{ pages: PageResult[]; left: number; gate: Gate }> {
-  const { logout } = run;
+  const { options, logout } = run;
   const trust = await trustOf(run, browser, pinnedKeys, limit);
   // Not even a HEAD to a page that logs the user out: it may end the session on the site.
   const links = new LinkChecker(trust, (address) => !logout?.test(address));
