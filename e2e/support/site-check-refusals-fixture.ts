@@ -70,6 +70,11 @@ export const PROBE_PAGES: Record<string, string> = {
     "console.context('app').debug('ready'); console.createTask('build').run(() => console.log('built'));",
     "const a = document.createElement('a'); a.href = 'tel:+15550100'; a.textContent = 'call'; addEventListener('DOMContentLoaded', () => document.body.append(a));",
   ].join('\n'),
+  // Six million reads: the page still loads in its time.
+  '/probe-six-million': [
+    'let found = 0;',
+    'for (let i = 0; i < 6000000; i += 1) if (navigator.share) found += 1;',
+  ].join('\n'),
   // A million reads of one API, then one on the next line that stops the script.
   '/probe-many-reads': [
     'let found = 0; for (let i = 0; i < 1000000; i += 1) if (navigator.share) found += 1;',
