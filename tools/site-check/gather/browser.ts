@@ -117,7 +117,13 @@ export async function visit(
   }
   const main = mainFrame(url);
   const faults: unknown[] = [];
-  const watched = watchVisit(tab, { seen, main, binding: checkBrowser.binding, faults });
+  const watched = watchVisit(tab, {
+    seen,
+    main,
+    binding: checkBrowser.binding,
+    logout: checkBrowser.site.logout,
+    faults,
+  });
   return livePage({
     url,
     session: tab,

@@ -239,6 +239,10 @@ export class LinkChecker {
       if (redirects === MAX_REDIRECTS) {
         return { ...asked.answer, loop: true, problem: `more than ${MAX_REDIRECTS} redirects` };
       }
+      // A redirect is asked no more than a link to it would be.
+      if (!this.#askable(asked.next)) {
+        return { ...asked.answer, problem: 'a redirect to a page not to be asked' };
+      }
       chain.add(asked.next);
       url = asked.next;
     }

@@ -84,6 +84,10 @@ export type Observations = {
   toHttp: string | null;
   /** Where a script moved the page to another site while it was loading, if it did. */
   leftWhileLoading: string | null;
+  /** Where the server redirected the page to another site, if it did. */
+  redirectedAway: string | null;
+  /** Where a main-frame request went to a --logout page, which the browser did not send. */
+  toLogout: string | null;
   crashed: boolean;
   /** The page made more requests than the check follows, so it was ended there. */
   flooded: boolean;

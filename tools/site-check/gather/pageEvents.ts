@@ -13,6 +13,7 @@ import type {
 } from '@playwright/test';
 
 import { sameSite } from '../addresses.ts';
+import type { AddressPattern } from '../addressPattern.ts';
 import { type NetworkQuiet, networkQuiet } from './networkQuiet.ts';
 import {
   type BrowserEvent,
@@ -36,7 +37,6 @@ const MAX_EVENTS = 2000;
 
 /** The events a visit listens to, taken off the tab when it is done. */
 const PAGE_EVENTS = [
-  'pageerror',
   'request',
   'response',
   'requestfinished',
@@ -57,6 +57,8 @@ type Watch = {
   seen: Observations;
   main: MainFrame;
   binding: string;
+  /** --logout: a main-frame request there is failed by the tab, and the page not checked. */
+  logout: AddressPattern | undefined;
   guard: Guard;
   /** Whether the page is still the site's: its events count. */
   onSite: () => boolean;
@@ -70,7 +72,13 @@ type Watch = {
  */
 export function watchVisit(
   { page, devtools }: Tab,
-  { seen, main, binding, faults }: Pick<Watch, 'seen' | 'main' | 'binding'> & { faults: unknown[] },
+  {
+    seen,
+    main,
+    binding,
+    logout,
+    faults,
+  }: Pick<Watch, 'seen' | 'main' | 'binding' | 'logout'> & { faults: unknown[] },
 ): { network: NetworkQuiet; stop: () => void } {
   const guard: Guard =
     (listener) =>
@@ -86,7 +94,7 @@ export function watchVisit(
   const add = (event: BrowserEvent) => {
     if (onSite()) log(event);
   };
-  const watch: Watch = { page, devtools, seen, main, binding, guard, onSite, add };
+  const watch: Watch = { page, devtools, seen, main, binding, logout, guard, onSite, add };
   watchMainFrame(watch);
   const unwatch = [watchReports(watch), watchScriptErrors(watch), answerAuthentication(watch)];
   const network = watchNetwork(watch);
@@ -113,10 +121,11 @@ function eventLog({ events, eventsDropped }: Observations) {
 }
 
 /**
- * The main frame: the page is the site's until it goes elsewhere. A redirect of its own
- * answer sets where it is; a later move by script leaves the site.
+ * The main frame: the page is the site's until it goes elsewhere, by a redirect of its own
+ * answer or by script. Where it went to http: or to a logout page, the tab failed the
+ * request before it left.
  */
-function watchMainFrame({ page, seen, main, guard, add }: Watch) {
+function watchMainFrame({ page, seen, main, logout, guard, add }: Watch) {
   const inMainFrame = (request: Request) =>
     request.isNavigationRequest() && request.frame() === page.mainFrame();
   let requests = 0;
@@ -131,16 +140,22 @@ function watchMainFrame({ page, seen, main, guard, add }: Watch) {
         page.close({ runBeforeUnload: false }).catch(() => undefined);
       }
       if (!inMainFrame(request)) return;
+      const url = request.url();
       // A script that follows tel: or mailto: hands the address to another app: the page stays.
-      if (opensOtherApp(request.url())) {
-        add({ type: 'other-app', url: short(request.url()) });
+      if (opensOtherApp(url)) {
+        add({ type: 'other-app', url: short(url) });
         return;
       }
-      if (request.url().startsWith('http:')) seen.toHttp ??= short(request.url());
+      if (url.startsWith('http:')) seen.toHttp ??= short(url);
+      else if (logout?.test(url) && !main.loaded) seen.toLogout ??= short(url);
       if (!main.first) main.first = request;
-      else if (!isRedirectOf(request, main.first) && !sameSite(main.origin, request.url())) {
+      else if (sameSite(main.origin, url)) return;
+      else if (isRedirectOf(request, main.first)) {
         main.away = true;
-        if (!main.loaded) seen.leftWhileLoading ??= short(request.url());
+        if (!url.startsWith('http:')) seen.redirectedAway ??= short(url);
+      } else {
+        main.away = true;
+        if (!main.loaded) seen.leftWhileLoading ??= short(url);
       }
     }),
   );
@@ -149,7 +164,6 @@ function watchMainFrame({ page, seen, main, guard, add }: Watch) {
     guard((response: Response) => {
       if (main.loaded || main.away || !inMainFrame(response.request())) return;
       if (main.first && !isRedirectOf(response.request(), main.first)) return;
-      main.origin = new URL(response.url()).origin;
       main.answer = mainAnswer(response);
     }),
   );
@@ -271,23 +285,38 @@ function answerPrompts({ page, add, guard }: Watch) {
   );
 }
 
+/** An uncaught error as the DevTools protocol tells it, lines and columns from 0. */
+type ThrownError = {
+  exceptionDetails: {
+    text: string;
+    url?: string;
+    lineNumber: number;
+    columnNumber: number;
+    stackTrace?: { callFrames: { url: string; lineNumber: number; columnNumber: number }[] };
+    exception?: { description?: string };
+  };
+};
+
 /**
  * The errors the page's script did not catch, each once and at most MAX_SCRIPT_ERRORS: the
- * judge tells from them what a missing API stopped.
+ * judge tells from them what a missing API stopped. Their place is where the engine saw
+ * them thrown, which no setting of the page's (a stack trace limit of 0) takes away.
  */
-function watchScriptErrors({ page, seen: { scriptErrors }, onSite, guard }: Watch) {
+function watchScriptErrors({ devtools, seen: { scriptErrors }, onSite, guard }: Watch) {
   const told = new Set<string>();
-  const onError = guard((error: Error) => {
+  const onError = guard(({ exceptionDetails: details }: ThrownError) => {
     if (!onSite() || scriptErrors.length >= MAX_SCRIPT_ERRORS) return;
-    const message = short(`${error.name}: ${error.message}`.split('\n')[0] ?? '');
-    const where = scriptPlace(error.stack ?? '');
+    const described = details.exception?.description ?? details.text;
+    const message = short(described.slice(0, 4000).split('\n')[0] ?? '');
+    const frame = details.stackTrace?.callFrames[0] ?? { ...details, url: details.url ?? '' };
+    const where = scriptPlace(`${frame.url}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`);
     const key = `${message}\n${where}`;
     if (told.has(key)) return;
     told.add(key);
     scriptErrors.push({ message, where: short(where) });
   });
-  page.on('pageerror', onError);
-  return () => page.off('pageerror', onError);
+  devtools.on('Runtime.exceptionThrown', onError);
+  return () => devtools.off('Runtime.exceptionThrown', onError);
 }
 
 /**

@@ -32,16 +32,26 @@ export const REQUEST_LIMIT = 'request-limit';
 /**
  * The probe for a binding of this name. It keeps the binding in its closure and deletes the
  * global before any page script runs. It uses only what it took at its start, so a page's
- * later changes to built-ins do not stop it.
+ * later changes to built-ins do not stop it; where it stands in for a built-in, the page
+ * sees the built-in's name and native text.
  */
 export function probeScript(binding: string): string {
+  const name = JSON.stringify(binding);
   return `(() => {
-  const send = window[${JSON.stringify(binding)}];
+  const send = window[${name}];
   if (typeof send !== 'function') return;
-  delete window[${JSON.stringify(binding)}];
-  const NativeError = Error, NativeString = String, defineProperty = Object.defineProperty;
-  const apply = Reflect.apply, slice = String.prototype.slice;
-  const codeAt = String.prototype.charCodeAt, fromCode = String.fromCharCode;
+  delete window[${name}];
+  // The probes' secret: a probe's proxy, in any frame, answers for it.
+  const MARK = ${name};
+  const NativeError = Error, NativeString = String, NativeProxy = Proxy, NativeMap = Map;
+  const defineProperty = Object.defineProperty, getOwn = Object.getOwnPropertyDescriptor;
+  const getPrototypeOf = Object.getPrototypeOf, setPrototypeOf = Object.setPrototypeOf;
+  const create = Object.create, keys = Object.keys, captureStackTrace = Error.captureStackTrace;
+  const apply = Reflect.apply, reflectGet = Reflect.get, reflectHas = Reflect.has;
+  const reflectSetPrototypeOf = Reflect.setPrototypeOf, construct = Reflect.construct;
+  const mapGet = Map.prototype.get, mapSet = Map.prototype.set;
+  const slice = String.prototype.slice, codeAt = String.prototype.charCodeAt, fromCode = String.fromCharCode;
+  const later = setTimeout;
   const origin = location.origin, main = window === top;
   const short = (value) => apply(slice, value, [0, ${MAX_SENT}]);
   // A page's text, short, with the report's separators in it made spaces, so that it
@@ -57,13 +67,50 @@ export function probeScript(binding: string): string {
       return clean;
     } catch (e) { return ''; }
   };
+  // The place of the page's script that called: the first frame of the stack outside the
+  // probe, read through the probe's own stack settings, whatever the page set on Error (a
+  // limit of 0, a prepareStackTrace that throws), and through call sites' own methods.
+  const sitesOf = (error, sites) => sites;
+  const stackSites = () => {
+    const limit = getOwn(NativeError, 'stackTraceLimit'), prepare = getOwn(NativeError, 'prepareStackTrace');
+    try {
+      defineProperty(NativeError, 'stackTraceLimit', { value: 12, writable: true, enumerable: true, configurable: true });
+      defineProperty(NativeError, 'prepareStackTrace', { value: sitesOf, writable: true, configurable: true });
+      const holder = {};
+      captureStackTrace(holder);
+      const sites = holder.stack;
+      return typeof sites === 'object' && sites ? sites : [];
+    } catch (e) {
+      return [];
+    } finally {
+      for (const [key, was] of [['stackTraceLimit', limit], ['prepareStackTrace', prepare]]) {
+        try { if (was) defineProperty(NativeError, key, was); else delete NativeError[key]; } catch (e) {}
+      }
+    }
+  };
+  const site = stackSites()[0];
+  const siteProto = site ? getPrototypeOf(site) : null;
+  const fileOf = siteProto && siteProto.getScriptNameOrSourceURL;
+  const lineOf = siteProto && siteProto.getLineNumber, columnOf = siteProto && siteProto.getColumnNumber;
+  const place = () => {
+    if (!fileOf) return '';
+    try {
+      const sites = stackSites();
+      for (let i = 0; i < sites.length; i += 1) {
+        const file = apply(fileOf, sites[i], []);
+        if (file === '${PROBE_URL}') continue;
+        return text(file + ':' + apply(lineOf, sites[i], []) + ':' + apply(columnOf, sites[i], []));
+      }
+    } catch (e) {}
+    return '';
+  };
   // Each report once, and at most so many: a page that calls alert in a loop would
   // otherwise queue millions of them between the page and the check.
-  const told = Object.create(null);
+  const told = create(null);
   let reports = 0;
   const found = (kind, what) => {
     try {
-      const report = short(kind + '${FIELD}' + what + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + text(new NativeError().stack));
+      const report = short(kind + '${FIELD}' + what + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + place());
       if (report in told) return;
       if (reports >= ${MAX_REPORTS}) {
         if (reports === ${MAX_REPORTS}) send('${MORE}${FIELD}${FIELD}' + origin + '${FIELD}' + main);
@@ -75,18 +122,51 @@ export function probeScript(binding: string): string {
       send(report);
     } catch (e) {}
   };
-  const refusal = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  // What the probe puts in a built-in's place shows the built-in's name and native text.
+  const disguised = new NativeMap();
+  const disguise = (answer, name) => {
+    try { defineProperty(answer, 'name', { value: name, configurable: true }); } catch (e) {}
+    apply(mapSet, disguised, [answer, name]);
+    return answer;
+  };
   const replace = (target, name, answer) => {
     if (target && typeof target[name] === 'function') {
-      try { defineProperty(target, name, { value: answer, writable: true, configurable: true }); } catch (e) {}
+      try { defineProperty(target, name, { value: disguise(answer, name), writable: true, configurable: true }); } catch (e) {}
     }
   };
+  const FunctionProto = window.Function && window.Function.prototype;
+  const nativeToString = FunctionProto && FunctionProto.toString;
+  replace(FunctionProto, 'toString', { toString() {
+    const name = apply(mapGet, disguised, [this]);
+    return name === undefined ? apply(nativeToString, this, []) : 'function ' + name + '() { [native code] }';
+  } }.toString);
+  const refusal = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   const proto = (name) => window[name] && window[name].prototype;
-  // The app ignores console messages; here each would cross to the check, and a page may
-  // send a million.
-  const quiet = () => undefined;
+  // The app hands console messages to no one; here each would cross to the check, and a
+  // page may send a million. The console works as it does, its messages cut, up to a bound.
+  let logged = 0;
+  const bounded = (target) => {
+    for (const name of keys(target)) {
+      const native = target[name];
+      if (typeof native !== 'function' || name === 'context' || name === 'createTask') continue;
+      replace(target, name, (...args) => {
+        if (logged >= ${MAX_CONSOLE_CALLS}) return undefined;
+        logged += 1;
+        for (let i = 0; i < args.length; i += 1) {
+          if (typeof args[i] === 'string' && args[i].length > ${MAX_SENT}) args[i] = short(args[i]);
+        }
+        return apply(native, target, args);
+      });
+    }
+  };
   if (typeof console === 'object' && console) {
-    for (const name of Object.keys(console)) replace(console, name, quiet);
+    const nativeContext = console.context;
+    bounded(console);
+    replace(console, 'context', (...args) => {
+      const made = apply(nativeContext, console, args);
+      if (typeof made === 'object' && made) bounded(made);
+      return made;
+    });
   }
   // Android's answers: acknowledged, false, empty text.
   replace(window, 'alert', (message) => { found('dialog', 'alert\\u0002' + text(message ?? '')); });
@@ -112,68 +192,127 @@ export function probeScript(binding: string): string {
   const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
   replace(proto('Geolocation'), 'getCurrentPosition', (ok, fail) => {
     found('permission', 'geolocation.getCurrentPosition');
-    if (typeof fail === 'function') setTimeout(() => fail(denied));
+    if (typeof fail === 'function') later(() => fail(denied));
   });
   replace(proto('Geolocation'), 'watchPosition', (ok, fail) => {
     found('permission', 'geolocation.watchPosition');
-    if (typeof fail === 'function') setTimeout(() => fail(denied));
+    if (typeof fail === 'function') later(() => fail(denied));
     return 0;
   });
   replace(window.Notification, 'requestPermission', (callback) => {
     found('permission', 'Notification.requestPermission');
-    if (typeof callback === 'function') setTimeout(() => callback('denied'));
+    if (typeof callback === 'function') later(() => callback('denied'));
     return Promise.resolve('denied');
   });
   replace(proto('Navigator'), 'requestMIDIAccess', () => { found('permission', 'requestMIDIAccess'); return refusal(); });
   replace(proto('Clipboard'), 'readText', () => { found('permission', 'clipboard.readText'); return refusal(); });
   replace(proto('Clipboard'), 'read', () => { found('permission', 'clipboard.read'); return refusal(); });
+  // The app loads nothing over cleartext; a WebSocket's handshake passes no request
+  // interception of the check's, so it is refused here, as an https: page's is.
+  const NativeSocket = window.WebSocket, NativeURL = window.URL;
+  if (typeof NativeSocket === 'function' && typeof NativeURL === 'function') {
+    const protocolOf = getOwn(NativeURL.prototype, 'protocol').get;
+    window.WebSocket = new NativeProxy(NativeSocket, {
+      construct(target, args, newTarget) {
+        let protocol = '';
+        try { protocol = apply(protocolOf, new NativeURL(NativeString(args[0]), location.href), []); } catch (e) {}
+        if (protocol === 'ws:' || protocol === 'http:') {
+          throw new DOMException("Failed to construct 'WebSocket': An insecure WebSocket connection may not be initiated from a page loaded over HTTPS.", 'SecurityError');
+        }
+        return construct(target, args, newTarget);
+      },
+    });
+  }
   // What Chrome has and the web view lacks is taken away, so that the page takes the path
   // it takes in the app. A member's lookups that miss its prototype then pass a proxy that
   // tells the check: 'in' is a test, a read may be one (a TypeError after it says it was
-  // not). The global object's prototypes cannot take one, so a missing global is told only
-  // by the error that follows its use.
+  // not); a look at the prototype's own properties is one too. The global object's
+  // prototypes cannot take one, so a missing global is told only by the error that
+  // follows its use.
   const surface = ${JSON.stringify(SURFACE)};
-  const getPrototypeOf = Object.getPrototypeOf, setPrototypeOf = Object.setPrototypeOf;
-  const getOwn = Object.getOwnPropertyDescriptor, create = Object.create;
-  const reflectGet = Reflect.get, reflectHas = Reflect.has, NativeProxy = Proxy;
-  const later = setTimeout;
   const reaches = create(null);
-  let places = 0, updates = 0, flushing = false;
+  let places = 0, updates = 0, samples = 0, flushing = false, lastHot = null;
+  let touched = [];
   const flush = () => {
     flushing = false;
+    lastHot = null;
+    for (let i = 0; i < touched.length; i += 1) touched[i].turn = 0;
+    touched = [];
     for (const key in reaches) {
       const entry = reaches[key];
       if (entry.sent === entry.count || updates >= ${MISSING_UPDATES}) continue;
       entry.sent = entry.count;
       updates += 1;
-      try { send(short('${MISSING}${FIELD}' + entry.what + '\\u0002' + entry.count + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + entry.stack)); } catch (e) {}
+      try { send(short('${MISSING}${FIELD}' + entry.what + '\\u0002' + entry.count + '${FIELD}' + origin + '${FIELD}' + main + '${FIELD}' + entry.where)); } catch (e) {}
     }
   };
-  const reached = (name, use) => {
+  // The reach of one API by one use at a place, at most MISSING_PLACES places; past them,
+  // at no place.
+  const placed = (use, where) => {
+    let key = use.key + where;
+    if (!(key in reaches)) {
+      if (places >= ${MISSING_PLACES}) { key = use.key; where = ''; }
+      else places += 1;
+    }
+    return reaches[key] || (reaches[key] = { what: use.what, where, count: 0, sent: 0 });
+  };
+  // A stack costs as much as a thousand reads: each use's place is taken for its first
+  // reaches in each task and then at every doubling of its count, and its other reaches
+  // count at the place taken last.
+  const reached = (use) => {
     try {
-      let stack = places < ${MISSING_PLACES} ? text(new NativeError().stack) : '';
-      let key = name + '\\u0002' + use + '\\u0002' + stack;
-      if (!(key in reaches)) {
-        if (places >= ${MISSING_PLACES}) { stack = ''; key = name + '\\u0002' + use + '\\u0002'; }
-        else places += 1;
-      }
-      const entry = reaches[key] || (reaches[key] = { what: name + '\\u0002' + use, stack, count: 0, sent: 0 });
-      entry.count += 1;
-      if (entry.sent === 0) flush();
+      use.count += 1;
+      use.turn += 1;
+      if (use.turn === 1) touched[touched.length] = use;
+      let at = use.at;
+      if ((use.turn <= ${PLACES_PER_TASK} && samples < ${MAX_SAMPLES}) || use.count >= use.next || !at) {
+        samples += 1;
+        if (use.count >= use.next) use.next = use.count * 2;
+        at = use.at = placed(use, place());
+        lastHot = null;
+      } else if (use.read) lastHot = use;
+      at.count += 1;
+      if (at.sent === 0) flush();
       else if (!flushing) { flushing = true; later(flush, 0); }
     } catch (e) {}
   };
+  // A read whose place was not taken, just before an uncaught TypeError: the error's place
+  // is the read's, as near as it can be told.
+  const onError = (event) => {
+    const hot = lastHot;
+    lastHot = null;
+    if (!hot || !errorMessage) return;
+    try {
+      if (!/TypeError/.test(apply(errorMessage, event, []))) return;
+      const where = text(apply(errorFile, event, []) + ':' + apply(errorLine, event, []) + ':' + apply(errorColumn, event, []));
+      placed(hot, where).count += 1;
+      flush();
+    } catch (e) {}
+  };
+  const ErrorEventProto = proto('ErrorEvent');
+  const getter = (name) => { const d = ErrorEventProto && getOwn(ErrorEventProto, name); return d && d.get; };
+  const errorMessage = getter('message'), errorFile = getter('filename');
+  const errorLine = getter('lineno'), errorColumn = getter('colno');
+  const listen = proto('EventTarget') && proto('EventTarget').addEventListener;
+  if (listen) { try { apply(listen, window, ['error', onError, true]); } catch (e) {} }
+  const uses = (name) => {
+    const use = (kind) => ({ key: name + '\\u0002' + kind + '\\u0002', what: name + '\\u0002' + kind, read: kind === 'read', count: 0, turn: 0, next: ${PLACES_PER_TASK * 2}, at: null });
+    return { read: use('read'), tested: use('tested') };
+  };
+  let watching = false;
   const watch = (target, named) => {
     const parent = target && getPrototypeOf(target);
     if (!parent || named.length === 0) return;
     const known = create(null);
-    for (const [property, name] of named) known[property] = name;
+    for (const [property, name] of named) known[property] = uses(name);
+    const tell = (key, kind) => { const use = known[key]; if (use !== undefined) reached(use[kind]); };
     // A target of the proxy's own keeps the parent in the chain: instanceof still holds.
     const middle = new NativeProxy(create(parent), {
-      has(t, key) { if (typeof key === 'string' && key in known) reached(known[key], 'tested'); return reflectHas(t, key); },
-      get(t, key, receiver) { if (typeof key === 'string' && key in known) reached(known[key], 'read'); return reflectGet(t, key, receiver); },
+      has(t, key) { const use = known[key]; if (use !== undefined) reached(use.tested); return reflectHas(t, key); },
+      get(t, key, receiver) { const use = known[key]; if (use !== undefined) reached(use.read); return reflectGet(t, key, receiver); },
+      getOwnPropertyDescriptor(t, key) { return key === MARK ? { value: tell, configurable: true } : getOwn(t, key); },
     });
-    try { setPrototypeOf(target, middle); } catch (e) {}
+    try { setPrototypeOf(target, middle); watching = true; } catch (e) {}
   };
   const takeAway = (target, named) => {
     for (const entry of named) {
@@ -182,6 +321,7 @@ export function probeScript(binding: string): string {
   };
   // Watched whether the check's Chromium had it or not: desktop Linux has no
   // navigator.share, and a page that reaches for it is as much in want of it.
+  const watchedNames = create(null);
   for (const owner in surface.members) {
     const proto = window[owner] && window[owner].prototype;
     takeAway(proto, surface.members[owner]);
@@ -191,8 +331,57 @@ export function probeScript(binding: string): string {
     takeAway(window[owner], surface.statics[owner]);
     watch(window[owner], surface.statics[owner]);
   }
+  for (const owner in surface.members) for (const [property] of surface.members[owner]) watchedNames[property] = true;
+  for (const owner in surface.statics) for (const [property] of surface.statics[owner]) watchedNames[property] = true;
   for (const name of surface.globals) {
     try { delete window[name]; } catch (e) {}
+  }
+  // The probe's proxy just above an object, in this frame or another one's: its teller.
+  const tellerAbove = (target) => {
+    try {
+      const up = getPrototypeOf(target);
+      const mark = up === null ? undefined : getOwn(up, MARK);
+      return mark && typeof mark.value === 'function' ? { middle: up, tell: mark.value } : null;
+    } catch (e) { return null; }
+  };
+  // A look at a watched prototype's own properties, or an instance's, is a reach too.
+  const ownLook = (target, key, kind) => {
+    if (typeof key !== 'string' || watchedNames[key] !== true) return;
+    let above = tellerAbove(target);
+    if (!above) { try { above = tellerAbove(getPrototypeOf(target)); } catch (e) {} }
+    if (above) above.tell(key, kind);
+  };
+  const NativeObject = window.Object, NativeReflect = window.Reflect;
+  if (watching && NativeObject && NativeReflect) {
+    const nativeHasOwn = NativeObject.hasOwn, reflectGetOwn = NativeReflect.getOwnPropertyDescriptor;
+    const ObjectProto = NativeObject.prototype;
+    const hasOwnProperty = ObjectProto.hasOwnProperty, isEnumerable = ObjectProto.propertyIsEnumerable;
+    replace(NativeObject, 'getOwnPropertyDescriptor', { getOwnPropertyDescriptor(target, key) { ownLook(target, key, 'read'); return getOwn(target, key); } }.getOwnPropertyDescriptor);
+    replace(NativeReflect, 'getOwnPropertyDescriptor', { getOwnPropertyDescriptor(target, key) { ownLook(target, key, 'read'); return apply(reflectGetOwn, NativeReflect, [target, key]); } }.getOwnPropertyDescriptor);
+    replace(NativeObject, 'hasOwn', { hasOwn(target, key) { ownLook(target, key, 'tested'); return nativeHasOwn(target, key); } }.hasOwn);
+    replace(ObjectProto, 'hasOwnProperty', { hasOwnProperty(key) { ownLook(this, key, 'tested'); return apply(hasOwnProperty, this, [key]); } }.hasOwnProperty);
+    replace(ObjectProto, 'propertyIsEnumerable', { propertyIsEnumerable(key) { ownLook(this, key, 'tested'); return apply(isEnumerable, this, [key]); } }.propertyIsEnumerable);
+    // A page that sets a watched prototype's prototype sets the proxy's instead: the proxy
+    // stays in the chain, whichever frame's functions the page calls.
+    replace(NativeObject, 'setPrototypeOf', { setPrototypeOf(target, prototype) {
+      const above = tellerAbove(target);
+      if (above && prototype !== above.middle) { setPrototypeOf(above.middle, prototype); return target; }
+      return setPrototypeOf(target, prototype);
+    } }.setPrototypeOf);
+    replace(NativeReflect, 'setPrototypeOf', { setPrototypeOf(target, prototype) {
+      const above = tellerAbove(target);
+      if (above && prototype !== above.middle) return reflectSetPrototypeOf(above.middle, prototype);
+      return reflectSetPrototypeOf(target, prototype);
+    } }.setPrototypeOf);
+    const protoAccessor = getOwn(ObjectProto, '__proto__');
+    if (protoAccessor && protoAccessor.set && protoAccessor.configurable) {
+      const setProto = protoAccessor.set;
+      const set = getOwn({ set __proto__(prototype) {
+        const above = tellerAbove(this);
+        apply(setProto, above && prototype !== above.middle ? above.middle : this, [prototype]);
+      } }, '__proto__').set;
+      try { defineProperty(ObjectProto, '__proto__', { get: protoAccessor.get, set: disguise(set, 'set __proto__'), configurable: true }); } catch (e) {}
+    }
   }
   // Requests by script past the limit are refused here, in the page: each would cross to
   // the check and back, and a flood of them would take the time of the pages beside it.
@@ -204,15 +393,15 @@ export function probeScript(binding: string): string {
   };
   const nativeFetch = window.fetch, nativeSend = proto('XMLHttpRequest') && proto('XMLHttpRequest').send;
   const nativeBeacon = proto('Navigator') && proto('Navigator').sendBeacon;
-  replace(window, 'fetch', function (...args) {
+  replace(window, 'fetch', function fetch(...args) {
     if (flooding()) return Promise.reject(new TypeError('Failed to fetch'));
     return apply(nativeFetch, this, args);
   });
-  replace(proto('XMLHttpRequest'), 'send', function (...args) {
+  replace(proto('XMLHttpRequest'), 'send', function send(...args) {
     if (flooding()) throw new DOMException('Failed to execute send', 'NetworkError');
     return apply(nativeSend, this, args);
   });
-  replace(proto('Navigator'), 'sendBeacon', function (...args) {
+  replace(proto('Navigator'), 'sendBeacon', function sendBeacon(...args) {
     if (flooding()) return false;
     return apply(nativeBeacon, this, args);
   });
@@ -230,7 +419,7 @@ export type ProbeReport = { where: string; origin: string; main: boolean } & (
 /** A report of the probe as the check files it, or null when it is not one. */
 export function parseReport(payload: unknown): ProbeReport | null {
   if (typeof payload !== 'string') return null;
-  const [kind = '', what = '', origin = '', main, stack = ''] = payload.split(FIELD);
+  const [kind = '', what = '', origin = '', main, sent = ''] = payload.split(FIELD);
   if (kind === MORE || kind === REQUEST_LIMIT)
     return { kind, where: '', origin, main: main === 'true' };
   if (kind === MISSING) {
@@ -239,7 +428,7 @@ export function parseReport(payload: unknown): ProbeReport | null {
     if (!KNOWN_NAMES.has(name) || (use !== 'tested' && use !== 'read') || !(times >= 1)) {
       return null;
     }
-    const where = caller(stack).replace(/^ in /, '');
+    const where = caller(sent).replace(/^ in /, '');
     return { kind, where, origin, main: main === 'true', reach: { name, use, count: times } };
   }
   if (!isProbeKind(kind)) return null;
@@ -248,7 +437,7 @@ export function parseReport(payload: unknown): ProbeReport | null {
   const shown = argument === undefined ? call : `${call}(${JSON.stringify(argument.slice(0, 80))})`;
   return {
     kind,
-    where: `${shown}${caller(stack)}`.slice(0, MAX_REPORT),
+    where: `${shown}${caller(sent)}`.slice(0, MAX_REPORT),
     origin,
     main: main === 'true',
   };
@@ -259,13 +448,9 @@ export function scriptPlace(line: string): string {
   return /((?:https?|file):\/\/[^\s()]+:\d+:\d+)/.exec(line)?.[1] ?? '';
 }
 
-/** The first frame of the stack outside the probe: the page's script that asked. */
-function caller(stack: string): string {
-  const line = stack
-    .split('\n')
-    .slice(1)
-    .find((l) => !l.includes(PROBE_URL));
-  const place = line ? scriptPlace(line) : '';
+/** The place the probe sent: the page's script that asked, if it is one. */
+function caller(sent: string): string {
+  const place = scriptPlace(sent);
   return place ? ` in ${place}` : '';
 }
 
@@ -273,6 +458,13 @@ function caller(stack: string): string {
 export const MISSING = 'missing';
 /** Places told apart for such APIs in one document; reaches past them count without one. */
 export const MISSING_PLACES = 200;
+/** Reaches of one API by one use whose place is taken in each task, before the doublings. */
+const PLACES_PER_TASK = 8;
+// The stacks taken in one document for the first reaches of each task; past them, only at
+// the doublings of a use's count.
+const MAX_SAMPLES = 20_000;
+// Console calls of one document that reach the console; past them, they do nothing.
+const MAX_CONSOLE_CALLS = 1000;
 // A reach's count is sent once the page's script yields: a loop of 100,000 reads sends one
 // update, and the count is there before the page is scanned. A page that reaches all the
 // time sends no more updates than these in all.

@@ -5,11 +5,13 @@
 import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
 
 import { sameSite } from '../addresses.ts';
+import type { AddressPattern } from '../addressPattern.ts';
 import { short } from './observations.ts';
 import { SCAN_WORLD } from './page/scan.ts';
 import type { Answer, PageSession } from './page/pageSession.ts';
 import { probeScript } from './probe.ts';
 import type { RateLimit } from './rate.ts';
+import { refusalOf } from './refusals.ts';
 import { scheduleTrackerScript } from './scheduleTracker.ts';
 import type { StorageState } from './session.ts';
 
@@ -26,6 +28,8 @@ export type SiteSession = {
   storageState?: StorageState;
   headers: [string, string][];
   limit?: RateLimit;
+  /** --logout: the pages that log the user out, which the browser never asks. */
+  logout?: AddressPattern;
 };
 
 export type CheckBrowser = {
@@ -120,12 +124,20 @@ async function allHeaders(response: Response): Promise<Record<string, string>> {
 
 /**
  * Every paused request goes on at once, whether a visit listens or not, but for the site's
- * own, which waits its turn with --rate and takes the --header headers.
+ * own, which waits its turn with --rate and takes the --header headers, and for what the
+ * browser never sends (refusals.ts), which fails before it leaves.
  */
 function passRequests(tab: Tab, site: SiteSession) {
   const { devtools } = tab;
   devtools.on('Fetch.requestPaused', (event: PausedRequest) => {
     const { requestId } = event;
+    if (refusalOf(event.request.url, site.logout)) {
+      // Aborted, a page moved there keeps its document rather than an error page's.
+      devtools
+        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      return;
+    }
     const own = sameSite(site.origin, event.request.url);
     const headers = own && site.headers.length > 0 ? withHeaders(event, site.headers) : {};
     const go = () =>

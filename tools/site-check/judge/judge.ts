@@ -105,11 +105,27 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
   else if (seen.toHttp) {
     found.add('cleartext', `${ITSELF}: it redirects to ${seen.toHttp}`);
     problem = `redirects to ${seen.toHttp}, which the app does not load`;
+  } else if (seen.toLogout) {
+    checked = false;
+    notChecked.push(
+      `the page: it leads to ${seen.toLogout}, which --logout names, so the browser did not open it`,
+    );
+    problem = 'it leads to a page that logs the user out';
   } else if (seen.leftWhileLoading) {
     found.add(
       'leaves-site',
       `${ITSELF}: its script moves it to ${seen.leftWhileLoading} while it loads`,
     );
+  } else if (seen.redirectedAway) {
+    found.add('leaves-site', `${ITSELF}: its server redirects it to ${seen.redirectedAway}`);
+    // From the start address, nothing of the site is reached: no pass for what was not seen.
+    if (pageAddress(seen.url) === pageAddress(start)) {
+      checked = false;
+      notChecked.push(
+        `the site: its start address redirects to ${seen.redirectedAway}, another site; start there, with that host as the site's host`,
+      );
+      problem = 'the start address redirects to another site';
+    }
   } else if (navigation.outcome === 'download') {
     ofThePage('download', 'the server sends it as a download');
   } else if (navigation.outcome === 'failed') {
@@ -163,8 +179,8 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
   }
   const page: Judged['page'] = {
     url: seen.url,
-    // A redirect to http: leads to no page the app shows.
-    status: seen.toHttp ? null : (response?.status ?? null),
+    // A redirect to http: or to a logout page leads to no page that was opened.
+    status: seen.toHttp || seen.toLogout ? null : (response?.status ?? null),
     loadMs: navigation.outcome === 'loaded' ? seen.loadMs : null,
     checked,
     ...found.result(),

@@ -722,6 +722,10 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     ...optional('cache', cacheOf(values, { ...outputs, report: text(values.report) }, folder)),
     gate: gateOf(values, config, url, folder),
   };
+  const { logout } = checked.session;
+  if (logout !== undefined && !scope.urls && addressPattern(logout).test(url)) {
+    throw new UsageError('--logout: the start address is a logout page, which is never opened');
+  }
   if (again?.pages.length === 0) throw new NothingToCheck(nothingAgain(again));
   // Last, since it makes the folder: nothing is made when anything else is wrong.
   return { ...checked, ...makeReport() };

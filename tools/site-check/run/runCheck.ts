@@ -20,6 +20,7 @@ import { readCache, writeCache } from './linkCacheFile.ts';
 import { DEFAULT_BACKOFF_MS, type RetryPolicy } from '../gather/retry.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
+import { pageAddress } from '../addresses.ts';
 import { type AddressPattern, addressPattern } from '../addressPattern.ts';
 import { Gate } from '../judge/gate.ts';
 import { type RobotsFile, type RobotsRules, robotsRules } from '../gather/robots.ts';
@@ -95,6 +96,8 @@ type Run = {
   pageTime: () => AbortSignal;
   tell: (each: (listener: CheckListener) => void) => void;
   problems: string[];
+  /** --logout: never crawled nor asked, by the browser or the link checker. */
+  logout: AddressPattern | undefined;
 };
 
 function problem(run: Run, line: string): void {
@@ -113,7 +116,7 @@ async function pinnedKeysOf(run: Run): Promise<string[]> {
 }
 
 async function launch(
-  { options, start }: Run,
+  { options, start, logout }: Run,
   pinnedKeys: string[],
   limit: RateLimit | undefined,
 ): Promise<CheckBrowser> {
@@ -122,6 +125,7 @@ async function launch(
       origin: start.origin,
       headers: options.session.headers,
       ...(limit ? { limit } : {}),
+      ...(logout ? { logout } : {}),
       ...(options.session.storageState ? { storageState: options.session.storageState.state } : {}),
     });
   } catch (error) {
@@ -155,8 +159,8 @@ async function trustOf(
 }
 
 /** The pages to check: the start, the sitemap's and the given ones, within the scope. */
-async function frontierOf(run: Run, trust: Trust, logout: AddressPattern | undefined) {
-  const { options, start } = run;
+async function frontierOf(run: Run, trust: Trust) {
+  const { options, start, logout } = run;
   const { scope } = options;
   let listed: string[] = [];
   let robotsFile: RobotsFile = { state: 'missing' };
@@ -175,7 +179,9 @@ async function frontierOf(run: Run, trust: Trust, logout: AddressPattern | undef
   }
   const given = scope.urls ?? listed;
   const cut = scope.shard && cutShard(given, scope.shard, scope.urls ? 'urls' : 'sitemap');
-  const seeds = (cut ? cut.pages : given).filter((url) => robots?.allows(url) ?? true);
+  const seeds = (cut ? cut.pages : given).filter(
+    (url) => (robots?.allows(url) ?? true) && !logout?.test(pageAddress(url) ?? url),
+  );
   const frontier = new Frontier(options.url, options, {
     follow: !scope.urls && !scope.sitemapOnly,
     allowed: allowedBy(scope, robots, logout),
@@ -280,10 +286,8 @@ async function crawlSite(
   browser: CheckBrowser,
   { pinnedKeys, limit }: { pinnedKeys: string[]; limit: RateLimit | undefined },
 ): Promise<Pick<CheckResult, 'pages' | 'left' | 'unreached' | 'shard'> & { gate: Gate }> {
-  const { options } = run;
+  const { options, logout } = run;
   const trust = await trustOf(run, browser, pinnedKeys, limit);
-  // Not even a HEAD to a page that logs the user out: it may end the session on the site.
-  const logout = options.session.logout ? addressPattern(options.session.logout) : undefined;
   const cached =
     options.cache &&
     readCache(options.cache.file, options.cache.shown, {
@@ -292,12 +296,13 @@ async function crawlSite(
       now: Date.now(),
     });
   if (cached?.problem) problem(run, cached.problem);
+  // Not even a HEAD to a page that logs the user out: it may end the session on the site.
   const links = new LinkChecker(trust, {
     ask: (address) => !logout?.test(address),
     retry: retryOf(options),
     ...(cached ? { cache: cached.cache } : {}),
   });
-  const { frontier, robots, shard } = await frontierOf(run, trust, logout);
+  const { frontier, robots, shard } = await frontierOf(run, trust);
   const gate = new Gate(options.gate);
   let crawled;
   try {
@@ -343,6 +348,7 @@ export async function runCheck(
     pageTime: () => AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
     tell: (each) => listeners.forEach(each),
     problems: [],
+    logout: options.session.logout ? addressPattern(options.session.logout) : undefined,
   };
   run.tell((listener) => listener.onBegin?.(options.url));
   const pinnedKeys = await pinnedKeysOf(run);

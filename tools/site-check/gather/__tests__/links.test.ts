@@ -190,6 +190,21 @@ describe('the link checker', () => {
     expect([...web.agents]).toEqual([USER_AGENT]);
   });
 
+  test('a page that logs the user out is never asked: not as a link, nor as where one redirects', async () => {
+    const links = new LinkChecker(trust(), {
+      ask: (address) => !address.includes('/manual.pdf'),
+    });
+    const { answers, notChecked } = await links.checkPage(
+      [web.url('/manual.pdf'), web.url('/moved')],
+      LATER(),
+    );
+    expect([...answers]).toEqual([
+      [web.url('/moved'), { status: 301, problem: 'a redirect to a page not to be asked' }],
+    ]);
+    expect(notChecked).toBe(0);
+    expect(web.asked).toEqual(['HEAD /moved']);
+  });
+
   test('only https: links are asked, each address once, by its address without fragment', async () => {
     const { answers, notChecked } = await checker().checkPage(
       [

@@ -62,6 +62,8 @@ function scannable(seen: Observations): boolean {
     seen.toHttp ||
     seen.crashed ||
     seen.leftWhileLoading ||
+    seen.redirectedAway ||
+    seen.toLogout ||
     seen.navigation.outcome === 'failed' ||
     seen.navigation.outcome === 'download' ||
     !seen.response ||

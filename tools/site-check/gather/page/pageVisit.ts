@@ -38,6 +38,8 @@ export function emptyObservations(url: string): Observations {
     navigation: { outcome: 'loaded' },
     toHttp: null,
     leftWhileLoading: null,
+    redirectedAway: null,
+    toLogout: null,
     crashed: false,
     flooded: false,
     loadMs: null,

@@ -28,6 +28,8 @@ const seen = (rest: Partial<Observations> = {}): Observations => ({
   navigation: { outcome: 'loaded' },
   toHttp: null,
   leftWhileLoading: null,
+  redirectedAway: null,
+  toLogout: null,
   crashed: false,
   flooded: false,
   loadMs: 120,
@@ -52,6 +54,49 @@ describe('the judge', () => {
     });
   });
 
+  test('a page that leads to a logout page, which the browser did not open: not checked, never clean', () => {
+    const judged = judge(
+      seen({
+        toLogout: 'https://shop.example/logout',
+        navigation: { outcome: 'failed', error: 'net::ERR_ABORTED' },
+        scan: { state: 'none' },
+      }),
+      CONTEXT,
+    );
+    expect(judged.page).toMatchObject({
+      status: null,
+      checked: false,
+      findings: [],
+      notChecked: [
+        'the page: it leads to https://shop.example/logout, which --logout names, so the browser did not open it',
+      ],
+    });
+    expect(judged.problem).toBe('it leads to a page that logs the user out');
+  });
+
+  test('a start address that its server redirects to another site: not checked, never a pass', () => {
+    const judged = judge(
+      seen({ url: START, redirectedAway: 'https://www.shop.example/' }),
+      CONTEXT,
+    );
+    expect(judged.page).toMatchObject({
+      checked: false,
+      findings: [
+        expect.objectContaining({
+          kind: 'leaves-site',
+          where: 'the page itself: its server redirects it to https://www.shop.example/',
+        }),
+      ],
+      notChecked: [
+        "the site: its start address redirects to https://www.shop.example/, another site; start there, with that host as the site's host",
+      ],
+    });
+    expect(judged.problem).toBe('the start address redirects to another site');
+    expect(judge(seen({ redirectedAway: 'https://www.shop.example/' }), CONTEXT).page.checked).toBe(
+      true,
+    );
+  });
+
   test.each<[string, Partial<Observations>, string[]]>([
     [
       'a renderer that crashed',
@@ -69,6 +114,11 @@ describe('the judge', () => {
       [
         'leaves-site: the page itself: its script moves it to https://elsewhere.example/x while it loads',
       ],
+    ],
+    [
+      'a server that redirects the page to another site',
+      { redirectedAway: 'https://elsewhere.example/x' },
+      ['leaves-site: the page itself: its server redirects it to https://elsewhere.example/x'],
     ],
     [
       'a host that does not resolve',

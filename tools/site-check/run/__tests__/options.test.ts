@@ -1017,6 +1017,11 @@ describe('a session: a storage state, headers and a logout pattern, never shown'
       () => ['--logout', 'https://[x'],
       '--logout: not a URL pattern: "https://[x"',
     ],
+    [
+      'a logout pattern that the start address matches',
+      () => ['https://www.example.org/bye', '--logout', 'https://www.example.org/bye'],
+      '--logout: the start address is a logout page, which is never opened',
+    ],
     ['a rate of none', () => ['--rate', '0'], '--rate 0: a whole number of at least 1 is needed'],
   ])('%s: one line, with no secret in it', (_name, argv, line) => {
     fs.writeFileSync(path.join(scratch, 'state.txt'), `sid=${SECRET}`);
