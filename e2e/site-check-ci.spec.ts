@@ -159,7 +159,7 @@ test("the GitHub Actions job's action runs with its config file: outputs, artifa
   });
 });
 
-test('the action fails the job as the check does, and passes what a baseline knows', async () => {
+test('the action fails the job as the check does, and passes what a baseline knows, keeping a cache', async () => {
   test.setTimeout(180_000);
   await inWorkspace({ ca: 'ca.pem' }, async (folder) => {
     const url = `${fixture.origin}/team/`;
@@ -172,11 +172,21 @@ test('the action fails the job as the check does, and passes what a baseline kno
     expect(first.log).toMatch(/^::error title=/m);
     expect(fs.existsSync(path.join(folder, 'first', 'report', 'index.html'))).toBe(true);
     const again = await runAction(
-      { url, config: 'check-site.config.json', baseline: first.outputs.json!, output: 'again' },
+      {
+        url,
+        config: 'check-site.config.json',
+        baseline: first.outputs.json!,
+        cache: 'links.json',
+        output: 'again',
+      },
       folder,
     );
     expect(again.outputs['exit-code'], again.log).toBe('0');
     expect(again.code).toBe(0);
+    // The cache input reaches the check, which keeps the links' answers for the next run.
+    expect(JSON.parse(fs.readFileSync(path.join(folder, 'links.json'), 'utf8'))).toBeInstanceOf(
+      Object,
+    );
   });
 });
 
