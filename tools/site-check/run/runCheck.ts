@@ -16,6 +16,7 @@ import { deadline } from '../deadline.ts';
 import { Frontier, crawl } from './frontier.ts';
 import { type Judged, judge, judgeHttpAddress } from '../judge/judge.ts';
 import { LinkChecker } from '../gather/links.ts';
+import { answered } from '../gather/page/links.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
 import { pageAddress } from '../addresses.ts';
@@ -80,6 +81,10 @@ export class CheckFault extends Error {
 
 /** The browser itself ended (it crashed, or was killed): the check cannot go on. */
 export class BrowserGone extends Error {}
+
+// Pages whose tab is free but whose links are not answered yet, for each tab: past them, no
+// page is taken until some are done.
+const PAGES_AWAITING_LINKS_PER_TAB = 16;
 
 // Hosts named in the run's line about hosts out of reach; the rest are counted.
 const UNREACHABLE_HOSTS_NAMED = 20;
@@ -206,36 +211,87 @@ function pictureOf({ report }: CheckOptions, index: number) {
   return { name, file: path.join(report, name) };
 }
 
-/** A page gathered and judged; undefined when the run stopped before it was seen. */
-async function judgedPage(
+type Checked = { judged: Judged; finalUrl: string; follow: string[] } | undefined;
+
+/**
+ * A page gathered in its tab; once the tab is free, its verdict to come when its links are
+ * answered (undefined when the run stopped before the page was seen).
+ */
+async function gatheredPage(
   run: Run,
   { browser, links }: { browser: CheckBrowser; links: LinkChecker },
   url: string,
   screenshot: string | undefined,
-): Promise<{ judged: Judged; finalUrl: string; follow: string[] } | undefined> {
-  if (url.startsWith('http:')) return { judged: judgeHttpAddress(url), finalUrl: url, follow: [] };
+): Promise<{ checked: Promise<Checked> }> {
+  if (url.startsWith('http:')) {
+    return {
+      checked: Promise.resolve({ judged: judgeHttpAddress(url), finalUrl: url, follow: [] }),
+    };
+  }
   const { options } = run;
   const time = deadline(options.pageTimeMs, run.stop);
+  const fault = (error: unknown) => {
+    time.dispose();
+    if (!browser.browser.isConnected()) {
+      return new BrowserGone((error as Error).message.split('\n')[0]);
+    }
+    return new CheckFault(url, error);
+  };
+  let lived;
   try {
-    const seen = await visit(browser, url, { deadline: time, screenshot, links });
+    lived = await visit(browser, url, { deadline: time, screenshot, links });
+  } catch (error) {
+    throw fault(error);
+  }
+  const judged = async (): Promise<Checked> => {
+    if (!lived) return undefined;
+    const seen = await answered(lived);
     if (!seen) return undefined;
-    const judged = judge(seen, {
+    const verdict = judge(seen, {
       start: options.url,
       pageTimeMs: options.pageTimeMs,
       ...(options.session.storageState ? { session: options.session.storageState.file } : {}),
     });
-    return { judged, finalUrl: seen.response?.url ?? url, follow: judged.follow };
-  } catch (error) {
-    if (!browser.browser.isConnected()) {
-      throw new BrowserGone((error as Error).message.split('\n')[0]);
-    }
-    throw new CheckFault(url, error);
-  } finally {
-    time.dispose();
-  }
+    return { judged: verdict, finalUrl: seen.response?.url ?? url, follow: verdict.follow };
+  };
+  return {
+    checked: judged().then(
+      (checked) => {
+        time.dispose();
+        return checked;
+      },
+      (error: unknown) => {
+        throw fault(error);
+      },
+    ),
+  };
 }
 
-/** The crawl's pages, each checked, gated and told as it is done. */
+/** Tells the pages in the order they were taken, whatever order they are done in. */
+function inOrder(tell: (page: PageResult, problem: string | undefined) => void) {
+  const ready = new Map<number, { page: PageResult; problem: string | undefined } | null>();
+  let next = 0;
+  const flush = (all: boolean) => {
+    const last = all ? Math.max(next - 1, ...ready.keys()) : Infinity;
+    while (next <= last && (ready.has(next) || all)) {
+      const done = ready.get(next);
+      ready.delete(next);
+      next += 1;
+      if (done) tell(done.page, done.problem);
+    }
+  };
+  return {
+    /** Page `index` is done: its result, or null when it has none. */
+    done(index: number, result: { page: PageResult; problem: string | undefined } | null) {
+      ready.set(index, result);
+      flush(false);
+    },
+    /** What is done is told, past the pages that never will be (the crawl failed). */
+    end: () => flush(true),
+  };
+}
+
+/** The crawl's pages, each checked, gated and told in turn once it is done. */
 async function crawlPages(
   run: Run,
   tools: { browser: CheckBrowser; links: LinkChecker; gate: Gate },
@@ -245,32 +301,47 @@ async function crawlPages(
   const results: (PageResult | undefined)[] = [];
   let unfinished = 0;
   let done = 0;
-  await crawl(
-    pages,
-    { concurrency: options.concurrency, signal: run.stop },
-    async (next, index) => {
-      run.tell((listener) => listener.onPageStart?.(next.url, index + 1, options.pages));
-      const picture = pictureOf(options, index);
-      // A picture left by an earlier run into the same folder is not this page's.
-      if (picture) fs.rmSync(picture.file, { force: true });
-      const checked = await judgedPage(run, tools, next.url, picture?.file);
-      if (!checked) {
-        unfinished += 1;
-        pages.finished(index, {});
-        return;
-      }
-      const { judged, finalUrl, follow } = checked;
-      const shot = picture && fs.existsSync(picture.file);
-      const page = tools.gate.page({
-        ...judged.page,
-        ...(shot ? { screenshot: picture.name } : {}),
-      });
-      results[index] = page;
-      done += 1;
-      pages.finished(index, { finalUrl, links: follow });
-      run.tell((listener) => listener.onPage?.(page, judged.problem, done));
-    },
-  );
+  const told = inOrder((page, problem) => {
+    done += 1;
+    run.tell((listener) => listener.onPage?.(page, problem, done));
+  });
+  try {
+    await crawl(
+      pages,
+      {
+        concurrency: options.concurrency,
+        later: options.concurrency * PAGES_AWAITING_LINKS_PER_TAB,
+        signal: run.stop,
+      },
+      async (next, index) => {
+        run.tell((listener) => listener.onPageStart?.(next.url, index + 1, options.pages));
+        const picture = pictureOf(options, index);
+        // A picture left by an earlier run into the same folder is not this page's.
+        if (picture) fs.rmSync(picture.file, { force: true });
+        const gathered = await gatheredPage(run, tools, next.url, picture?.file);
+        const rest = gathered.checked.then((checked) => {
+          if (!checked) {
+            unfinished += 1;
+            pages.finished(index, {});
+            told.done(index, null);
+            return;
+          }
+          const { judged, finalUrl, follow } = checked;
+          const shot = picture && fs.existsSync(picture.file);
+          const page = tools.gate.page({
+            ...judged.page,
+            ...(shot ? { screenshot: picture.name } : {}),
+          });
+          results[index] = page;
+          pages.finished(index, { finalUrl, links: follow });
+          told.done(index, { page, problem: judged.problem });
+        });
+        return { rest };
+      },
+    );
+  } finally {
+    told.end();
+  }
   return { pages: results.filter((page) => page !== undefined), unfinished };
 }
 
@@ -284,10 +355,19 @@ async function crawlSite(
   const trust = await trustOf(run, browser, pinnedKeys, limit);
   // Not even a HEAD to a page that logs the user out: it may end the session on the site.
   const logout = options.session.logout ? addressPattern(options.session.logout) : undefined;
-  const links = new LinkChecker(trust, (address) => !logout?.test(address));
+  const links = new LinkChecker(trust, (address) => !logout?.test(address), {
+    tabs: options.concurrency,
+    signal: run.stop,
+  });
   const { frontier, robots } = await frontierOf(run, trust, logout);
   const gate = new Gate(options.gate);
-  const { pages, unfinished } = await crawlPages(run, { browser, links, gate }, frontier);
+  let crawled;
+  try {
+    crawled = await crawlPages(run, { browser, links, gate }, frontier);
+  } finally {
+    links.close();
+  }
+  const { pages, unfinished } = crawled;
   const unreached = offSite(run.start, links.unreachedHosts());
   if (unreached) problem(run, unreached);
   const skipped = robots?.skipped();

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { LinkChecker, remember, retryAfter } from '../links.ts';
+import { AT_ONCE_PER_OTHER_HOST, LinkChecker, remember, retryAfter } from '../links.ts';
 import { offSite } from '../../run/runCheck.ts';
 import { keyHash } from '../../../shared/keyHash.ts';
 import type { Trust } from '../requests.ts';
@@ -208,14 +208,14 @@ describe('the link checker', () => {
     expect(web.asked).toEqual(['HEAD /slow']);
   });
 
-  test("awaiting another page's answer ends with this page's own time", async () => {
+  test("awaiting another page's answer ends with this page's own time; it comes after that page's", async () => {
     const links = checker();
     const long = links.checkPage([web.url('/silent')], { signal: AbortSignal.timeout(600) });
     const startedAt = Date.now();
     const short = await links.checkPage([web.url('/silent')], {
       signal: AbortSignal.timeout(100),
     });
-    expect(Date.now() - startedAt).toBeLessThan(400);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(550);
     expect(short).toEqual({ answers: new Map(), notChecked: 1 });
     expect((await long).notChecked).toBe(1);
     expect(web.asked).toEqual(['HEAD /silent']);
@@ -340,15 +340,22 @@ describe('the link checker', () => {
     expect(retryAfter(header, Date.UTC(2026, 0, 1))).toBe(ms);
   });
 
-  test('a page asks eight at once; two pages, eight each', async () => {
+  test.each<[string, boolean, number, number]>([
+    ["another site's host: four at once, whatever the pages", false, 4, 4],
+    ["the site's own: eight a page, and eight for each tab in all", true, 8, 16],
+  ])('%s', async (_, own, alone, two) => {
     const slow = (page: number) =>
       Array.from({ length: 20 }, (_, i) => web.url(`/slow?${page}-${i}`));
-    const alone = await checker().checkPage(slow(0), LATER());
-    expect(alone.answers.size).toBe(20);
-    expect(web.mostAtOnce()).toBe(8);
-    const links = checker();
+    const site = own ? { site: { origin: new URL(web.url('/')).origin, headers: [] } } : {};
+    const run = { tabs: 2, signal: new AbortController().signal };
+    const first = new LinkChecker(trust(site), undefined, run);
+    expect((await first.checkPage(slow(0), LATER())).answers.size).toBe(20);
+    expect(web.mostAtOnce()).toBe(alone);
+    const links = new LinkChecker(trust(site), undefined, run);
     await Promise.all([links.checkPage(slow(1), LATER()), links.checkPage(slow(2), LATER())]);
-    expect(web.mostAtOnce()).toBe(16);
+    expect(web.mostAtOnce()).toBe(two);
+    first.close();
+    links.close();
   });
 
   test('every link of a page is asked, and the hosts out of reach are named once', async () => {
@@ -369,27 +376,30 @@ describe('the link checker', () => {
     expect(links.unreachedHosts()).toEqual({ names: [new URL(gone.url('/')).host], more: 0 });
   });
 
-  test("one page's thousand hanging links do not hold another page's answers", async () => {
-    const links = checker();
+  test("one page's thousand hanging links hold no other host's answers", async () => {
+    const other = await site();
+    const links = checker({ ca: [web.cert, other.cert] });
     const hanging = links.checkPage(
       Array.from({ length: 1000 }, (_, i) => web.url(`/silent?${i}`)),
       { signal: AbortSignal.timeout(1500) },
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const startedAt = Date.now();
-    const other = await links.checkPage([web.url('/missing'), web.url('/manual.pdf')], {
+    const next = await links.checkPage([other.url('/missing'), other.url('/manual.pdf')], {
       signal: AbortSignal.timeout(1000),
     });
-    expect(Date.now() - startedAt).toBeLessThan(500);
-    expect(other).toEqual({
+    // Handed back after the page before it, with what came in its own time.
+    expect(next).toEqual({
       answers: new Map([
-        [web.url('/missing'), { status: 404, contentType: 'text/html' }],
-        [web.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
+        [other.url('/missing'), { status: 404, contentType: 'text/html' }],
+        [other.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
       ]),
       notChecked: 0,
     });
     expect(await hanging).toEqual({ answers: new Map(), notChecked: 1000 });
-    expect(web.asked.filter((line) => line.startsWith('HEAD /silent'))).toHaveLength(8);
+    expect(web.asked.filter((line) => line.startsWith('HEAD /silent'))).toHaveLength(
+      AT_ONCE_PER_OTHER_HOST,
+    );
+    await other.close();
   });
 });
 

@@ -1,7 +1,9 @@
-// The links: the main frame's links, asked within what is left of the page's time while
-// its picture is written.
+// The links: the main frame's links handed to the run's link checks, to be answered within
+// what is left of the page's time, while its picture is written; the tab need not wait for
+// them.
+import type { Observations } from '../observations.ts';
 import { savePicture } from './picture.ts';
-import type { PageVisit, Step } from './pageVisit.ts';
+import type { Lived, PageVisit, Step } from './pageVisit.ts';
 
 export async function links(visit: PageVisit): Promise<Step> {
   const { seen, budget } = visit;
@@ -11,7 +13,15 @@ export async function links(visit: PageVisit): Promise<Step> {
     seen.links.map(([href]) => href),
     { signal: budget.signal },
   );
+  // Kept from an unhandled rejection while the tab is still being let go; awaited after.
+  asked?.catch(() => undefined);
+  if (asked) visit.answers = asked;
   await savePicture(visit);
-  if (asked) seen.linkAnswers = await asked;
   return budget.stopped() ? 'stopped' : 'next';
+}
+
+/** What the page showed with its links' answers, once they came; null when the run stopped first. */
+export async function answered({ seen, answers, stopped }: Lived): Promise<Observations | null> {
+  if (answers) seen.linkAnswers = await answers;
+  return stopped() ? null : seen;
 }
