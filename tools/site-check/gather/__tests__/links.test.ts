@@ -6,7 +6,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { AT_ONCE_PER_OTHER_HOST, LinkChecker, remember, retryAfter } from '../links.ts';
+import {
+  AT_ONCE_PER_OTHER_HOST,
+  LinkChecker,
+  type LinkRun,
+  remember,
+  retryAfter,
+} from '../links.ts';
 import { offSite } from '../../run/runCheck.ts';
 import { keyHash } from '../../../shared/keyHash.ts';
 import type { Trust } from '../requests.ts';
@@ -124,7 +130,16 @@ describe('the link checker', () => {
     reachLocal: true,
     ...overrides,
   });
-  const checker = (overrides: Partial<Trust> = {}) => new LinkChecker(trust(overrides));
+  let made: LinkChecker[] = [];
+  afterEach(() => {
+    for (const links of made) links.close();
+    made = [];
+  });
+  const checker = (overrides: Partial<Trust> = {}, run?: LinkRun) => {
+    const links = new LinkChecker(trust(overrides), undefined, run);
+    made.push(links);
+    return links;
+  };
   const answerOf = async (links: LinkChecker, url: string) =>
     (await links.checkPage([url], LATER())).answers.get(url);
 
@@ -348,14 +363,12 @@ describe('the link checker', () => {
       Array.from({ length: 20 }, (_, i) => web.url(`/slow?${page}-${i}`));
     const site = own ? { site: { origin: new URL(web.url('/')).origin, headers: [] } } : {};
     const run = { tabs: 2, signal: new AbortController().signal };
-    const first = new LinkChecker(trust(site), undefined, run);
+    const first = checker(site, run);
     expect((await first.checkPage(slow(0), LATER())).answers.size).toBe(20);
     expect(web.mostAtOnce()).toBe(alone);
-    const links = new LinkChecker(trust(site), undefined, run);
+    const links = checker(site, run);
     await Promise.all([links.checkPage(slow(1), LATER()), links.checkPage(slow(2), LATER())]);
     expect(web.mostAtOnce()).toBe(two);
-    first.close();
-    links.close();
   });
 
   test('every link of a page is asked, and the hosts out of reach are named once', async () => {
@@ -378,7 +391,7 @@ describe('the link checker', () => {
 
   test("one page's thousand hanging links hold no other host's answers", async () => {
     const other = await site();
-    const links = checker({ ca: [web.cert, other.cert] });
+    const links = checker({ pinnedKeys: [keyHash(new X509Certificate(other.cert))] });
     const hanging = links.checkPage(
       Array.from({ length: 1000 }, (_, i) => web.url(`/silent?${i}`)),
       { signal: AbortSignal.timeout(1500) },
