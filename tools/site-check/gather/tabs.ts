@@ -5,6 +5,7 @@
 import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
 
 import { sameSite } from '../addresses.ts';
+import type { HostMemory } from './hostMemory.ts';
 import { short } from './observations.ts';
 import { SCAN_WORLD } from './page/scan.ts';
 import type { Answer, PageSession } from './page/pageSession.ts';
@@ -25,6 +26,8 @@ export type SiteSession = {
   storageState?: StorageState;
   headers: [string, string][];
   limit?: RateLimit;
+  /** The run's hosts out of reach: another site's request to one fails at once. */
+  hosts?: HostMemory;
 };
 
 export type CheckBrowser = {
@@ -113,7 +116,9 @@ async function allHeaders(response: Response): Promise<Record<string, string>> {
 
 /**
  * Every paused request goes on at once, whether a visit listens or not, but for the site's
- * own, which waits its turn with --rate and takes the --header headers.
+ * own, which waits its turn with --rate and takes the --header headers, and another site's
+ * to a host out of reach, which fails at once as Chromium would fail it: a name that does
+ * not resolve costs its wait once a run, not once a page.
  */
 function passRequests(tab: Tab, site: SiteSession) {
   const { devtools } = tab;
@@ -124,7 +129,17 @@ function passRequests(tab: Tab, site: SiteSession) {
     const go = () =>
       devtools.send('Fetch.continueRequest', { requestId, ...headers }).catch(() => undefined);
     if (own && site.limit) void site.limit.take(tab).then(go);
-    else void go();
+    else if (own || !site.hosts) void go();
+    else {
+      void site.hosts
+        .browserFailure(event.request.url)
+        .catch(() => null)
+        .then((errorReason) =>
+          errorReason
+            ? devtools.send('Fetch.failRequest', { requestId, errorReason }).catch(() => undefined)
+            : go(),
+        );
+    }
   });
 }
 

@@ -15,6 +15,12 @@ import {
 import { deadline } from '../deadline.ts';
 import { Frontier, crawl } from './frontier.ts';
 import { type Judged, judge, judgeHttpAddress } from '../judge/judge.ts';
+import {
+  type HostMemory,
+  hostMemory,
+  parseHostsFile,
+  systemResolver,
+} from '../gather/hostMemory.ts';
 import { LinkChecker } from '../gather/links.ts';
 import { answered } from '../gather/page/links.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
@@ -103,10 +109,30 @@ export function offSite(
   return `${hosts} could not be reached, so the links to them were not checked: ${shown}${rest > 0 ? ` and ${rest.toLocaleString('en')} more` : ''}`;
 }
 
+// The most of the machine's hosts file that is read.
+const MAX_HOSTS_FILE_BYTES = 1024 * 1024;
+
+/** The names this machine's hosts file gives, read once a run; none when it cannot be read. */
+function hostsFile(file = '/etc/hosts'): string {
+  let handle: number | undefined;
+  try {
+    handle = fs.openSync(file, 'r');
+    const buffer = Buffer.alloc(MAX_HOSTS_FILE_BYTES);
+    const read = fs.readSync(handle, buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, read).toString('utf8');
+  } catch {
+    return '';
+  } finally {
+    if (handle !== undefined) fs.closeSync(handle);
+  }
+}
+
 /** What the run's steps share: its options, its stop, and whom it tells. */
 type Run = {
   options: CheckOptions;
   start: URL;
+  /** The hosts out of reach, for the links and the browser alike. */
+  hosts: HostMemory;
   /** The caller's stop and the run's own time limit. */
   stop: AbortSignal;
   /** What is asked of the site before the crawl gets a page's time at the most. */
@@ -131,14 +157,16 @@ async function pinnedKeysOf(run: Run): Promise<string[]> {
 }
 
 async function launch(
-  { options, start }: Run,
+  run: Run,
   pinnedKeys: string[],
   limit: RateLimit | undefined,
 ): Promise<CheckBrowser> {
+  const { options, start } = run;
   try {
     return await openBrowser(pinnedKeys, {
       origin: start.origin,
       headers: options.session.headers,
+      hosts: run.hosts,
       ...(limit ? { limit } : {}),
       ...(options.session.storageState ? { storageState: options.session.storageState.state } : {}),
     });
@@ -163,6 +191,7 @@ async function trustOf(
     ca: options.ca,
     pinnedKeys,
     reachLocal: await siteIsLocal(start, run.pageTime()),
+    hosts: run.hosts,
     site: {
       origin: start.origin,
       headers: options.session.headers,
@@ -390,6 +419,7 @@ export async function runCheck(
   const run: Run = {
     options,
     start: new URL(options.url),
+    hosts: hostMemory({ resolver: systemResolver(), hosts: parseHostsFile(hostsFile()) }),
     stop: runStop,
     pageTime: () => AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
     tell: (each) => listeners.forEach(each),
