@@ -214,13 +214,14 @@ test("one page's hanging links hold another page's link to the same host for one
     pool.page(hanging, first.signal),
     pool.page(['https://slow.test/other'], next.signal),
   ]);
-  setTimeout(() => first.abort(), 30_000);
+  setTimeout(() => first.abort(), 29_000);
   setTimeout(() => next.abort(), LINK_MS + 200);
   await jest.advanceTimersByTimeAsync(40_000);
   // Its link had the first slot that came free, and is handed back after the page before it.
   expect(came.map(({ page, at, answers }) => [page, at, answers.notChecked])).toEqual([
-    [0, 30_000, 50 - 2 * 3],
-    [1, 30_000, 0],
+    // Two at 10 s, then one at 20 s and one at 20.1 s, beside the other page's.
+    [0, 29_000, 50 - 4],
+    [1, 29_000, 0],
   ]);
 });
 
