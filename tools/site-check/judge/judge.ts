@@ -6,6 +6,7 @@ import { opensAsDownload } from '../gather/downloads.ts';
 import type { LinkAnswer } from '../gather/links.ts';
 import { LINKS_FOLLOWED, MAX_REPORTS, MAX_SCRIPT_REQUESTS } from '../gather/probe.ts';
 import { linkFinding } from './linkFindings.ts';
+import { withHostNames } from '../hostNames.ts';
 import { fileMissing } from './missingFindings.ts';
 import {
   type BrowserEvent,
@@ -295,14 +296,14 @@ function unanswered(
     group.links += 1;
     group.hosts.add(parseAddress(address)?.host ?? address);
   }
-  const named = (hosts: Set<string>) => {
-    const names = [...hosts].slice(0, UNANSWERED_HOSTS_NAMED).join(', ');
-    const more = hosts.size - UNANSWERED_HOSTS_NAMED;
-    return more > 0 ? `${names} and ${more.toLocaleString('en')} more` : names;
-  };
   groups.forEach(({ links, hosts }, index) => {
-    if (links > 0)
-      notChecked.push(`${linksNotChecked(links)}: ${UNANSWERED[index]?.why(named(hosts))}`);
+    if (links === 0) return;
+    const why = UNANSWERED[index]?.why ?? String;
+    notChecked.push(
+      withHostNames((named) => `${linksNotChecked(links)}: ${why(named)}`, hosts, {
+        most: UNANSWERED_HOSTS_NAMED,
+      }),
+    );
   });
 }
 

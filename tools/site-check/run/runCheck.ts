@@ -35,6 +35,7 @@ import type { Options, Scope } from './options.ts';
 import { SCREENSHOTS } from '../report/reportFolder.ts';
 import { readRobots, sitemapPages } from '../gather/sitemap.ts';
 import { clean } from '../../shared/text.ts';
+import { withHostNames } from '../hostNames.ts';
 
 /** What a run needs of the command line's options: the outputs are its caller's. */
 export type CheckOptions = Omit<Options, 'json' | 'junit' | 'markdown' | 'help'>;
@@ -92,9 +93,6 @@ export class BrowserGone extends Error {}
 // page is taken until some are done.
 const PAGES_AWAITING_LINKS_PER_TAB = 16;
 
-// Hosts named in the run's line about hosts out of reach; the rest are counted.
-const UNREACHABLE_HOSTS_NAMED = 20;
-
 /** The line that names the other sites' hosts that could not be reached, or null. */
 export function offSite(
   start: URL,
@@ -103,10 +101,12 @@ export function offSite(
   const others = names.filter((host) => host !== start.host);
   const count = others.length + more;
   if (count === 0) return null;
-  const shown = others.slice(0, UNREACHABLE_HOSTS_NAMED).join(', ');
-  const rest = count - Math.min(others.length, UNREACHABLE_HOSTS_NAMED);
   const hosts = `${count.toLocaleString('en')} host${count === 1 ? '' : 's'} of other sites`;
-  return `${hosts} could not be reached, so the links to them were not checked: ${shown}${rest > 0 ? ` and ${rest.toLocaleString('en')} more` : ''}`;
+  return withHostNames(
+    (named) => `${hosts} could not be reached, so the links to them were not checked: ${named}`,
+    others,
+    { more },
+  );
 }
 
 // The most of the machine's hosts file that is read.

@@ -477,9 +477,9 @@ describe("the run's line about the hosts of other sites out of reach", () => {
       '1 host of other sites could not be reached, so the links to them were not checked: cdn.example',
     ],
     [
-      'more than are named',
-      { names: Array.from({ length: 22 }, (_, i) => `h${i}.example`), more: 5 },
-      `27 hosts of other sites could not be reached, so the links to them were not checked: ${Array.from({ length: 20 }, (_, i) => `h${i}.example`).join(', ')} and 7 more`,
+      'more than the line has room for: sorted, and counted past those named',
+      { names: Array.from({ length: 22 }, (_, i) => `h${21 - i}.example`), more: 5 },
+      '27 hosts of other sites could not be reached, so the links to them were not checked: h0.example, h1.example, h10.example, h11.example, h12.example, h13.example, h14.example, h15.example and 19 more',
     ],
   ])('%s', (_name, hosts, line) => {
     expect(offSite(start, hosts)).toBe(line);

@@ -412,13 +412,13 @@ describe("through the run's memory of hosts out of reach", () => {
   /** A resolver that answers every name with `address`, and counts what it is asked. */
   const resolverOf = (address: string) => {
     const asked: string[] = [];
-    const resolver: Resolver = {
+    const resolver = {
       resolve4: async (name: string) => {
         asked.push(name);
         return [address];
       },
-      resolve6: async () => Promise.reject(Object.assign(new Error('none'), { code: 'ENODATA' })),
-    } as Resolver;
+      resolve6: () => Promise.reject(Object.assign(new Error('none'), { code: 'ENODATA' })),
+    } as unknown as Resolver;
     return { resolver, asked };
   };
 
