@@ -189,10 +189,9 @@ export async function open(url: string, request: OpenRequest): Promise<Opened | 
   const site = request.trust.site;
   if (!site || !sameSite(site.origin, url)) return openOnce(url, request);
   const startedAt = Date.now();
-  if (site.limit) {
-    await until(site.limit.take(request.pool), request.signal, undefined);
-    if (request.signal.aborted) site.limit.drop(request.pool);
-  }
+  // The pool's requests wait their turn together: one stopped while it waits leaves the
+  // others theirs, and its own turn, when it comes, goes unused.
+  if (site.limit) await until(site.limit.take(request.pool), request.signal, undefined);
   const cookie = await site.cookies?.(url);
   const own = Object.fromEntries(site.headers.map(([name, value]) => [name.toLowerCase(), value]));
   return openOnce(url, {

@@ -15,6 +15,7 @@ import {
 } from '../links.ts';
 import { offSite } from '../../run/runCheck.ts';
 import { keyHash } from '../../../shared/keyHash.ts';
+import { RateLimit } from '../rate.ts';
 import type { Trust } from '../requests.ts';
 
 import { certificate } from '../../../shared/certificates.ts';
@@ -291,6 +292,24 @@ describe('the link checker', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test("with --rate, a page's links stopped while they wait their turn leave the next page's theirs", async () => {
+    const site = { origin: new URL(web.url('/')).origin, headers: [], limit: new RateLimit(20) };
+    const links = checker({ site });
+    const stopped = links.checkPage(
+      Array.from({ length: 6 }, (_, i) => web.url(`/page?${i}`)),
+      { signal: AbortSignal.timeout(60) },
+    );
+    const next = await links.checkPage([web.url('/manual.pdf'), web.url('/missing')], LATER());
+    expect((await stopped).notChecked).toBeGreaterThan(0);
+    expect(next).toEqual({
+      answers: new Map([
+        [web.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
+        [web.url('/missing'), { status: 404, contentType: 'text/html' }],
+      ]),
+      notChecked: 0,
+    });
   });
 
   test('a host out of reach is asked once for all its links', async () => {
