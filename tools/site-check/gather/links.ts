@@ -30,8 +30,11 @@ export type PageLinks = {
 
 /** Links of one page asked at once; the site's own host is asked this many per tab. */
 export const AT_ONCE_PER_PAGE = 8;
-/** Requests at once to a host of another site, whatever the pages that link to it. */
-export const AT_ONCE_PER_OTHER_HOST = 4;
+/**
+ * Requests at once to a host of another site, whatever the pages that link to it: no more
+ * connections than a browser opens to one host.
+ */
+export const AT_ONCE_PER_OTHER_HOST = 6;
 const LINK_TIME_MS = 10_000;
 const MAX_REDIRECTS = 5;
 const MAX_CACHED = 100_000;

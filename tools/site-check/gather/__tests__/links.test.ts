@@ -375,7 +375,7 @@ describe('the link checker', () => {
   });
 
   test.each<[string, boolean, number, number]>([
-    ["another site's host: four at once, whatever the pages", false, 4, 4],
+    ["another site's host: six at once, whatever the pages", false, 6, 6],
     ["the site's own: eight a page, and eight for each tab in all", true, 8, 16],
   ])('%s', async (_, own, alone, two) => {
     const slow = (page: number) =>
