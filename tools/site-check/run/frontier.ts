@@ -118,14 +118,20 @@ export class Frontier {
   }
 }
 
-/** What a page's check leaves once its tab is free: the rest of its work, if any. */
-export type Rest = { rest: Promise<void> } | void;
+/**
+ * What a page's check leaves once its tab is free: the rest of its work, if any, and how
+ * much of the run's memory the page holds until it is done (its links' characters, say).
+ */
+export type Rest = { rest: Promise<void>; size?: number } | void;
 
 export type CrawlLimits = {
   /** Pages at once in the browser's tabs. */
   concurrency: number;
-  /** Pages at once whose tab is free but whose rest is not done: past it, no page is taken. */
-  later?: number;
+  /**
+   * Of the pages whose tab is free but whose rest is not done, the most, and the most
+   * they may hold together: past either, no page is taken until some are done.
+   */
+  later?: { pages: number; size: number };
   signal: AbortSignal;
 };
 
@@ -138,7 +144,7 @@ export type CrawlLimits = {
  */
 export async function crawl(
   frontier: Frontier,
-  { concurrency, later = Infinity, signal }: CrawlLimits,
+  { concurrency, later = { pages: Infinity, size: Infinity }, signal }: CrawlLimits,
   check: (next: Next, index: number) => Promise<Rest>,
 ): Promise<void> {
   const waiting: (() => void)[] = [];
@@ -155,10 +161,11 @@ export async function crawl(
   // Pages taken whose check or rest is not done, and the rests among them.
   let running = 0;
   const rests = new Set<Promise<void>>();
+  let held = 0;
   let taken = 0;
   const worker = async () => {
     while (!stop.aborted) {
-      if (rests.size >= later) {
+      if (rests.size >= later.pages || (rests.size > 0 && held >= later.size)) {
         await sleep();
         continue;
       }
@@ -171,15 +178,18 @@ export async function crawl(
       const index = taken;
       taken += 1;
       running += 1;
-      let rest: Promise<void> | undefined;
+      let left: Rest = undefined;
       try {
-        rest = (await check(next, index))?.rest;
+        left = await check(next, index);
       } catch (error) {
         fail(error);
       }
-      if (rest) {
-        const kept: Promise<void> = rest.catch(fail).finally(() => {
+      if (left) {
+        const size = left.size ?? 0;
+        held += size;
+        const kept: Promise<void> = left.rest.catch(fail).finally(() => {
           rests.delete(kept);
+          held -= size;
           running -= 1;
           wake();
         });

@@ -89,9 +89,11 @@ export class CheckFault extends Error {
 /** The browser itself ended (it crashed, or was killed): the check cannot go on. */
 export class BrowserGone extends Error {}
 
-// Pages whose tab is free but whose links are not answered yet, for each tab: past them, no
-// page is taken until some are done.
+// Pages whose tab is free but whose links are not answered yet, for each tab, and the
+// characters of their links together: past either, no page is taken until some are done.
+// A link trap's page holds 5,000 links of 2,000 characters, 10 million: one such page.
 const PAGES_AWAITING_LINKS_PER_TAB = 16;
+const LINK_CHARACTERS_AWAITING = 8 * 1024 * 1024;
 
 /** The line that names the other sites' hosts that could not be reached, or null. */
 export function offSite(
@@ -251,10 +253,11 @@ async function gatheredPage(
   { browser, links }: { browser: CheckBrowser; links: LinkChecker },
   url: string,
   screenshot: string | undefined,
-): Promise<{ checked: Promise<Checked> }> {
+): Promise<{ checked: Promise<Checked>; size: number }> {
   if (url.startsWith('http:')) {
     return {
       checked: Promise.resolve({ judged: judgeHttpAddress(url), finalUrl: url, follow: [] }),
+      size: 0,
     };
   }
   const { options } = run;
@@ -284,6 +287,7 @@ async function gatheredPage(
     return { judged: verdict, finalUrl: seen.response?.url ?? url, follow: verdict.follow };
   };
   return {
+    size: lived?.seen.links.reduce((sum, [href]) => sum + href.length, 0) ?? 0,
     checked: judged().then(
       (checked) => {
         time.dispose();
@@ -339,7 +343,10 @@ async function crawlPages(
       pages,
       {
         concurrency: options.concurrency,
-        later: options.concurrency * PAGES_AWAITING_LINKS_PER_TAB,
+        later: {
+          pages: options.concurrency * PAGES_AWAITING_LINKS_PER_TAB,
+          size: LINK_CHARACTERS_AWAITING,
+        },
         signal: run.stop,
       },
       async (next, index) => {
@@ -365,7 +372,7 @@ async function crawlPages(
           pages.finished(index, { finalUrl, links: follow });
           told.done(index, { page, problem: judged.problem });
         });
-        return { rest };
+        return { rest, size: gathered.size };
       },
     );
   } finally {

@@ -242,7 +242,11 @@ describe('the crawl', () => {
       expect(order).toEqual(['/', '/a', '/b']);
     });
 
-    test('past the bound of rests, no page is taken until one is done', async () => {
+    test.each<[string, { pages: number; size: number }, number[]]>([
+      ['of pages', { pages: 2, size: Infinity }, [0, 0, 100, 100, 200]],
+      // The first holds 1, the others 3 each: pages are taken while they hold less than 5.
+      ['of what they hold', { pages: 10, size: 5 }, [0, 0, 0, 100, 100]],
+    ])('past the bound %s, no page is taken until one is done', async (_, later, at) => {
       const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
       frontier.offer(
         [1, 2, 3, 4].map((n) => `${site}/${n}`),
@@ -251,15 +255,15 @@ describe('the crawl', () => {
       const taken: number[] = [];
       const crawled = crawl(
         frontier,
-        { concurrency: 1, later: 2, signal: new AbortController().signal },
-        async () => {
+        { concurrency: 1, later, signal: new AbortController().signal },
+        async (_next, index) => {
           taken.push(Date.now());
-          return { rest: after(100) };
+          return { rest: after(100), size: index === 0 ? 1 : 3 };
         },
       );
       await jest.advanceTimersByTimeAsync(1000);
       await crawled;
-      expect(taken).toEqual([0, 0, 100, 100, 200]);
+      expect(taken).toEqual(at);
     });
 
     test("a rest's error stops the crawl and is thrown, once the other rests are done", async () => {
