@@ -5,12 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** `${XDG_CACHE_HOME:-~/.cache}/site-app`; a relative XDG_CACHE_HOME is ignored, as the XDG base directory rules say. */
-export function cacheFolder(env: NodeJS.ProcessEnv, home: string): string {
-  const cacheHome = env.XDG_CACHE_HOME;
-  const base = cacheHome && path.isAbsolute(cacheHome) ? cacheHome : path.join(home, '.cache');
-  return path.join(base, 'site-app');
-}
+import { cacheFolder } from '../shared/cacheFolder.ts';
 
 /** The profile of a site host: the host as its folder's name, its port after `_`. */
 export function profileFolder(env: NodeJS.ProcessEnv, home: string, siteHost: string): string {

@@ -2,7 +2,8 @@
 // is shown flat and short, a password in an address is hidden, and an invisible character
 // that could reorder or hide what is around it is named instead.
 
-const MAX_TEXT = 200;
+/** The longest line of site text shown; past it, a line is cut. */
+export const MAX_TEXT = 200;
 
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
 // Format characters (bidirectional overrides, zero-width characters, the byte order mark)

@@ -19,20 +19,11 @@ import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
 import { serveStatic } from '../shared/staticServer.ts';
 import { PHONE_SCREEN } from '../shared/phone.ts';
 import { type Memory, type Speed, goalLines, memoryOf, speedOf, tableText } from './benchGoals.ts';
+import { DEFAULT_SITES, ensureSite } from './benchSites.ts';
 import { descendantsRssMb, rssMb } from './processMemory.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const OUTPUT = path.join(root, 'dist', 'bench-check-site.json');
-// The Rust manual (mdbook books and rustdoc pages, script-heavy) and the PostgreSQL manual
-// (plain HTML), each a Debian package.
-const DEFAULT_SITES = [
-  { dir: '/usr/share/doc/rust-doc/html', name: 'the Rust manual', install: 'rust-doc' },
-  {
-    dir: '/usr/share/doc/postgresql-doc-15/html',
-    name: 'the PostgreSQL manual',
-    install: 'postgresql-doc-15',
-  },
-];
 const CONCURRENCY = 4;
 const RSS_EVERY_MS = 250;
 const DAY_SECONDS = 24 * 60 * 60;
@@ -57,19 +48,19 @@ if (!/^\d+$/.test(options.pages) || Number(options.pages) < 1) {
   fail(`--pages ${options.pages}: a whole number of at least 1 is needed`);
 }
 const pages = Number(options.pages);
-const sites = options.site?.map((dir) => path.resolve(dir)) ?? DEFAULT_SITES.map((s) => s.dir);
-for (const site of sites) {
-  if (fs.existsSync(path.join(site, 'index.html'))) continue;
-  const known = DEFAULT_SITES.find((s) => s.dir === site);
-  fail(
-    known
-      ? `${site} has no index.html: install ${known.name} (apt-get install ${known.install}) or pass --site DIR`
-      : `${site} has no index.html: pass --site a folder with one`,
-  );
-}
-
 function log(message: string) {
   process.stderr.write(`${message}\n`);
+}
+
+const sites = options.site?.map((dir) => path.resolve(dir)) ?? DEFAULT_SITES.map((s) => s.dir);
+for (const site of sites) {
+  const known = DEFAULT_SITES.find((s) => s.dir === site);
+  const missing = known
+    ? ensureSite(known, log)
+    : fs.existsSync(path.join(site, 'index.html'))
+      ? null
+      : `${site} has no index.html: pass --site a folder with one`;
+  if (missing) fail(missing);
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'site-app-bench-check-site-'));

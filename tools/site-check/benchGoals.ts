@@ -1,11 +1,11 @@
 // The bench's figures for one site and whether they meet its goals: the check at least as
-// fast as plain Chromium one page at a time, and at most half as slow again as plain
+// fast as plain Chromium one page at a time, and at most a quarter slower than plain
 // Chromium at the check's own concurrency. Plain data in, plain data out.
 
 /** The check's rate over plain Chromium's one page at a time: at least this. */
 export const RATE_GOAL = 1;
 /** The check's time over plain Chromium's at the same concurrency: at most this. */
-export const TIME_GOAL = 1.5;
+export const TIME_GOAL = 1.25;
 
 export type Timings = {
   pages: number;

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cacheFolder, profileFolder, profileHolder } from '../profile.ts';
+import { cacheFolder } from '../../shared/cacheFolder.ts';
+import { profileFolder, profileHolder } from '../profile.ts';
 
 test.each([
   ['XDG_CACHE_HOME unset: ~/.cache', {}, '/home/u/.cache/site-app'],

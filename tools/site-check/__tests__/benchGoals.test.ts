@@ -8,8 +8,8 @@ const plain = { pages: 300, plainOneMs: 60_000, plainSameMs: 20_000 };
 
 test.each<[string, number, [number, number], [boolean, boolean]]>([
   ['faster than both', 15_000, [4, 0.75], [true, true]],
-  ['just the serial rate, just half as slow again', 30_000, [2, 1.5], [true, true]],
-  ['past half as slow again', 31_000, [60 / 31, 1.55], [true, false]],
+  ['just a quarter slower', 25_000, [2.4, 1.25], [true, true]],
+  ['past a quarter slower', 26_000, [60 / 26, 1.3], [true, false]],
   ['slower than one at a time', 61_000, [60 / 61, 3.05], [false, false]],
 ])('a check %s (%i ms)', (_name, checkMs, [rate, time], [rateMet, timeMet]) => {
   const speed = speedOf({ ...plain, checkMs });
@@ -21,9 +21,9 @@ test.each<[string, number, [number, number], [boolean, boolean]]>([
 });
 
 test('each goal is said met or missed, with its figure', () => {
-  expect(goalLines(speedOf({ ...plain, checkMs: 31_000 }), 4)).toEqual([
-    "rate: 1.94 × plain Chromium's one page at a time (goal ≥ 1): met",
-    "time: 1.55 × plain Chromium's 4 at a time (goal ≤ 1.5): MISSED",
+  expect(goalLines(speedOf({ ...plain, checkMs: 26_000 }), 4)).toEqual([
+    "rate: 2.31 × plain Chromium's one page at a time (goal ≥ 1): met",
+    "time: 1.30 × plain Chromium's 4 at a time (goal ≤ 1.25): MISSED",
   ]);
 });
 

@@ -12,11 +12,10 @@ import { PHONE_SCREEN, webViewUserAgent } from '../../shared/phone.ts';
 import { type Deadline, until } from '../deadline.ts';
 import type { LinkChecker } from './links.ts';
 import type { RetryPolicy } from './retry.ts';
-import type { Observations } from './observations.ts';
 import { pageBudget } from './page/budget.ts';
 import { livePage } from './page/life.ts';
 import { mainFrame } from './page/pageSession.ts';
-import { emptyObservations } from './page/pageVisit.ts';
+import { type Lived, emptyObservations } from './page/pageVisit.ts';
 import { watchVisit } from './pageEvents.ts';
 import { type CheckBrowser, type SiteSession, type Tab, openTab } from './tabs.ts';
 
@@ -94,26 +93,27 @@ export type VisitOptions = {
   deadline: Deadline;
   /** Where to write the page's picture. */
   screenshot?: string;
-  links?: LinkChecker;
+  links?: Pick<LinkChecker, 'checkPage'>;
   /** When a page that fails in a way that may pass is loaded again. */
   retry?: RetryPolicy;
 };
 
 /**
- * Loads one page, lets it run for a moment, scans it and asks its links, all within its
- * deadline. Gives null when the run was stopped before the page was done.
+ * Loads one page, lets it run for a moment, scans it and hands its links to be asked, all
+ * within its deadline; resolves once its tab is free, the links' answers to come in the
+ * same deadline. Gives null when the run was stopped before the page was done.
  */
 export async function visit(
   checkBrowser: CheckBrowser,
   url: string,
   { deadline, ...options }: VisitOptions,
-): Promise<Observations | null> {
+): Promise<Lived | null> {
   const seen = emptyObservations(url);
   const tab = await takeTab(checkBrowser, deadline);
   if (!tab) {
     if (deadline.stopped()) return null;
     seen.navigation = { outcome: 'timeout' };
-    return seen;
+    return { seen, stopped: () => deadline.stopped() };
   }
   const main = mainFrame(url);
   const faults: unknown[] = [];

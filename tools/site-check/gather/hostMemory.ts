@@ -7,6 +7,7 @@
 // under it are this machine, as Chromium takes them, without asking anyone.
 import dns from 'node:dns';
 import type { LookupAddress } from 'node:dns';
+import fs from 'node:fs';
 import net from 'node:net';
 
 import { isLoopbackName } from '../../shared/loopbackLookup.ts';
@@ -199,4 +200,22 @@ export function lookupThrough(memory: HostMemory): net.LookupFunction {
       else callback(null, first.address, first.family);
     });
   };
+}
+
+// The most of the machine's hosts file that is read.
+const MAX_HOSTS_FILE_BYTES = 1024 * 1024;
+
+/** The text of this machine's hosts file, read once a run; none when it cannot be read. */
+export function hostsFileText(file = '/etc/hosts'): string {
+  let handle: number | undefined;
+  try {
+    handle = fs.openSync(file, 'r');
+    const buffer = Buffer.alloc(MAX_HOSTS_FILE_BYTES);
+    const read = fs.readSync(handle, buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, read).toString('utf8');
+  } catch {
+    return '';
+  } finally {
+    if (handle !== undefined) fs.closeSync(handle);
+  }
 }

@@ -1,9 +1,12 @@
 // The run's link checks, apart from its tabs: a tab goes on to its next page once its scan
-// is done, and the page's links are asked here, for all pages at once. Bounded in all, and
-// per host, so that no other site gets more than a few requests of the run at once; the
-// earliest page's links are asked first, an address wanted by two pages is asked once,
-// and each page's answers come in its links' order, after those of every page handed in
-// before it, however the requests finish.
+// is done, and the page's links are asked here, for all pages at once. Bounded in all, per
+// host, so that no other site gets more than a few requests of the run at once, and per
+// page, so that one page's thousand links take no more of the run than its share. Of what
+// waits, the page with the fewest links asked goes first, then the earliest: one page's
+// slow links hold another's for one link's time at the most. An address wanted by two pages
+// is asked once, and a request no page waits for any more is stopped. Each page's answers
+// come in its links' order, after those of every page handed in before it, however the
+// requests finish.
 import { parseAddress } from '../addresses.ts';
 
 /** An address's answer, or null when none came before `signal` stopped it. */
@@ -14,6 +17,8 @@ export type PoolLimits = {
   atOnce: number;
   /** Requests at once to this host (`host:port`). */
   perHost: (host: string) => number;
+  /** Requests at once for one page; no bound when not given. */
+  perPage?: number;
 };
 
 export type PoolAnswers<A> = {
@@ -33,12 +38,19 @@ export type LinkPool<A> = {
   load(): { running: number; waiting: number };
 };
 
+/** A page's share of the pool: its requests running, and its jobs waiting, by host. */
+type Page<A> = { running: number; waiting: Map<string, Job<A>[]> };
+
 type Job<A> = {
   address: string;
   host: string;
-  /** The order it was first wanted in: the earliest is asked first. */
+  /** The page that first wanted it, whose turn it waits for. */
+  page: Page<A>;
+  /** The order it was first wanted in: of a page's jobs, the earliest is asked first. */
   order: number;
   wanted: number;
+  /** Stops the request once it runs and no page wants it. */
+  stop?: AbortController;
   done: Promise<A | null>;
   settle: (answer: A | null) => void;
   fail: (error: unknown) => void;
@@ -46,8 +58,9 @@ type Job<A> = {
 
 /** @param signal the run's: once it aborts, nothing more is asked, and every page ends */
 export function linkPool<A>(ask: AskLink<A>, limits: PoolLimits, signal: AbortSignal): LinkPool<A> {
-  /** Waiting jobs by host, each host's in order. */
-  const waiting = new Map<string, Job<A>[]>();
+  const perPage = limits.perPage ?? Infinity;
+  /** The pages that have jobs waiting, by host. */
+  const waitingPages = new Map<string, Set<Page<A>>>();
   const running = new Map<string, number>();
   const byAddress = new Map<string, Job<A>>();
   let runningCount = 0;
@@ -56,46 +69,70 @@ export function linkPool<A>(ask: AskLink<A>, limits: PoolLimits, signal: AbortSi
   // Each page's answers after the page's before it.
   let previous: Promise<unknown> = Promise.resolve();
 
+  const unqueue = (job: Job<A>) => {
+    const jobs = job.page.waiting.get(job.host);
+    const at = jobs?.indexOf(job) ?? -1;
+    if (!jobs || at < 0) return false;
+    jobs.splice(at, 1);
+    if (jobs.length === 0) {
+      job.page.waiting.delete(job.host);
+      const pages = waitingPages.get(job.host);
+      pages?.delete(job.page);
+      if (pages?.size === 0) waitingPages.delete(job.host);
+    }
+    waitingCount -= 1;
+    return true;
+  };
   const start = (job: Job<A>) => {
+    unqueue(job);
     runningCount += 1;
+    job.page.running += 1;
     running.set(job.host, (running.get(job.host) ?? 0) + 1);
-    ask(job.address, signal)
+    job.stop = new AbortController();
+    ask(job.address, AbortSignal.any([signal, job.stop.signal]))
       .then(job.settle, job.fail)
       .finally(() => {
         runningCount -= 1;
+        job.page.running -= 1;
         const left = (running.get(job.host) ?? 1) - 1;
         if (left > 0) running.set(job.host, left);
         else running.delete(job.host);
-        byAddress.delete(job.address);
+        if (byAddress.get(job.address) === job) byAddress.delete(job.address);
         pump();
       });
   };
-  // The earliest job of a host below its limit, while the run is below its own.
+  /** The job to ask next: of hosts and pages below their bounds, the least served page's earliest. */
+  const next = (): Job<A> | undefined => {
+    let best: Job<A> | undefined;
+    for (const [host, pages] of waitingPages) {
+      if ((running.get(host) ?? 0) >= limits.perHost(host)) continue;
+      for (const page of pages) {
+        const job = page.waiting.get(host)?.[0];
+        if (!job || page.running >= perPage) continue;
+        if (
+          !best ||
+          page.running < best.page.running ||
+          (page.running === best.page.running && job.order < best.order)
+        ) {
+          best = job;
+        }
+      }
+    }
+    return best;
+  };
   const pump = () => {
     while (runningCount < limits.atOnce && !signal.aborted) {
-      let next: Job<A>[] | undefined;
-      for (const [host, jobs] of waiting) {
-        if ((running.get(host) ?? 0) >= limits.perHost(host)) continue;
-        if (!next || (jobs[0] as Job<A>).order < (next[0] as Job<A>).order) next = jobs;
-      }
-      const job = next?.shift();
-      if (!next || !job) return;
-      if (next.length === 0) waiting.delete(job.host);
-      waitingCount -= 1;
+      const job = next();
+      if (!job) return;
       start(job);
     }
   };
   const drop = (job: Job<A>) => {
-    const jobs = waiting.get(job.host);
-    const at = jobs?.indexOf(job) ?? -1;
-    if (!jobs || at < 0) return;
-    jobs.splice(at, 1);
-    if (jobs.length === 0) waiting.delete(job.host);
-    waitingCount -= 1;
-    byAddress.delete(job.address);
+    if (byAddress.get(job.address) === job) byAddress.delete(job.address);
+    if (!unqueue(job)) job.stop?.abort();
     job.settle(null);
   };
-  const want = (address: string): Job<A> => {
+  const want = (address: string, page: Page<A>): Job<A> => {
     const known = byAddress.get(address);
     if (known) {
       known.wanted += 1;
@@ -108,18 +145,21 @@ export function linkPool<A>(ask: AskLink<A>, limits: PoolLimits, signal: AbortSi
       fail = reject;
     });
     const host = parseAddress(address)?.host ?? '';
-    const job: Job<A> = { address, host, order: order++, wanted: 1, done, settle, fail };
+    const job: Job<A> = { address, host, page, order: order++, wanted: 1, done, settle, fail };
     byAddress.set(address, job);
-    const jobs = waiting.get(host);
+    const jobs = page.waiting.get(host);
     if (jobs) jobs.push(job);
-    else waiting.set(host, [job]);
+    else page.waiting.set(host, [job]);
+    const pages = waitingPages.get(host);
+    if (pages) pages.add(page);
+    else waitingPages.set(host, new Set([page]));
     waitingCount += 1;
     return job;
   };
   signal.addEventListener(
     'abort',
     () => {
-      for (const jobs of [...waiting.values()]) for (const job of [...jobs]) drop(job);
+      for (const job of [...byAddress.values()]) drop(job);
     },
     { once: true },
   );
@@ -128,15 +168,18 @@ export function linkPool<A>(ask: AskLink<A>, limits: PoolLimits, signal: AbortSi
     page(addresses, pageSignal) {
       const unique = [...new Set(addresses)];
       const stopped = signal.aborted || pageSignal?.aborted;
-      const jobs = stopped ? [] : unique.map(want);
+      const share: Page<A> = { running: 0, waiting: new Map() };
+      const jobs = stopped ? [] : unique.map((address) => want(address, share));
       pump();
       const stop = AbortSignal.any(pageSignal ? [signal, pageSignal] : [signal]);
-      // A page that stops no longer wants what it waits for: a job no one wants is not asked.
+      // A page that stops no longer wants what it waits for: a job no one wants is not asked,
+      // or is stopped.
       const onStop = () => {
         for (const job of jobs) {
           job.wanted -= 1;
           if (job.wanted === 0) drop(job);
         }
+        pump();
       };
       stop.addEventListener('abort', onStop, { once: true });
       const late = new Promise<null>((resolve) =>

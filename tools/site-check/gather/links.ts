@@ -1,14 +1,15 @@
 // What a page's links answer, learnt without opening them as pages: the status, and the
 // headers that decide whether the web view shows the answer or hands it to the download
-// listener, which the app ignores. Each page asks its own links over its own connections,
-// a few at once and within its own time, so that one page's hanging links cannot hold
-// another's; answers are kept for the run, and another site's in the --cache file. A
-// failure that may pass is asked again (retry.ts), and a host that asked for quiet is
-// left alone for that long by every link (hostWaits.ts).
+// listener, which the app ignores. The pages' links are asked by one pool for the run
+// (linkPool.ts), a few at once per host, over connections kept for the run; each page
+// waits for its links within its own time. Answers are kept for the run, and another
+// site's in the --cache file. A failure that may pass is asked again (retry.ts), and a host
+// that asked for quiet is left alone for that long by every link (hostWaits.ts).
 import { pause, until } from '../deadline.ts';
 import { isHttps, pageAddress, parseAddress } from '../addresses.ts';
 import { HostWaits } from './hostWaits.ts';
 import type { LinkCache } from './linkCache.ts';
+import { type LinkPool, linkPool } from './linkPool.ts';
 import { createPool, open } from './requests.ts';
 import type { Failed, Opened, Pool, Trust } from './requests.ts';
 import {
@@ -46,7 +47,13 @@ export type PageLinks = {
   notChecked: number;
 };
 
-const AT_ONCE_PER_PAGE = 8;
+/** Links of one page asked at once; the site's own host is asked this many per tab. */
+export const AT_ONCE_PER_PAGE = 8;
+/**
+ * Requests at once to a host of another site, whatever the pages that link to it: no more
+ * connections than a browser opens to one host.
+ */
+export const AT_ONCE_PER_OTHER_HOST = 6;
 const LINK_TIME_MS = 10_000;
 const MAX_REDIRECTS = 5;
 const MAX_CACHED = 100_000;
@@ -73,6 +80,8 @@ export type LinkChecking = {
   /** Other sites' answers of earlier runs, and where this run's are kept. */
   cache?: LinkCache;
   clock?: Clock;
+  /** The run's tabs, which the pool's bounds grow with, and its stop. */
+  run?: { tabs: number; signal: AbortSignal };
 };
 
 const REAL_CLOCK: Clock = { now: () => Date.now(), pause };
@@ -108,7 +117,7 @@ export function remember<T>(map: Map<string, T>, key: string, value: T): void {
 export class LinkChecker {
   readonly #trust: Trust;
   readonly #answers = new Map<string, LinkAnswer>();
-  /** Answers being asked for some page: null when its time ran out first. */
+  /** Answers being asked: null when stopped first. */
   readonly #asking = new Map<string, Promise<LinkAnswer | null>>();
   readonly #unreachable = new Map<string, LinkAnswer>();
   readonly #unreached = new Set<string>();
@@ -119,6 +128,9 @@ export class LinkChecker {
   readonly #cache: LinkCache | undefined;
   readonly #clock: Clock;
   readonly #waits: HostWaits;
+  /** The run's connections, kept between its links. */
+  readonly #pool: Pool = createPool();
+  readonly #pages: LinkPool<LinkAnswer>;
 
   constructor(trust: Trust, checking: LinkChecking = {}) {
     this.#trust = trust;
@@ -127,11 +139,24 @@ export class LinkChecker {
     this.#cache = checking.cache;
     this.#clock = checking.clock ?? REAL_CLOCK;
     this.#waits = new HostWaits(this.#clock.now);
+    const { tabs, signal } = checking.run ?? { tabs: 1, signal: new AbortController().signal };
+    const own = trust.site ? parseAddress(trust.site.origin)?.host : undefined;
+    this.#pages = linkPool(
+      (address, stop) => this.answer(address, stop),
+      {
+        atOnce: AT_ONCE_PER_PAGE * Math.max(1, tabs),
+        perHost: (host) =>
+          host === own ? AT_ONCE_PER_PAGE * Math.max(1, tabs) : AT_ONCE_PER_OTHER_HOST,
+        perPage: AT_ONCE_PER_PAGE,
+      },
+      signal,
+    );
   }
 
   /**
-   * The answers of a page's https: links, each address once. http: links are not asked: the
-   * app never loads them, which is a finding of its own; nor are those `ask` refuses.
+   * The answers of a page's https: links, each address once, within the page's `signal`.
+   * http: links are not asked: the app never loads them, which is a finding of its own; nor
+   * are those `ask` refuses.
    */
   async checkPage(links: string[], { signal }: { signal: AbortSignal }): Promise<PageLinks> {
     const addresses = [
@@ -142,39 +167,36 @@ export class LinkChecker {
         }),
       ),
     ];
+    // What the run knows already waits for no turn.
+    const known = new Map(
+      addresses.flatMap((address) => {
+        const answer = this.#known(address);
+        return answer ? [[address, answer] as const] : [];
+      }),
+    );
+    const asked = await this.#pages.page(
+      addresses.filter((address) => !known.has(address)),
+      signal,
+    );
     const answers = new Map<string, LinkAnswer>();
-    const left: string[] = [];
     for (const address of addresses) {
-      const known = this.#known(address);
-      if (known) answers.set(address, known);
-      else left.push(address);
+      const answer = known.get(address) ?? asked.answers.get(address);
+      if (answer) answers.set(address, answer);
     }
-    // The page's own signal, so that its requests' listeners are counted apart from the
-    // caller's.
-    const own = AbortSignal.any([signal]);
-    const pool = createPool();
-    let next = 0;
-    const askInTurn = async () => {
-      while (next < left.length && !own.aborted) {
-        const address = left[next++] as string;
-        const answer = await this.#answer(address, pool, own);
-        if (answer) answers.set(address, answer);
-      }
-    };
-    try {
-      await Promise.all(Array.from({ length: Math.min(AT_ONCE_PER_PAGE, left.length) }, askInTurn));
-    } finally {
-      pool.destroy();
-    }
-    return { answers, notChecked: addresses.length - answers.size };
+    return { answers, notChecked: asked.notChecked };
+  }
+
+  /** Closes the run's connections. */
+  close(): void {
+    this.#pool.destroy();
   }
 
   /**
-   * The hosts that could not be reached (no name, no connection, no answer in time), in the
-   * order met, at most MAX_UNREACHED_NAMES named, and how many more.
+   * The hosts that could not be reached (no name, no connection, no answer in time),
+   * sorted, at most MAX_UNREACHED_NAMES named, and how many more.
    */
   unreachedHosts(): { names: string[]; more: number } {
-    return { names: [...this.#unreached], more: this.#moreUnreached };
+    return { names: [...this.#unreached].sort(), more: this.#moreUnreached };
   }
 
   #unreachedHost(host: string): void {
@@ -191,14 +213,18 @@ export class LinkChecker {
     );
   }
 
-  /** The address's answer, or null when the page's signal stopped it first. */
-  async #answer(address: string, pool: Pool, signal: AbortSignal): Promise<LinkAnswer | null> {
+  /**
+   * One address's answer, its redirects followed, within the link's own time: the one
+   * known for the run if there is one. Null when `signal` stopped it first. The pool of
+   * the run's links asks each address through this.
+   */
+  async answer(address: string, signal: AbortSignal): Promise<LinkAnswer | null> {
     while (!signal.aborted) {
       const known = this.#known(address);
       if (known) return known;
       const asking = this.#asking.get(address);
       if (!asking) {
-        const answer = this.#follow(address, pool, signal)
+        const answer = this.#follow(address, signal)
           .then((found) => {
             if (found) {
               remember(this.#answers, address, found);
@@ -210,8 +236,8 @@ export class LinkChecker {
         this.#asking.set(address, answer);
         return answer;
       }
-      // Asked for another page: its answer is this page's too, if it comes in this
-      // page's time; if that page's time ran out first, this page asks it again.
+      // Asked already: its answer is this one's too, if it comes before `signal` stops; if
+      // the other was stopped first, it is asked again.
       const answered = await until(asking, signal, null);
       if (answered) return answered;
     }
@@ -219,14 +245,14 @@ export class LinkChecker {
   }
 
   /** Redirects followed to the final answer, all within the link's own time. */
-  async #follow(address: string, pool: Pool, signal: AbortSignal): Promise<LinkAnswer | null> {
+  async #follow(address: string, signal: AbortSignal): Promise<LinkAnswer | null> {
     const until = Date.now() + LINK_TIME_MS;
     const chain = new Set([address]);
     let url = address;
     for (let redirects = 0; ; redirects += 1) {
       const down = this.#unreachable.get(hostOf(url));
       if (down) return down;
-      const asked = await this.#ask(url, { pool, signal, until });
+      const asked = await this.#ask(url, { pool: this.#pool, signal, until });
       if (!asked) return null;
       if (asked.failure && HOST_FAILURES.has(asked.failure)) {
         remember(this.#unreachable, hostOf(url), asked.answer);

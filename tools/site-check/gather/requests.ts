@@ -13,6 +13,7 @@ import tls from 'node:tls';
 import { keyHash } from '../../shared/keyHash.ts';
 import { isLoopbackName } from '../../shared/loopbackLookup.ts';
 import { until } from '../deadline.ts';
+import { type HostMemory, lookupThrough } from './hostMemory.ts';
 import type { RateLimit } from './rate.ts';
 import {
   bareHost,
@@ -33,6 +34,12 @@ export type Trust = {
   reachLocal: boolean;
   /** What the site's own origin is sent, and how often; no other origin is sent it. */
   site?: SiteAccess;
+  /**
+   * The run's hosts out of reach: names are looked up through it, and another site's host
+   * that refused or never took a connection is not asked again. Without it, names are
+   * looked up by the system, each time.
+   */
+  hosts?: HostMemory;
 };
 
 export type SiteAccess = {
@@ -120,7 +127,8 @@ function loopbackAddresses(family: dns.LookupOptions['family']): LookupAddress[]
  * resolver, which here may not know them), and refuses a name of which any address is
  * local unless `reachLocal`: a public page's link must not probe this machine.
  */
-function lookupFor(reachLocal: boolean): net.LookupFunction {
+function lookupFor(reachLocal: boolean, hosts?: HostMemory): net.LookupFunction {
+  const lookup = hosts ? lookupThrough(hosts) : dns.lookup;
   return (hostname, options, callback) => {
     const settle = (found: LookupAddress[]) => {
       const local = found.find(({ address }) => isLocalAddress(address));
@@ -137,9 +145,9 @@ function lookupFor(reachLocal: boolean): net.LookupFunction {
       settle(loopbackAddresses(options.family));
       return;
     }
-    dns.lookup(hostname, { ...options, all: true }, (error, found) => {
+    lookup(hostname, { ...options, all: true }, (error, found) => {
       if (error) callback(error, []);
-      else settle(found);
+      else settle(found as LookupAddress[]);
     });
   };
 }
@@ -181,10 +189,9 @@ export async function open(url: string, request: OpenRequest): Promise<Opened | 
   const site = request.trust.site;
   if (!site || !sameSite(site.origin, url)) return openOnce(url, request);
   const startedAt = Date.now();
-  if (site.limit) {
-    await until(site.limit.take(request.pool), request.signal, undefined);
-    if (request.signal.aborted) site.limit.drop(request.pool);
-  }
+  // The pool's requests wait their turn together: one stopped while it waits leaves the
+  // others theirs, and its own turn, when it comes, goes unused.
+  if (site.limit) await until(site.limit.take(request.pool), request.signal, undefined);
   const cookie = await site.cookies?.(url);
   const own = Object.fromEntries(site.headers.map(([name, value]) => [name.toLowerCase(), value]));
   return openOnce(url, {
@@ -212,8 +219,13 @@ function openOnce(
   if (signal.aborted) {
     return Promise.resolve({ problem: 'not asked: stopped', reason: 'aborted' });
   }
+  // The site's own host is always asked: one refusal is no reason to give up on the site.
+  const remembered = trust.site && sameSite(trust.site.origin, target) ? undefined : trust.hosts;
+  const known = remembered?.unreached(target.host);
+  if (known) return Promise.resolve({ problem: known.problem, reason: 'unreachable' });
   return new Promise((resolve) => {
     let failure: Failed | undefined;
+    let connected = false;
     const end = (why: Failed) => {
       failure ??= why;
       request.destroy();
@@ -223,7 +235,11 @@ function openOnce(
       timeoutMs === undefined
         ? undefined
         : setTimeout(
-            () => end({ problem: `no answer within ${timeoutMs} ms`, reason: 'timeout' }),
+            () => {
+              // No connection in all that time: the host, not this address, is out of reach.
+              if (!connected) remembered?.connectFailed(target.host, 'timeout');
+              end({ problem: `no answer within ${timeoutMs} ms`, reason: 'timeout' });
+            },
             Math.max(0, timeoutMs),
           );
     const settle = () => {
@@ -238,7 +254,7 @@ function openOnce(
       path: `${target.pathname}${target.search}`,
       headers: { 'user-agent': trust.userAgent, accept: '*/*', ...headers },
       agent: pool.agent,
-      lookup: lookupFor(trust.reachLocal),
+      lookup: lookupFor(trust.reachLocal, trust.hosts),
       maxHeaderSize: MAX_HEADER_BYTES,
       servername: net.isIP(host) ? undefined : host,
       secureContext: secureContextOf(trust),
@@ -270,7 +286,11 @@ function openOnce(
     signal.addEventListener('abort', onAbort, { once: true });
     // A connection is checked once, when it is made; a kept one was accepted then.
     request.on('socket', (socket) => {
-      if (request.reusedSocket) return;
+      if (request.reusedSocket) {
+        connected = true;
+        return;
+      }
+      socket.once('connect', () => (connected = true));
       socket.once('secureConnect', () => {
         const tlsSocket = socket as tls.TLSSocket;
         if (accepted(tlsSocket, trust.pinnedKeys)) return;
@@ -282,6 +302,7 @@ function openOnce(
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
       settle();
+      if (error.code === 'ECONNREFUSED') remembered?.connectFailed(target.host, 'refused');
       resolve(failure ?? failedBy(error));
     });
     request.end();

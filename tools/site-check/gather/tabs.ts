@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playw
 
 import { sameSite } from '../addresses.ts';
 import type { AddressPattern } from '../addressPattern.ts';
+import type { HostMemory } from './hostMemory.ts';
 import { short } from './observations.ts';
 import { SCAN_WORLD } from './page/scan.ts';
 import type { Answer, PageSession } from './page/pageSession.ts';
@@ -30,6 +31,8 @@ export type SiteSession = {
   limit?: RateLimit;
   /** --logout: the pages that log the user out, which the browser never asks. */
   logout?: AddressPattern;
+  /** The run's hosts out of reach: another site's request to one fails at once. */
+  hosts?: HostMemory;
 };
 
 export type CheckBrowser = {
@@ -124,8 +127,10 @@ async function allHeaders(response: Response): Promise<Record<string, string>> {
 
 /**
  * Every paused request goes on at once, whether a visit listens or not, but for the site's
- * own, which waits its turn with --rate and takes the --header headers, and for what the
- * browser never sends (refusals.ts), which fails before it leaves.
+ * own, which waits its turn with --rate and takes the --header headers; for what the
+ * browser never sends (refusals.ts), which fails before it leaves; and for another site's
+ * to a host out of reach, which fails at once as Chromium would fail it: a name that does
+ * not resolve costs its wait once a run, not once a page.
  */
 function passRequests(tab: Tab, site: SiteSession) {
   const { devtools } = tab;
@@ -143,7 +148,17 @@ function passRequests(tab: Tab, site: SiteSession) {
     const go = () =>
       devtools.send('Fetch.continueRequest', { requestId, ...headers }).catch(() => undefined);
     if (own && site.limit) void site.limit.take(tab).then(go);
-    else void go();
+    else if (own || !site.hosts) void go();
+    else {
+      void site.hosts
+        .browserFailure(event.request.url)
+        .catch(() => null)
+        .then((errorReason) =>
+          errorReason
+            ? devtools.send('Fetch.failRequest', { requestId, errorReason }).catch(() => undefined)
+            : go(),
+        );
+    }
   });
 }
 

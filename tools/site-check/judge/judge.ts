@@ -6,6 +6,7 @@ import { opensAsDownload } from '../gather/downloads.ts';
 import type { LinkAnswer } from '../gather/links.ts';
 import { LINKS_FOLLOWED, MAX_REPORTS, MAX_SCRIPT_REQUESTS } from '../gather/probe.ts';
 import { linkFinding, unsettled } from './linkFindings.ts';
+import { withHostNames } from '../hostNames.ts';
 import { fileMissing } from './missingFindings.ts';
 import {
   type BrowserEvent,
@@ -329,19 +330,18 @@ function unanswered(
     counts[sameSite(start, address) ? 'own' : 'other'] += 1;
   }
   groups.forEach(({ links, hosts }, index) => {
-    if (links > 0)
-      notChecked.push(`${linksNotChecked(links)}: ${UNANSWERED[index]?.why(namedHosts(hosts))}`);
+    if (links === 0) return;
+    const why = UNANSWERED[index]?.why ?? String;
+    notChecked.push(
+      withHostNames((named) => `${linksNotChecked(links)}: ${why(named)}`, hosts, {
+        most: UNANSWERED_HOSTS_NAMED,
+      }),
+    );
   });
   return counts;
 }
 
 /** A few hosts by name, and how many more. */
-function namedHosts(hosts: Set<string>): string {
-  const names = [...hosts].slice(0, UNANSWERED_HOSTS_NAMED).join(', ');
-  const more = hosts.size - UNANSWERED_HOSTS_NAMED;
-  return more > 0 ? `${names} and ${more.toLocaleString('en')} more` : names;
-}
-
 /**
  * Other sites' links whose host answered only that it was busy or that its gateway failed:
  * what they are is not known, so they are not checked ("2 links not checked:
@@ -365,7 +365,11 @@ function unsettledLinks(
   }
   let count = 0;
   for (const [why, { links, hosts }] of groups) {
-    notChecked.push(`${linksNotChecked(links)}: ${namedHosts(hosts)} answered ${why}`);
+    notChecked.push(
+      withHostNames((named) => `${linksNotChecked(links)}: ${named} answered ${why}`, hosts, {
+        most: UNANSWERED_HOSTS_NAMED,
+      }),
+    );
     count += links;
   }
   return count;

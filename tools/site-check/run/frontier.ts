@@ -119,48 +119,90 @@ export class Frontier {
 }
 
 /**
+ * What a page's check leaves once its tab is free: the rest of its work, if any, and how
+ * much of the run's memory the page holds until it is done (its links' characters, say).
+ */
+export type Rest = { rest: Promise<void>; size?: number } | void;
+
+export type CrawlLimits = {
+  /** Pages at once in the browser's tabs. */
+  concurrency: number;
+  /**
+   * Of the pages whose tab is free but whose rest is not done, the most, and the most
+   * they may hold together: past either, no page is taken until some are done.
+   */
+  later?: { pages: number; size: number };
+  signal: AbortSignal;
+};
+
+/**
  * Checks the frontier's pages, `concurrency` at a time, until it is done or `signal`
- * aborts. A page's check may offer more pages, so a worker with nothing to take waits while
- * others still check theirs. An error of `check` stops the crawl and is thrown.
+ * aborts. A page's check may hand back the rest of its work (its links' answers, say): the
+ * next page is taken at once, and the crawl ends once every rest is done too. A check may
+ * offer more pages, so a worker with nothing to take waits while others still check
+ * theirs. An error of `check` or of a rest stops the crawl and is thrown.
  */
 export async function crawl(
   frontier: Frontier,
-  { concurrency, signal }: { concurrency: number; signal: AbortSignal },
-  check: (next: Next, index: number) => Promise<void>,
+  { concurrency, later = { pages: Infinity, size: Infinity }, signal }: CrawlLimits,
+  check: (next: Next, index: number) => Promise<Rest>,
 ): Promise<void> {
   const waiting: (() => void)[] = [];
   const wake = () => waiting.splice(0).forEach((resolve) => resolve());
+  const sleep = () => new Promise<void>((resolve) => waiting.push(resolve));
   let failure: { error: unknown } | undefined;
   const failed = new AbortController();
+  const fail = (error: unknown) => {
+    failure ??= { error };
+    failed.abort();
+  };
   const stop = AbortSignal.any([signal, failed.signal]);
   stop.addEventListener('abort', wake, { once: true });
+  // Pages taken whose check or rest is not done, and the rests among them.
   let running = 0;
+  const rests = new Set<Promise<void>>();
+  let held = 0;
   let taken = 0;
   const worker = async () => {
     while (!stop.aborted) {
+      if (rests.size >= later.pages || (rests.size > 0 && held >= later.size)) {
+        await sleep();
+        continue;
+      }
       const next = frontier.take();
       if (!next) {
         if (running === 0) break;
-        await new Promise<void>((resolve) => waiting.push(resolve));
+        await sleep();
         continue;
       }
       const index = taken;
       taken += 1;
       running += 1;
+      let left: Rest = undefined;
       try {
-        await check(next, index);
+        left = await check(next, index);
       } catch (error) {
-        failure ??= { error };
-        failed.abort();
-      } finally {
-        running -= 1;
-        wake();
+        fail(error);
       }
+      if (left) {
+        const size = left.size ?? 0;
+        held += size;
+        const kept: Promise<void> = left.rest.catch(fail).finally(() => {
+          rests.delete(kept);
+          held -= size;
+          running -= 1;
+          wake();
+        });
+        rests.add(kept);
+      } else running -= 1;
+      wake();
     }
     wake();
   };
   try {
     await Promise.all(Array.from({ length: Math.max(1, concurrency) }, worker));
+    // Once every worker is done, no rest is added: those left end with their pages' time.
+    await Promise.all([...rests]);
   } finally {
     stop.removeEventListener('abort', wake);
   }

@@ -15,9 +15,17 @@ import {
 import { deadline } from '../deadline.ts';
 import { Frontier, crawl } from './frontier.ts';
 import { type Judged, judge, judgeHttpAddress } from '../judge/judge.ts';
+import {
+  type HostMemory,
+  hostMemory,
+  hostsFileText,
+  parseHostsFile,
+  systemResolver,
+} from '../gather/hostMemory.ts';
 import { LinkChecker } from '../gather/links.ts';
 import { readCache, writeCache } from './linkCacheFile.ts';
 import { DEFAULT_BACKOFF_MS, type RetryPolicy } from '../gather/retry.ts';
+import { answered } from '../gather/page/links.ts';
 import { type Trust, servedKeys, siteIsLocal } from '../gather/requests.ts';
 import type { CheckResult, PageResult, StopReason } from '../result.ts';
 import { pageAddress } from '../addresses.ts';
@@ -86,10 +94,18 @@ export class BrowserGone extends Error {}
 
 export { offSite };
 
+// Pages whose tab is free but whose links are not answered yet, for each tab, and the
+// characters of their links together: past either, no page is taken until some are done.
+// A link trap's page holds 5,000 links of 2,000 characters, 10 million: one such page.
+const PAGES_AWAITING_LINKS_PER_TAB = 16;
+const LINK_CHARACTERS_AWAITING = 8 * 1024 * 1024;
+
 /** What the run's steps share: its options, its stop, and whom it tells. */
 type Run = {
   options: CheckOptions;
   start: URL;
+  /** The hosts out of reach, for the links and the browser alike. */
+  hosts: HostMemory;
   /** The caller's stop and the run's own time limit. */
   stop: AbortSignal;
   /** What is asked of the site before the crawl gets a page's time at the most. */
@@ -116,14 +132,16 @@ async function pinnedKeysOf(run: Run): Promise<string[]> {
 }
 
 async function launch(
-  { options, start, logout }: Run,
+  run: Run,
   pinnedKeys: string[],
   limit: RateLimit | undefined,
 ): Promise<CheckBrowser> {
+  const { options, start, logout } = run;
   try {
     return await openBrowser(pinnedKeys, {
       origin: start.origin,
       headers: options.session.headers,
+      hosts: run.hosts,
       ...(limit ? { limit } : {}),
       ...(logout ? { logout } : {}),
       ...(options.session.storageState ? { storageState: options.session.storageState.state } : {}),
@@ -149,6 +167,7 @@ async function trustOf(
     ca: options.ca,
     pinnedKeys,
     reachLocal: await siteIsLocal(start, run.pageTime()),
+    hosts: run.hosts,
     site: {
       origin: start.origin,
       headers: options.session.headers,
@@ -204,41 +223,94 @@ function pictureOf({ report }: CheckOptions, index: number) {
   return { name, file: path.join(report, name) };
 }
 
-/** A page gathered and judged; undefined when the run stopped before it was seen. */
-async function judgedPage(
+type Checked = { judged: Judged; finalUrl: string; follow: string[] } | undefined;
+
+/**
+ * A page gathered in its tab; once the tab is free, its verdict to come when its links are
+ * answered (undefined when the run stopped before the page was seen).
+ */
+async function gatheredPage(
   run: Run,
   { browser, links }: { browser: CheckBrowser; links: LinkChecker },
   url: string,
   screenshot: string | undefined,
-): Promise<{ judged: Judged; finalUrl: string; follow: string[] } | undefined> {
-  if (url.startsWith('http:')) return { judged: judgeHttpAddress(url), finalUrl: url, follow: [] };
+): Promise<{ checked: Promise<Checked>; size: number }> {
+  if (url.startsWith('http:')) {
+    return {
+      checked: Promise.resolve({ judged: judgeHttpAddress(url), finalUrl: url, follow: [] }),
+      size: 0,
+    };
+  }
   const { options } = run;
   const time = deadline(options.pageTimeMs, run.stop);
+  const fault = (error: unknown) => {
+    time.dispose();
+    if (!browser.browser.isConnected()) {
+      return new BrowserGone((error as Error).message.split('\n')[0]);
+    }
+    return new CheckFault(url, error);
+  };
+  let lived;
   try {
-    const seen = await visit(browser, url, {
+    lived = await visit(browser, url, {
       deadline: time,
       screenshot,
       links,
       retry: retryOf(options),
     });
+  } catch (error) {
+    throw fault(error);
+  }
+  const judged = async (): Promise<Checked> => {
+    if (!lived) return undefined;
+    const seen = await answered(lived);
     if (!seen) return undefined;
-    const judged = judge(seen, {
+    const verdict = judge(seen, {
       start: options.url,
       pageTimeMs: options.pageTimeMs,
       ...(options.session.storageState ? { session: options.session.storageState.file } : {}),
     });
-    return { judged, finalUrl: seen.response?.url ?? url, follow: judged.follow };
-  } catch (error) {
-    if (!browser.browser.isConnected()) {
-      throw new BrowserGone((error as Error).message.split('\n')[0]);
-    }
-    throw new CheckFault(url, error);
-  } finally {
-    time.dispose();
-  }
+    return { judged: verdict, finalUrl: seen.response?.url ?? url, follow: verdict.follow };
+  };
+  return {
+    size: lived?.seen.links.reduce((sum, [href]) => sum + href.length, 0) ?? 0,
+    checked: judged().then(
+      (checked) => {
+        time.dispose();
+        return checked;
+      },
+      (error: unknown) => {
+        throw fault(error);
+      },
+    ),
+  };
 }
 
-/** The crawl's pages, each checked, gated and told as it is done. */
+/** Tells the pages in the order they were taken, whatever order they are done in. */
+function inOrder(tell: (page: PageResult, problem: string | undefined) => void) {
+  const ready = new Map<number, { page: PageResult; problem: string | undefined } | null>();
+  let next = 0;
+  const flush = (all: boolean) => {
+    const last = all ? Math.max(next - 1, ...ready.keys()) : Infinity;
+    while (next <= last && (ready.has(next) || all)) {
+      const done = ready.get(next);
+      ready.delete(next);
+      next += 1;
+      if (done) tell(done.page, done.problem);
+    }
+  };
+  return {
+    /** Page `index` is done: its result, or null when it has none. */
+    done(index: number, result: { page: PageResult; problem: string | undefined } | null) {
+      ready.set(index, result);
+      flush(false);
+    },
+    /** What is done is told, past the pages that never will be (the crawl failed). */
+    end: () => flush(true),
+  };
+}
+
+/** The crawl's pages, each checked, gated and told in turn once it is done. */
 async function crawlPages(
   run: Run,
   tools: { browser: CheckBrowser; links: LinkChecker; gate: Gate },
@@ -249,34 +321,52 @@ async function crawlPages(
   const results: (PageResult | undefined)[] = [];
   let unfinished = 0;
   let done = 0;
-  await crawl(
-    pages,
-    { concurrency: options.concurrency, signal: run.stop },
-    async (next, index) => {
-      run.tell((listener) => listener.onPageStart?.(next.url, index + 1, options.pages));
-      const picture = pictureOf(options, index);
-      // A picture left by an earlier run into the same folder is not this page's.
-      if (picture) fs.rmSync(picture.file, { force: true });
-      const checked = await judgedPage(run, tools, next.url, picture?.file);
-      if (!checked) {
-        unfinished += 1;
-        pages.finished(index, {});
-        return;
-      }
-      const { judged, finalUrl, follow } = checked;
-      const shot = picture && fs.existsSync(picture.file);
-      const listed = places?.get(next.url);
-      const page = tools.gate.page({
-        ...judged.page,
-        ...(shot ? { screenshot: picture.name } : {}),
-        ...(listed === undefined ? {} : { listed }),
-      });
-      results[index] = page;
-      done += 1;
-      pages.finished(index, { finalUrl, links: follow });
-      run.tell((listener) => listener.onPage?.(page, judged.problem, done));
-    },
-  );
+  const told = inOrder((page, problem) => {
+    done += 1;
+    run.tell((listener) => listener.onPage?.(page, problem, done));
+  });
+  try {
+    await crawl(
+      pages,
+      {
+        concurrency: options.concurrency,
+        later: {
+          pages: options.concurrency * PAGES_AWAITING_LINKS_PER_TAB,
+          size: LINK_CHARACTERS_AWAITING,
+        },
+        signal: run.stop,
+      },
+      async (next, index) => {
+        run.tell((listener) => listener.onPageStart?.(next.url, index + 1, options.pages));
+        const picture = pictureOf(options, index);
+        // A picture left by an earlier run into the same folder is not this page's.
+        if (picture) fs.rmSync(picture.file, { force: true });
+        const gathered = await gatheredPage(run, tools, next.url, picture?.file);
+        const rest = gathered.checked.then((checked) => {
+          if (!checked) {
+            unfinished += 1;
+            pages.finished(index, {});
+            told.done(index, null);
+            return;
+          }
+          const { judged, finalUrl, follow } = checked;
+          const shot = picture && fs.existsSync(picture.file);
+          const listed = places?.get(next.url);
+          const page = tools.gate.page({
+            ...judged.page,
+            ...(shot ? { screenshot: picture.name } : {}),
+            ...(listed === undefined ? {} : { listed }),
+          });
+          results[index] = page;
+          pages.finished(index, { finalUrl, links: follow });
+          told.done(index, { page, problem: judged.problem });
+        });
+        return { rest, size: gathered.size };
+      },
+    );
+  } finally {
+    told.end();
+  }
   return { pages: results.filter((page) => page !== undefined), unfinished };
 }
 
@@ -301,6 +391,7 @@ async function crawlSite(
     ask: (address) => !logout?.test(address),
     retry: retryOf(options),
     ...(cached ? { cache: cached.cache } : {}),
+    run: { tabs: options.concurrency, signal: run.stop },
   });
   const { frontier, robots, shard } = await frontierOf(run, trust);
   const gate = new Gate(options.gate);
@@ -308,6 +399,7 @@ async function crawlSite(
   try {
     crawled = await crawlPages(run, { browser, links, gate }, frontier, shard?.places);
   } finally {
+    links.close();
     const unsaved =
       options.cache &&
       cached &&
@@ -344,6 +436,7 @@ export async function runCheck(
   const run: Run = {
     options,
     start: new URL(options.url),
+    hosts: hostMemory({ resolver: systemResolver(), hosts: parseHostsFile(hostsFileText()) }),
     stop: runStop,
     pageTime: () => AbortSignal.any([runStop, AbortSignal.timeout(options.pageTimeMs)]),
     tell: (each) => listeners.forEach(each),

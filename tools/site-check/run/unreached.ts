@@ -1,20 +1,20 @@
 // The run's line about the other sites' hosts that its links could not reach: a run's own,
 // or a merge's, which names each host once however many parts could not reach it.
+import { withHostNames } from '../hostNames.ts';
 import type { Unreached } from '../result.ts';
 import { clean } from '../../shared/text.ts';
-
-// Hosts named in the line; the rest are counted.
-const UNREACHABLE_HOSTS_NAMED = 20;
 
 /** The line that names the other sites' hosts that could not be reached, or null. */
 export function offSite(start: URL, { names, more }: Unreached): string | null {
   const others = names.filter((host) => host !== start.host);
   const count = others.length + more;
   if (count === 0) return null;
-  const shown = others.slice(0, UNREACHABLE_HOSTS_NAMED).map(clean).join(', ');
-  const rest = count - Math.min(others.length, UNREACHABLE_HOSTS_NAMED);
   const hosts = `${count.toLocaleString('en')} host${count === 1 ? '' : 's'} of other sites`;
-  return `${hosts} could not be reached, so the links to them were not checked: ${shown}${rest > 0 ? ` and ${rest.toLocaleString('en')} more` : ''}`;
+  return withHostNames(
+    (named) => `${hosts} could not be reached, so the links to them were not checked: ${named}`,
+    others.map(clean),
+    { more },
+  );
 }
 
 /** The hosts of several runs, each once; those counted but not named are added up. */

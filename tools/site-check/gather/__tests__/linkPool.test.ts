@@ -182,3 +182,63 @@ test('a fault of the fetcher fails the pages that wanted that address, and no ot
     notChecked: 0,
   });
 });
+
+test("a page's share: a page is asked at most its bound at once, and the least served page goes first", async () => {
+  const { ask, asked } = fakeAsk();
+  const pool = linkPool(
+    ask,
+    { atOnce: 4, perHost: () => 4, perPage: 2 },
+    new AbortController().signal,
+  );
+  const came = track([pool.page(links('a.test', 6)), pool.page(links('b.test', 2))]);
+  await jest.advanceTimersByTimeAsync(0);
+  // The second page takes the slots the first may not.
+  expect(asked).toEqual([
+    'https://a.test/0',
+    'https://a.test/1',
+    'https://b.test/0',
+    'https://b.test/1',
+  ]);
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(came.map(({ answers }) => answers.notChecked)).toEqual([0, 0]);
+});
+
+test("one page's hanging links hold another page's link to the same host for one link's time at the most", async () => {
+  const LINK_MS = 10_000;
+  const hanging = links('slow.test', 50);
+  const { ask } = fakeAsk(Object.fromEntries(hanging.map((a) => [a, LINK_MS])));
+  const pool = linkPool(ask, LIMITS, new AbortController().signal);
+  const first = new AbortController();
+  const next = new AbortController();
+  const came = track([
+    pool.page(hanging, first.signal),
+    pool.page(['https://slow.test/other'], next.signal),
+  ]);
+  setTimeout(() => first.abort(), 29_000);
+  setTimeout(() => next.abort(), LINK_MS + 200);
+  await jest.advanceTimersByTimeAsync(40_000);
+  // Its link had the first slot that came free, and is handed back after the page before it.
+  expect(came.map(({ page, at, answers }) => [page, at, answers.notChecked])).toEqual([
+    // Two at 10 s, then one at 20 s and one at 20.1 s, beside the other page's.
+    [0, 29_000, 50 - 4],
+    [1, 29_000, 0],
+  ]);
+});
+
+test('a request that no page waits for any more is stopped, and its slot taken by the next', async () => {
+  const { ask, asked } = fakeAsk({ 'https://a.test/hangs': 60_000 });
+  const pool = linkPool(ask, { atOnce: 1, perHost: () => 1 }, new AbortController().signal);
+  const stop = new AbortController();
+  const came = track([
+    pool.page(['https://a.test/hangs'], stop.signal),
+    pool.page(['https://a.test/1']),
+  ]);
+  await jest.advanceTimersByTimeAsync(50);
+  stop.abort();
+  await jest.advanceTimersByTimeAsync(100);
+  expect(asked).toEqual(['https://a.test/hangs', 'https://a.test/1']);
+  expect(came.map(({ at, answers }) => [at, answers.answers.size])).toEqual([
+    [50, 0],
+    [150, 1],
+  ]);
+});

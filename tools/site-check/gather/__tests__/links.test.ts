@@ -7,9 +7,10 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { LinkCache } from '../linkCache.ts';
-import { LinkChecker, type LinkChecking, remember } from '../links.ts';
+import { AT_ONCE_PER_OTHER_HOST, LinkChecker, type LinkChecking, remember } from '../links.ts';
 import { offSite } from '../../run/runCheck.ts';
 import { keyHash } from '../../../shared/keyHash.ts';
+import { RateLimit } from '../rate.ts';
 import type { Trust } from '../requests.ts';
 
 import { certificate } from '../../../shared/certificates.ts';
@@ -139,7 +140,16 @@ describe('the link checker', () => {
     reachLocal: true,
     ...overrides,
   });
-  const checker = (overrides: Partial<Trust> = {}) => new LinkChecker(trust(overrides));
+  let made: LinkChecker[] = [];
+  afterEach(() => {
+    for (const links of made) links.close();
+    made = [];
+  });
+  const checker = (overrides: Partial<Trust> = {}, run?: LinkChecking['run']) => {
+    const links = new LinkChecker(trust(overrides), run ? { run } : {});
+    made.push(links);
+    return links;
+  };
   const answerOf = async (links: LinkChecker, url: string) =>
     (await links.checkPage([url], LATER())).answers.get(url);
 
@@ -238,14 +248,14 @@ describe('the link checker', () => {
     expect(web.asked).toEqual(['HEAD /slow']);
   });
 
-  test("awaiting another page's answer ends with this page's own time", async () => {
+  test("awaiting another page's answer ends with this page's own time; it comes after that page's", async () => {
     const links = checker();
     const long = links.checkPage([web.url('/silent')], { signal: AbortSignal.timeout(600) });
     const startedAt = Date.now();
     const short = await links.checkPage([web.url('/silent')], {
       signal: AbortSignal.timeout(100),
     });
-    expect(Date.now() - startedAt).toBeLessThan(400);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(550);
     expect(short).toEqual({ answers: new Map(), notChecked: 1 });
     expect((await long).notChecked).toBe(1);
     expect(web.asked).toEqual(['HEAD /silent']);
@@ -307,6 +317,24 @@ describe('the link checker', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test("with --rate, a page's links stopped while they wait their turn leave the next page's theirs", async () => {
+    const site = { origin: new URL(web.url('/')).origin, headers: [], limit: new RateLimit(20) };
+    const links = checker({ site });
+    const stopped = links.checkPage(
+      Array.from({ length: 6 }, (_, i) => web.url(`/page?${i}`)),
+      { signal: AbortSignal.timeout(60) },
+    );
+    const next = await links.checkPage([web.url('/manual.pdf'), web.url('/missing')], LATER());
+    expect((await stopped).notChecked).toBeGreaterThan(0);
+    expect(next).toEqual({
+      answers: new Map([
+        [web.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
+        [web.url('/missing'), { status: 404, contentType: 'text/html' }],
+      ]),
+      notChecked: 0,
+    });
   });
 
   test('a host out of reach is asked once for all its links', async () => {
@@ -418,15 +446,20 @@ describe('the link checker', () => {
     expect(web.asked).toEqual(['HEAD /manual.pdf']);
   });
 
-  test('a page asks eight at once; two pages, eight each', async () => {
+  test.each<[string, boolean, number, number]>([
+    ["another site's host: six at once, whatever the pages", false, 6, 6],
+    ["the site's own: eight a page, and eight for each tab in all", true, 8, 16],
+  ])('%s', async (_, own, alone, two) => {
     const slow = (page: number) =>
       Array.from({ length: 20 }, (_, i) => web.url(`/slow?${page}-${i}`));
-    const alone = await checker().checkPage(slow(0), LATER());
-    expect(alone.answers.size).toBe(20);
-    expect(web.mostAtOnce()).toBe(8);
-    const links = checker();
+    const site = own ? { site: { origin: new URL(web.url('/')).origin, headers: [] } } : {};
+    const run = { tabs: 2, signal: new AbortController().signal };
+    const first = checker(site, run);
+    expect((await first.checkPage(slow(0), LATER())).answers.size).toBe(20);
+    expect(web.mostAtOnce()).toBe(alone);
+    const links = checker(site, run);
     await Promise.all([links.checkPage(slow(1), LATER()), links.checkPage(slow(2), LATER())]);
-    expect(web.mostAtOnce()).toBe(16);
+    expect(web.mostAtOnce()).toBe(two);
   });
 
   test('every link of a page is asked, and the hosts out of reach are named once', async () => {
@@ -447,27 +480,30 @@ describe('the link checker', () => {
     expect(links.unreachedHosts()).toEqual({ names: [new URL(gone.url('/')).host], more: 0 });
   });
 
-  test("one page's thousand hanging links do not hold another page's answers", async () => {
-    const links = checker();
+  test("one page's thousand hanging links hold no other host's answers", async () => {
+    const other = await site();
+    const links = checker({ pinnedKeys: [keyHash(new X509Certificate(other.cert))] });
     const hanging = links.checkPage(
       Array.from({ length: 1000 }, (_, i) => web.url(`/silent?${i}`)),
       { signal: AbortSignal.timeout(1500) },
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const startedAt = Date.now();
-    const other = await links.checkPage([web.url('/missing'), web.url('/manual.pdf')], {
+    const next = await links.checkPage([other.url('/missing'), other.url('/manual.pdf')], {
       signal: AbortSignal.timeout(1000),
     });
-    expect(Date.now() - startedAt).toBeLessThan(500);
-    expect(other).toEqual({
+    // Handed back after the page before it, with what came in its own time.
+    expect(next).toEqual({
       answers: new Map([
-        [web.url('/missing'), { status: 404, contentType: 'text/html' }],
-        [web.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
+        [other.url('/missing'), { status: 404, contentType: 'text/html' }],
+        [other.url('/manual.pdf'), { status: 200, contentType: 'application/pdf' }],
       ]),
       notChecked: 0,
     });
     expect(await hanging).toEqual({ answers: new Map(), notChecked: 1000 });
-    expect(web.asked.filter((line) => line.startsWith('HEAD /silent'))).toHaveLength(8);
+    expect(web.asked.filter((line) => line.startsWith('HEAD /silent'))).toHaveLength(
+      AT_ONCE_PER_OTHER_HOST,
+    );
+    await other.close();
   });
 });
 
@@ -532,9 +568,9 @@ describe("the run's line about the hosts of other sites out of reach", () => {
       '1 host of other sites could not be reached, so the links to them were not checked: cdn.example',
     ],
     [
-      'more than are named',
-      { names: Array.from({ length: 22 }, (_, i) => `h${i}.example`), more: 5 },
-      `27 hosts of other sites could not be reached, so the links to them were not checked: ${Array.from({ length: 20 }, (_, i) => `h${i}.example`).join(', ')} and 7 more`,
+      'more than the line has room for: sorted, and counted past those named',
+      { names: Array.from({ length: 22 }, (_, i) => `h${21 - i}.example`), more: 5 },
+      '27 hosts of other sites could not be reached, so the links to them were not checked: h0.example, h1.example, h10.example, h11.example, h12.example, h13.example, h14.example, h15.example and 19 more',
     ],
   ])('%s', (_name, hosts, line) => {
     expect(offSite(start, hosts)).toBe(line);

@@ -8,6 +8,7 @@ import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
+import { type Resolver, hostMemory } from '../hostMemory.ts';
 import { createPool, open, servedKeys } from '../requests.ts';
 import { keyHash } from '../../../shared/keyHash.ts';
 import type { Failed, Opened, Pool, Trust } from '../requests.ts';
@@ -404,5 +405,64 @@ describe('--ca: the start address is checked as a phone with the authority would
     } finally {
       await new Promise((resolve) => mute.close(resolve));
     }
+  });
+});
+
+describe("through the run's memory of hosts out of reach", () => {
+  /** A resolver that answers every name with `address`, and counts what it is asked. */
+  const resolverOf = (address: string) => {
+    const asked: string[] = [];
+    const resolver = {
+      resolve4: async (name: string) => {
+        asked.push(name);
+        return [address];
+      },
+      resolve6: () => Promise.reject(Object.assign(new Error('none'), { code: 'ENODATA' })),
+    } as unknown as Resolver;
+    return { resolver, asked };
+  };
+
+  test('a name is looked up once through it, and one with a local address is still refused', async () => {
+    const { resolver, asked } = resolverOf('127.0.0.1');
+    const hosts = hostMemory({ resolver });
+    const lookup = jest.spyOn(dns, 'lookup');
+    const request = {
+      method: 'HEAD' as const,
+      signal: LATER(),
+      trust: { userAgent: USER_AGENT, ca: [], pinnedKeys: [], reachLocal: false, hosts },
+      pool: pool(),
+    };
+    for (let i = 0; i < 2; i += 1) {
+      expect(await open('https://far.example/', request)).toEqual({
+        problem: 'not asked: far.example is a local address (127.0.0.1)',
+        reason: 'refused-address',
+      });
+    }
+    expect(asked).toEqual(['far.example']);
+    expect(lookup).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["another site's host that refused is not asked again", false, 1],
+    ["the site's own host is asked each time", true, 2],
+  ])('%s', async (_, own, requests) => {
+    const gone = await started(['localhost']);
+    await gone.close();
+    const hosts = hostMemory({ resolver: resolverOf('127.0.0.1').resolver });
+    const made = jest.spyOn(https, 'request');
+    const site = own ? { site: { origin: new URL(gone.url('/')).origin, headers: [] } } : {};
+    const trust = trustOf(gone, { hosts, ...site });
+    const answers = [];
+    for (let i = 0; i < 2; i += 1) {
+      answers.push(
+        await open(gone.url(`/${i}`), { method: 'HEAD', signal: LATER(), trust, pool: pool() }),
+      );
+    }
+    expect(answers.map((answer) => 'reason' in answer && answer.reason)).toEqual([
+      'unreachable',
+      'unreachable',
+    ]);
+    expect(made).toHaveBeenCalledTimes(requests);
+    expect(hosts.named().names).toEqual(own ? [] : [new URL(gone.url('/')).host]);
   });
 });

@@ -1,5 +1,5 @@
 // One page's visit as its phases share it: the tab, the time, what was seen so far.
-import type { LinkChecker } from '../links.ts';
+import type { LinkChecker, PageLinks } from '../links.ts';
 import type { RetryPolicy } from '../retry.ts';
 import type { NetworkQuiet } from '../networkQuiet.ts';
 import type { Observations } from '../observations.ts';
@@ -26,7 +26,16 @@ export type PageVisit = {
   retry?: RetryPolicy;
   /** The picture taken while the page settles. */
   picture: Promise<Buffer | null> | null;
+  /** The answers of the page's links, asked once it was scanned. */
+  answers?: Promise<PageLinks>;
 };
+
+/**
+ * A page whose tab is done with it: what it showed, and its links' answers to come, within
+ * the page's time. `stopped` says whether the run's stop, rather than the page's time, ended
+ * that time.
+ */
+export type Lived = { seen: Observations; answers?: Promise<PageLinks>; stopped: () => boolean };
 
 /** What a phase leaves: the next phase, the visit ended with what was seen, or the run stopped. */
 export type Step = 'next' | 'end' | 'stopped';

@@ -418,9 +418,9 @@ describe('the judge', () => {
       ],
     ],
     [
-      'links whose host gave no answer, or that were not asked: counted, hosts named',
+      'links whose host gave no answer, or that were not asked: counted, hosts named in order',
       {
-        links: ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((host): PageLink => [
+        links: ['d', 'c', 'b', 'a', 'e', 'f', 'g'].map((host): PageLink => [
           `https://${host}.example/x`,
           '<a>',
           false,

@@ -193,4 +193,104 @@ describe('the crawl', () => {
     expect(checked).toEqual([`${site}/`]);
     expect(frontier.left).toBe(2);
   });
+
+  describe("a page's rest: what it does once its tab is free", () => {
+    beforeEach(() => jest.useFakeTimers({ now: 0 }));
+    afterEach(() => jest.useRealTimers());
+    const after = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+    test('the next page is taken at once; the crawl ends once every rest is done', async () => {
+      const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+      frontier.offer(
+        [1, 2, 3].map((n) => `${site}/${n}`),
+        0,
+      );
+      const taken: number[] = [];
+      const restsDone: number[] = [];
+      let ended: number | null = null;
+      void crawl(frontier, { concurrency: 1, signal: new AbortController().signal }, async () => {
+        taken.push(Date.now());
+        await after(10);
+        return { rest: after(1000).then(() => void restsDone.push(Date.now())) };
+      }).then(() => (ended = Date.now()));
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(taken).toEqual([0, 10, 20, 30]);
+      expect(restsDone).toEqual([1010, 1020, 1030, 1040]);
+      expect(ended).toBe(1040);
+    });
+
+    test("a page's links offered by its rest are taken once it is done, in turn", async () => {
+      const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+      const order: string[] = [];
+      await Promise.all([
+        crawl(
+          frontier,
+          { concurrency: 2, signal: new AbortController().signal },
+          async (next, index) => {
+            order.push(next.url.slice(site.length));
+            return {
+              rest: after(index === 0 ? 500 : 10).then(() =>
+                frontier.finished(index, {
+                  links: index === 0 ? [`${site}/a`, `${site}/b`] : [],
+                }),
+              ),
+            };
+          },
+        ),
+        jest.advanceTimersByTimeAsync(5000),
+      ]);
+      expect(order).toEqual(['/', '/a', '/b']);
+    });
+
+    test.each<[string, { pages: number; size: number }, number[]]>([
+      ['of pages', { pages: 2, size: Infinity }, [0, 0, 100, 100, 200]],
+      // The first holds 1, the others 3 each: pages are taken while they hold less than 5.
+      ['of what they hold', { pages: 10, size: 5 }, [0, 0, 0, 100, 100]],
+    ])('past the bound %s, no page is taken until one is done', async (_, later, at) => {
+      const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+      frontier.offer(
+        [1, 2, 3, 4].map((n) => `${site}/${n}`),
+        0,
+      );
+      const taken: number[] = [];
+      const crawled = crawl(
+        frontier,
+        { concurrency: 1, later, signal: new AbortController().signal },
+        async (_next, index) => {
+          taken.push(Date.now());
+          return { rest: after(100), size: index === 0 ? 1 : 3 };
+        },
+      );
+      await jest.advanceTimersByTimeAsync(1000);
+      await crawled;
+      expect(taken).toEqual(at);
+    });
+
+    test("a rest's error stops the crawl and is thrown, once the other rests are done", async () => {
+      const frontier = new Frontier(`${site}/`, { pages: 10, depth: 5 });
+      frontier.offer(
+        [1, 2, 3].map((n) => `${site}/${n}`),
+        0,
+      );
+      const taken: string[] = [];
+      let otherDone = false;
+      const crawled = crawl(
+        frontier,
+        { concurrency: 1, signal: new AbortController().signal },
+        async (next, index) => {
+          taken.push(next.url.slice(site.length));
+          await after(30);
+          if (index === 0) {
+            return { rest: after(200).then(() => void (otherDone = true)) };
+          }
+          return { rest: after(10).then(() => Promise.reject(new Error('a fault of the check'))) };
+        },
+      );
+      const failed = expect(crawled).rejects.toThrow('a fault of the check');
+      await jest.advanceTimersByTimeAsync(1000);
+      await failed;
+      expect(otherDone).toBe(true);
+      expect(taken).toEqual(['/', '/1', '/2']);
+    });
+  });
 });

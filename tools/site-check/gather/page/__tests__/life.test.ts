@@ -8,6 +8,7 @@ import type { FrameScan } from '../../probe.ts';
 import type { ScheduleReport } from '../../scheduleTracker.ts';
 import { type PageTimes, pageBudget } from '../budget.ts';
 import { livePage } from '../life.ts';
+import { answered } from '../links.ts';
 import { type Answer, type DevTools, type PageSession, mainFrame } from '../pageSession.ts';
 import { type PageVisit, emptyObservations } from '../pageVisit.ts';
 
@@ -35,7 +36,11 @@ function answer(status: number, headers: Record<string, string> = {}): Answer {
   return { status, url: URL, headers: all, allHeaders: async () => all };
 }
 
-const LINKS: FrameScan['links'] = [['https://site.test/next', '<a href="/next">', false]];
+// The second is in an editable area, where a tap follows nothing: it is never asked.
+const LINKS: FrameScan['links'] = [
+  ['https://site.test/next', '<a href="/next">', false],
+  ['https://site.test/draft', '<a href="/draft">', false, true],
+];
 const SCANNED: FrameScan = {
   found: [],
   counts: {},
@@ -170,6 +175,12 @@ function visitOf(
   };
 }
 
+/** The page's life, then its links' answers: what the page showed, in the end. */
+async function lived(visit: PageVisit) {
+  const tabDone = await livePage(visit);
+  return tabDone && answered(tabDone);
+}
+
 async function timed<T>(work: Promise<T>): Promise<[T, number]> {
   const started = Date.now();
   const value = await work;
@@ -180,7 +191,7 @@ test('a page that loads is settled, scanned, its links asked, and its tab kept',
   const tab = fakeTab();
   const links = linkChecker();
   const visit = visitOf(tab, { links });
-  const seen = await livePage(visit);
+  const seen = await lived(visit);
   expect(seen?.navigation).toEqual({ outcome: 'loaded' });
   expect(seen?.response).toEqual({
     status: 200,
@@ -265,7 +276,7 @@ test.each<[string, () => FakeTab, Partial<ReturnType<typeof emptyObservations>>]
 ])('%s: the visit says so and the tab is closed', async (_, makeTab, expected) => {
   const tab = makeTab();
   const visit = visitOf(tab);
-  const seen = await livePage(visit);
+  const seen = await lived(visit);
   expect(seen).toMatchObject(expected);
   expect(sent(tab, 'Runtime.evaluate').length).toBe(expected.scan?.state === 'none' ? 0 : 1);
   expect(tab.ended).toBe('closed');
@@ -275,7 +286,7 @@ test.each<[string, () => FakeTab, Partial<ReturnType<typeof emptyObservations>>]
 describe('time running out in each phase ends the visit with what it saw, the tab closed', () => {
   test('the load: a page that never loads is a time-out at its time', async () => {
     const tab = fakeTab(never);
-    const [seen, ms] = await timed(livePage(visitOf(tab)));
+    const [seen, ms] = await timed(lived(visitOf(tab)));
     expect(seen?.navigation).toEqual({ outcome: 'timeout' });
     expect(ms).toBeGreaterThanOrEqual(PAGE_MS + TIMES.loadSlackMs - 5);
     expect(ms).toBeLessThan(PAGE_MS + 200);
@@ -292,7 +303,7 @@ describe('time running out in each phase ends the visit with what it saw, the ta
     const network = networkQuiet(0);
     network.started({}, true);
     const links = linkChecker(true);
-    const [seen, ms] = await timed(livePage(visitOf(tab, { network, links })));
+    const [seen, ms] = await timed(lived(visitOf(tab, { network, links })));
     expect(seen?.navigation).toEqual({ outcome: 'timeout' });
     expect(seen?.scan.state).toBe('done');
     const [[scannedAt] = [0]] = sent(tab, 'Runtime.evaluate');
@@ -317,7 +328,7 @@ describe('time running out in each phase ends the visit with what it saw, the ta
     ],
   ])('the scan: %s', async (_, evaluate, state, afterMs) => {
     const tab = fakeTab(undefined, { 'Runtime.evaluate': evaluate });
-    const [seen, ms] = await timed(livePage(visitOf(tab)));
+    const [seen, ms] = await timed(lived(visitOf(tab)));
     expect(seen?.scan).toEqual({ state });
     // The scan had what the settle left of the page's time.
     const [[terminatedAt] = [0]] = sent(tab, 'Runtime.terminateExecution');
@@ -326,17 +337,20 @@ describe('time running out in each phase ends the visit with what it saw, the ta
     expect(ms).toBeGreaterThanOrEqual(terminatedAt + afterMs - 5);
     expect(tab.ended).toBe('closed');
   });
+});
 
-  test("the links: asked within what is left of the page's time", async () => {
-    const tab = fakeTab();
-    const links = linkChecker(true);
-    const [seen, ms] = await timed(livePage(visitOf(tab, { links })));
-    expect(links.asked).toEqual([['https://site.test/next']]);
-    expect(seen?.linkAnswers?.notChecked).toBe(1);
-    expect(ms).toBeGreaterThanOrEqual(PAGE_MS - 20);
-    expect(ms).toBeLessThan(PAGE_MS + 60);
-    expect(tab.ended).toBe('closed');
-  });
+test("the links: the tab is let go once they are handed on, their answers come within what is left of the page's time", async () => {
+  const tab = fakeTab();
+  const links = linkChecker(true);
+  const visit = visitOf(tab, { links });
+  const [tabDone, tabMs] = await timed(livePage(visit));
+  expect(tab.ended).toBe('kept');
+  expect(tabMs).toBeLessThan(PAGE_MS / 2);
+  expect(links.asked).toEqual([['https://site.test/next']]);
+  const [seen, ms] = await timed(answered(tabDone!));
+  expect(seen?.linkAnswers?.notChecked).toBe(1);
+  expect(tabMs + ms).toBeGreaterThanOrEqual(PAGE_MS - 20);
+  expect(tabMs + ms).toBeLessThan(PAGE_MS + 60);
 });
 
 test.each<[string, number]>([
@@ -346,7 +360,7 @@ test.each<[string, number]>([
   const network = networkQuiet(0);
   if (name.includes('never')) network.started({}, true);
   const tab = fakeTab();
-  await livePage(visitOf(tab, { network }));
+  await lived(visitOf(tab, { network }));
   const [[scannedAt] = [0]] = sent(tab, 'Runtime.evaluate');
   expect(scannedAt).toBeGreaterThanOrEqual(expectedMs - 2);
   expect(scannedAt).toBeLessThan(expectedMs + 40);
@@ -410,14 +424,21 @@ test.each<[string, string | undefined, number, number, number?]>([
       error: null,
     };
   });
-  const seen = await livePage(visitOf(tab, { retry: { retries, backoffMs: 10 } }));
+  const seen = await lived(visitOf(tab, { retry: { retries, backoffMs: 10 } }));
   expect(asked).toBe(loads);
   expect(seen?.response?.status).toBe(status);
 });
 
-// Whenever the run stops, the visit gives nothing and the tab is closed.
-test.each<[string, (stop: AbortController) => FakeTab, Partial<Parameters<typeof visitOf>[1]>]>([
-  ['while loading', () => fakeTab(never), {}],
+// Whenever the run stops, the visit gives nothing, and a tab it stopped is closed.
+test.each<
+  [
+    string,
+    (stop: AbortController) => FakeTab,
+    Partial<Parameters<typeof visitOf>[1]>,
+    FakeTab['ended'],
+  ]
+>([
+  ['while loading', () => fakeTab(never), {}, 'closed'],
   [
     'while settling',
     () => fakeTab(),
@@ -428,18 +449,20 @@ test.each<[string, (stop: AbortController) => FakeTab, Partial<Parameters<typeof
         return network;
       })(),
     },
+    'closed',
   ],
-  ['while scanning', () => fakeTab(undefined, { 'Runtime.evaluate': never }), {}],
-  ['while asking the links', () => fakeTab(), { links: linkChecker(true) }],
-])('the run stops %s', async (_, makeTab, options) => {
+  ['while scanning', () => fakeTab(undefined, { 'Runtime.evaluate': never }), {}, 'closed'],
+  // The tab was done with the page before.
+  ['while asking the links', () => fakeTab(), { links: linkChecker(true) }, 'kept'],
+])('the run stops %s', async (_, makeTab, options, ended) => {
   const stop = new AbortController();
   const tab = makeTab(stop);
   const visit = visitOf(tab, { ...options, stop });
   setTimeout(() => stop.abort('SIGINT'), 30);
-  const [seen, ms] = await timed(livePage(visit));
+  const [seen, ms] = await timed(lived(visit));
   expect(seen).toBeNull();
   expect(ms).toBeLessThan(100);
-  expect(tab.ended).toBe('closed');
+  expect(tab.ended).toBe(ended);
   expect(visit.stopWatching).toHaveBeenCalledTimes(1);
 });
 
@@ -447,14 +470,14 @@ test("a fault of the check's own listeners is raised once the page is done, its 
   const tab = fakeTab();
   const visit = visitOf(tab);
   visit.faults.push(new Error('a listener failed'));
-  await expect(livePage(visit)).rejects.toThrow('a listener failed');
+  await expect(lived(visit)).rejects.toThrow('a listener failed');
   expect(tab.ended).toBe('closed');
 });
 
 test('a tab whose close hangs holds the visit no longer than its bound', async () => {
   const tab = fakeTab(async () => ({ answer: null, error: new Error('net::ERR_FAILED') }));
   tab.close = never;
-  const [, ms] = await timed(livePage(visitOf(tab)));
+  const [, ms] = await timed(lived(visitOf(tab)));
   expect(ms).toBeGreaterThanOrEqual(TIMES.closeMs - 5);
   expect(ms).toBeLessThan(TIMES.closeMs + 100);
 });
