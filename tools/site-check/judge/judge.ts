@@ -79,39 +79,49 @@ export function judgeHttpAddress(url: string): Judged {
   };
 }
 
-export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeContext): Judged {
-  const found = new PageFindings();
-  const notChecked: string[] = [];
-  let problem: string | undefined;
-  let checked = true;
-  let follow: string[] = [];
-  let unchecked: LinksNotChecked | undefined;
-  // A finding of the page itself, whose reason is the page's problem line.
-  const ofThePage = (kind: Kind, reason: string) => {
-    found.add(kind, `${ITSELF}: ${reason}`);
-    problem ??= reason;
-  };
-  const { response, navigation } = seen;
+/** What the judge makes of a page as it goes: plain data that each part adds to. */
+type Verdict = {
+  found: PageFindings;
+  notChecked: string[];
+  problem?: string;
+  checked: boolean;
+  follow: string[];
+  unchecked?: LinksNotChecked;
+};
 
-  fileEvents(seen, found, notChecked);
-  fileMissing(seen, found);
+/** A finding of the page itself, whose reason is the page's problem line. */
+function ofThePage(verdict: Verdict, kind: Kind, reason: string): void {
+  verdict.found.add(kind, `${ITSELF}: ${reason}`);
+  verdict.problem ??= reason;
+}
 
+/** The page is not checked: why, in its lines and its problem line. */
+function notCheckedAt(verdict: Verdict, line: string, problem: string): void {
+  verdict.checked = false;
+  verdict.notChecked.push(line);
+  verdict.problem = problem;
+}
+
+/** Where the page went instead of a page to scan; false when it went nowhere else. */
+function judgeElsewhere(seen: Observations, start: string, verdict: Verdict): boolean {
+  const { found } = verdict;
   if (seen.flooded) {
-    checked = false;
-    notChecked.push(
-      `the page: it made more than ${MAX_REQUESTS.toLocaleString('en')} requests, so the check ended it`,
+    const most = MAX_REQUESTS.toLocaleString('en');
+    notCheckedAt(
+      verdict,
+      `the page: it made more than ${most} requests, so the check ended it`,
+      `more than ${most} requests`,
     );
-    problem = `more than ${MAX_REQUESTS.toLocaleString('en')} requests`;
-  } else if (seen.crashed) ofThePage('load-failed', 'its renderer crashed');
+  } else if (seen.crashed) ofThePage(verdict, 'load-failed', 'its renderer crashed');
   else if (seen.toHttp) {
     found.add('cleartext', `${ITSELF}: it redirects to ${seen.toHttp}`);
-    problem = `redirects to ${seen.toHttp}, which the app does not load`;
+    verdict.problem = `redirects to ${seen.toHttp}, which the app does not load`;
   } else if (seen.toLogout) {
-    checked = false;
-    notChecked.push(
+    notCheckedAt(
+      verdict,
       `the page: it leads to ${seen.toLogout}, which --logout names, so the browser did not open it`,
+      'it leads to a page that logs the user out',
     );
-    problem = 'it leads to a page that logs the user out';
   } else if (seen.leftWhileLoading) {
     found.add(
       'leaves-site',
@@ -121,63 +131,94 @@ export function judge(seen: Observations, { start, pageTimeMs, session }: JudgeC
     found.add('leaves-site', `${ITSELF}: its server redirects it to ${seen.redirectedAway}`);
     // From the start address, nothing of the site is reached: no pass for what was not seen.
     if (pageAddress(seen.url) === pageAddress(start)) {
-      checked = false;
-      notChecked.push(
+      notCheckedAt(
+        verdict,
         `the site: its start address redirects to ${seen.redirectedAway}, another site; start there, with that host as the site's host`,
-      );
-      problem = 'the start address redirects to another site';
-    }
-  } else if (navigation.outcome === 'download') {
-    ofThePage('download', 'the server sends it as a download');
-  } else if (navigation.outcome === 'failed') {
-    const code = CODE.exec(navigation.error)?.[0];
-    if (code === STATUS_WITHOUT_BODY && response && response.status >= 400) {
-      checkResponse(response, found, isThePage(seen, start));
-      problem = `status ${response.status}`;
-    } else if (code && CHROMIUM_CERTIFICATE_ERROR.test(code)) {
-      found.add('certificate', `${ITSELF} (${code})`);
-      problem = `its certificate is not trusted (${code})`;
-    } else {
-      ofThePage(
-        'load-failed',
-        code ? `${NET_ERRORS[code] ?? 'it did not load'} (${code})` : navigation.error,
+        'the start address redirects to another site',
       );
     }
+  } else return false;
+  return true;
+}
+
+/** A load that failed: an error status with no body, an untrusted certificate, or else. */
+function judgeFailedLoad(seen: Observations, start: string, error: string, verdict: Verdict) {
+  const { response } = seen;
+  const code = CODE.exec(error)?.[0];
+  if (code === STATUS_WITHOUT_BODY && response && response.status >= 400) {
+    checkResponse(response, verdict.found, isThePage(seen, start));
+    verdict.problem = `status ${response.status}`;
+  } else if (code && CHROMIUM_CERTIFICATE_ERROR.test(code)) {
+    verdict.found.add('certificate', `${ITSELF} (${code})`);
+    verdict.problem = `its certificate is not trusted (${code})`;
   } else {
-    if (navigation.outcome === 'timeout') {
-      ofThePage(
-        'load-failed',
-        response
-          ? `did not finish loading within ${seconds(pageTimeMs)}`
-          : `no answer within ${seconds(pageTimeMs)}`,
-      );
-    }
-    if (response) checkResponse(response, found, isThePage(seen, start));
-    const download = response && opensAsDownload(answerOf(response));
-    if (download) {
-      found.add('download', `${ITSELF}: ${download}, which the app does not open`);
-      problem ??= `${download}, which the app ignores`;
-    } else if (response) {
-      checked = judgeScan(seen, {
-        found,
-        notChecked,
-        pageTimeMs,
-        ofThePage,
-        document: isDocument(response),
-      });
-      const links = judgeLinks(seen, start, found, notChecked);
-      follow = links.follow;
-      if (links.unchecked.failing + links.unchecked.unreached > 0) unchecked = links.unchecked;
-      if (session !== undefined && loggedOut(seen)) {
-        checked = false;
-        notChecked.push(
-          `the page: it goes to a login page (${shownAddress(response.url)}): the session in ${session} has run out, or this page logs the user out`,
-        );
-        problem ??= 'it goes to a login page: the session has run out';
-        follow = [];
-      }
-    }
+    ofThePage(
+      verdict,
+      'load-failed',
+      code ? `${NET_ERRORS[code] ?? 'it did not load'} (${code})` : error,
+    );
   }
+}
+
+/** A page that loaded, or ran out of time loading: its answer, its scan and its links. */
+function judgeLoaded(seen: Observations, context: JudgeContext, verdict: Verdict) {
+  const { response, navigation } = seen;
+  const { start, pageTimeMs, session } = context;
+  const { found, notChecked } = verdict;
+  if (navigation.outcome === 'timeout') {
+    ofThePage(
+      verdict,
+      'load-failed',
+      response
+        ? `did not finish loading within ${seconds(pageTimeMs)}`
+        : `no answer within ${seconds(pageTimeMs)}`,
+    );
+  }
+  if (!response) return;
+  checkResponse(response, found, isThePage(seen, start));
+  const download = opensAsDownload(answerOf(response));
+  if (download) {
+    found.add('download', `${ITSELF}: ${download}, which the app does not open`);
+    verdict.problem ??= `${download}, which the app ignores`;
+    return;
+  }
+  verdict.checked = judgeScan(seen, {
+    found,
+    notChecked,
+    pageTimeMs,
+    ofThePage: (kind, reason) => ofThePage(verdict, kind, reason),
+    document: isDocument(response),
+  });
+  const links = judgeLinks(seen, start, found, notChecked);
+  verdict.follow = links.follow;
+  if (links.unchecked.failing + links.unchecked.unreached > 0) verdict.unchecked = links.unchecked;
+  if (session !== undefined && loggedOut(seen)) {
+    verdict.checked = false;
+    notChecked.push(
+      `the page: it goes to a login page (${shownAddress(response.url)}): the session in ${session} has run out, or this page logs the user out`,
+    );
+    verdict.problem ??= 'it goes to a login page: the session has run out';
+    verdict.follow = [];
+  }
+}
+
+/** What the page's navigation ended with: a download, a failed load, or a page. */
+function judgeNavigation(seen: Observations, context: JudgeContext, verdict: Verdict) {
+  const { navigation } = seen;
+  if (navigation.outcome === 'download') {
+    ofThePage(verdict, 'download', 'the server sends it as a download');
+  } else if (navigation.outcome === 'failed') {
+    judgeFailedLoad(seen, context.start, navigation.error, verdict);
+  } else judgeLoaded(seen, context, verdict);
+}
+
+export function judge(seen: Observations, context: JudgeContext): Judged {
+  const verdict: Verdict = { found: new PageFindings(), notChecked: [], checked: true, follow: [] };
+  const { response, navigation } = seen;
+  fileEvents(seen, verdict.found, verdict.notChecked);
+  fileMissing(seen, verdict.found);
+  if (!judgeElsewhere(seen, context.start, verdict)) judgeNavigation(seen, context, verdict);
+  const { found, notChecked, problem, checked, follow, unchecked } = verdict;
   const page: Judged['page'] = {
     url: seen.url,
     // A redirect to http: or to a logout page leads to no page that was opened.
