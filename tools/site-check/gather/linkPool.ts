@@ -58,57 +58,121 @@ type Job<A> = {
 
 /** @param signal the run's: once it aborts, nothing more is asked, and every page ends */
 export function linkPool<A>(ask: AskLink<A>, limits: PoolLimits, signal: AbortSignal): LinkPool<A> {
-  const perPage = limits.perPage ?? Infinity;
-  /** The pages that have jobs waiting, by host. */
-  const waitingPages = new Map<string, Set<Page<A>>>();
-  const running = new Map<string, number>();
-  const byAddress = new Map<string, Job<A>>();
-  let runningCount = 0;
-  let waitingCount = 0;
-  let order = 0;
-  // Each page's answers after the page's before it.
-  let previous: Promise<unknown> = Promise.resolve();
+  return new Pool(ask, limits, signal);
+}
 
-  const unqueue = (job: Job<A>) => {
+class Pool<A> implements LinkPool<A> {
+  readonly #ask: AskLink<A>;
+  readonly #limits: PoolLimits;
+  readonly #perPage: number;
+  readonly #signal: AbortSignal;
+  /** The pages that have jobs waiting, by host. */
+  readonly #waitingPages = new Map<string, Set<Page<A>>>();
+  readonly #running = new Map<string, number>();
+  readonly #byAddress = new Map<string, Job<A>>();
+  #runningCount = 0;
+  #waitingCount = 0;
+  #order = 0;
+  // Each page's answers after the page's before it.
+  #previous: Promise<unknown> = Promise.resolve();
+
+  constructor(ask: AskLink<A>, limits: PoolLimits, signal: AbortSignal) {
+    this.#ask = ask;
+    this.#limits = limits;
+    this.#perPage = limits.perPage ?? Infinity;
+    this.#signal = signal;
+    signal.addEventListener(
+      'abort',
+      () => {
+        for (const job of [...this.#byAddress.values()]) this.#drop(job);
+      },
+      { once: true },
+    );
+  }
+
+  page(addresses: string[], pageSignal?: AbortSignal): Promise<PoolAnswers<A>> {
+    const unique = [...new Set(addresses)];
+    const stopped = this.#signal.aborted || pageSignal?.aborted;
+    const share: Page<A> = { running: 0, waiting: new Map() };
+    const jobs = stopped ? [] : unique.map((address) => this.#want(address, share));
+    this.#pump();
+    const stop = AbortSignal.any(pageSignal ? [this.#signal, pageSignal] : [this.#signal]);
+    // A page that stops no longer wants what it waits for: a job no one wants is not asked,
+    // or is stopped.
+    const onStop = () => {
+      for (const job of jobs) {
+        job.wanted -= 1;
+        if (job.wanted === 0) this.#drop(job);
+      }
+      this.#pump();
+    };
+    stop.addEventListener('abort', onStop, { once: true });
+    const late = new Promise<null>((resolve) =>
+      stop.addEventListener('abort', () => resolve(null)),
+    );
+    const own = Promise.all(jobs.map((job) => Promise.race([job.done, late]))).finally(() =>
+      stop.removeEventListener('abort', onStop),
+    );
+    const answered = this.#previous.then(
+      () => own,
+      () => own,
+    );
+    this.#previous = answered.catch(() => undefined);
+    return answered.then((found) => {
+      const answers = new Map<string, A>();
+      found.forEach((answer, i) => {
+        if (answer !== null) answers.set(jobs[i]?.address ?? '', answer);
+      });
+      return { answers, notChecked: unique.length - answers.size };
+    });
+  }
+
+  load(): { running: number; waiting: number } {
+    return { running: this.#runningCount, waiting: this.#waitingCount };
+  }
+
+  #unqueue(job: Job<A>): boolean {
     const jobs = job.page.waiting.get(job.host);
     const at = jobs?.indexOf(job) ?? -1;
     if (!jobs || at < 0) return false;
     jobs.splice(at, 1);
     if (jobs.length === 0) {
       job.page.waiting.delete(job.host);
-      const pages = waitingPages.get(job.host);
+      const pages = this.#waitingPages.get(job.host);
       pages?.delete(job.page);
-      if (pages?.size === 0) waitingPages.delete(job.host);
+      if (pages?.size === 0) this.#waitingPages.delete(job.host);
     }
-    waitingCount -= 1;
+    this.#waitingCount -= 1;
     return true;
-  };
-  const start = (job: Job<A>) => {
-    unqueue(job);
-    runningCount += 1;
+  }
+
+  #start(job: Job<A>): void {
+    this.#unqueue(job);
+    this.#runningCount += 1;
     job.page.running += 1;
-    running.set(job.host, (running.get(job.host) ?? 0) + 1);
+    this.#running.set(job.host, (this.#running.get(job.host) ?? 0) + 1);
     job.stop = new AbortController();
-    ask(job.address, AbortSignal.any([signal, job.stop.signal]))
+    this.#ask(job.address, AbortSignal.any([this.#signal, job.stop.signal]))
       .then(job.settle, job.fail)
       .finally(() => {
-        runningCount -= 1;
+        this.#runningCount -= 1;
         job.page.running -= 1;
-        const left = (running.get(job.host) ?? 1) - 1;
-        if (left > 0) running.set(job.host, left);
-        else running.delete(job.host);
-        if (byAddress.get(job.address) === job) byAddress.delete(job.address);
-        pump();
+        const left = (this.#running.get(job.host) ?? 1) - 1;
+        if (left > 0) this.#running.set(job.host, left);
+        else this.#running.delete(job.host);
+        if (this.#byAddress.get(job.address) === job) this.#byAddress.delete(job.address);
+        this.#pump();
       });
-  };
+  }
+
   /** The job to ask next: of hosts and pages below their bounds, the least served page's earliest. */
-  const next = (): Job<A> | undefined => {
+  #next(): Job<A> | undefined {
     let best: Job<A> | undefined;
-    for (const [host, pages] of waitingPages) {
-      if ((running.get(host) ?? 0) >= limits.perHost(host)) continue;
+    for (const [host, pages] of this.#waitingPages) {
+      if ((this.#running.get(host) ?? 0) >= this.#limits.perHost(host)) continue;
       for (const page of pages) {
         const job = page.waiting.get(host)?.[0];
-        if (!job || page.running >= perPage) continue;
+        if (!job || page.running >= this.#perPage) continue;
         if (
           !best ||
           page.running < best.page.running ||
@@ -119,21 +183,24 @@ export function linkPool<A>(ask: AskLink<A>, limits: PoolLimits, signal: AbortSi
       }
     }
     return best;
-  };
-  const pump = () => {
-    while (runningCount < limits.atOnce && !signal.aborted) {
-      const job = next();
+  }
+
+  #pump(): void {
+    while (this.#runningCount < this.#limits.atOnce && !this.#signal.aborted) {
+      const job = this.#next();
       if (!job) return;
-      start(job);
+      this.#start(job);
     }
-  };
-  const drop = (job: Job<A>) => {
-    if (byAddress.get(job.address) === job) byAddress.delete(job.address);
-    if (!unqueue(job)) job.stop?.abort();
+  }
+
+  #drop(job: Job<A>): void {
+    if (this.#byAddress.get(job.address) === job) this.#byAddress.delete(job.address);
+    if (!this.#unqueue(job)) job.stop?.abort();
     job.settle(null);
-  };
-  const want = (address: string, page: Page<A>): Job<A> => {
-    const known = byAddress.get(address);
+  }
+
+  #want(address: string, page: Page<A>): Job<A> {
+    const known = this.#byAddress.get(address);
     if (known) {
       known.wanted += 1;
       return known;
@@ -145,62 +212,24 @@ export function linkPool<A>(ask: AskLink<A>, limits: PoolLimits, signal: AbortSi
       fail = reject;
     });
     const host = parseAddress(address)?.host ?? '';
-    const job: Job<A> = { address, host, page, order: order++, wanted: 1, done, settle, fail };
-    byAddress.set(address, job);
+    const job: Job<A> = {
+      address,
+      host,
+      page,
+      order: this.#order++,
+      wanted: 1,
+      done,
+      settle,
+      fail,
+    };
+    this.#byAddress.set(address, job);
     const jobs = page.waiting.get(host);
     if (jobs) jobs.push(job);
     else page.waiting.set(host, [job]);
-    const pages = waitingPages.get(host);
+    const pages = this.#waitingPages.get(host);
     if (pages) pages.add(page);
-    else waitingPages.set(host, new Set([page]));
-    waitingCount += 1;
+    else this.#waitingPages.set(host, new Set([page]));
+    this.#waitingCount += 1;
     return job;
-  };
-  signal.addEventListener(
-    'abort',
-    () => {
-      for (const job of [...byAddress.values()]) drop(job);
-    },
-    { once: true },
-  );
-
-  return {
-    page(addresses, pageSignal) {
-      const unique = [...new Set(addresses)];
-      const stopped = signal.aborted || pageSignal?.aborted;
-      const share: Page<A> = { running: 0, waiting: new Map() };
-      const jobs = stopped ? [] : unique.map((address) => want(address, share));
-      pump();
-      const stop = AbortSignal.any(pageSignal ? [signal, pageSignal] : [signal]);
-      // A page that stops no longer wants what it waits for: a job no one wants is not asked,
-      // or is stopped.
-      const onStop = () => {
-        for (const job of jobs) {
-          job.wanted -= 1;
-          if (job.wanted === 0) drop(job);
-        }
-        pump();
-      };
-      stop.addEventListener('abort', onStop, { once: true });
-      const late = new Promise<null>((resolve) =>
-        stop.addEventListener('abort', () => resolve(null)),
-      );
-      const own = Promise.all(jobs.map((job) => Promise.race([job.done, late]))).finally(() =>
-        stop.removeEventListener('abort', onStop),
-      );
-      const answered = previous.then(
-        () => own,
-        () => own,
-      );
-      previous = answered.catch(() => undefined);
-      return answered.then((found) => {
-        const answers = new Map<string, A>();
-        found.forEach((answer, i) => {
-          if (answer !== null) answers.set(jobs[i]?.address ?? '', answer);
-        });
-        return { answers, notChecked: unique.length - answers.size };
-      });
-    },
-    load: () => ({ running: runningCount, waiting: waitingCount }),
-  };
+  }
 }
