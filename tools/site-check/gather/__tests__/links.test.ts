@@ -22,6 +22,8 @@ const LATER = () => ({ signal: AbortSignal.timeout(10_000) });
 async function site(hosts = ['localhost']) {
   const credentials = await certificate(hosts);
   const asked: string[] = [];
+  // When each request came, by its line in `asked`.
+  const askedAt: number[] = [];
   const agents = new Set<string>();
   let running = 0;
   let mostAtOnce = 0;
@@ -100,6 +102,7 @@ async function site(hosts = ['localhost']) {
   };
   const server = https.createServer(credentials, (q, s) => {
     asked.push(`${q.method} ${q.url} ${q.headers.range ?? ''}`.trim());
+    askedAt.push(Date.now());
     agents.add(q.headers['user-agent'] ?? '');
     running += 1;
     mostAtOnce = Math.max(mostAtOnce, running);
@@ -116,6 +119,7 @@ async function site(hosts = ['localhost']) {
     url: (p: string) => `https://localhost:${port}${p}`,
     cert: credentials.cert as string,
     asked,
+    askedAt,
     agents,
     mostAtOnce: () => mostAtOnce,
     bigBytesSent: () => bigBytesSent,
@@ -417,9 +421,11 @@ describe('the link checker', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     // Asked while the host's second is not over: it waits for it too.
     await links.checkPage([web.url('/page')], LATER());
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(950);
     await busy;
-    expect(web.asked).toEqual(['HEAD /busy-once', 'HEAD /busy-once', 'HEAD /page']);
+    // Once the second is over, the two are asked in either order.
+    expect([...web.asked].sort()).toEqual(['HEAD /busy-once', 'HEAD /busy-once', 'HEAD /page']);
+    const pageAt = web.askedAt[web.asked.indexOf('HEAD /page')] ?? 0;
+    expect(pageAt - startedAt).toBeGreaterThanOrEqual(950);
   });
 
   test("with a cache, another site's answers are not asked again; the site's own are", async () => {
