@@ -14,15 +14,15 @@ import type { AddressInfo } from 'node:net';
 
 import { chromium } from '@playwright/test';
 
-import { certificate } from '../shared/certificates.ts';
-import { CHROMIUM_ARGS, findChromium } from '../shared/chromium.ts';
-import { serveStatic } from '../shared/staticServer.ts';
-import { PHONE_SCREEN } from '../shared/phone.ts';
+import { certificate } from '../../shared/certificates.ts';
+import { CHROMIUM_ARGS, findChromium } from '../../shared/chromium.ts';
+import { serveStatic } from '../../shared/staticServer.ts';
+import { PHONE_SCREEN } from '../../shared/phone.ts';
 import { type Memory, type Speed, goalLines, memoryOf, speedOf, tableText } from './benchGoals.ts';
 import { DEFAULT_SITES, ensureSite } from './benchSites.ts';
 import { descendantsRssMb, rssMb } from './processMemory.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
+const root = path.resolve(import.meta.dirname, '../../..');
 const OUTPUT = path.join(root, 'dist', 'bench-check-site.json');
 const CONCURRENCY = 4;
 const RSS_EVERY_MS = 250;

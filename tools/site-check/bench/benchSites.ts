@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { cacheFolder } from '../shared/cacheFolder.ts';
+import { cacheFolder } from '../../shared/cacheFolder.ts';
 
 export type BenchSite = {
   name: string;
