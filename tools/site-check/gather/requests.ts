@@ -203,6 +203,28 @@ export async function open(url: string, request: OpenRequest): Promise<Opened | 
   });
 }
 
+/** What Node is asked to send: only the address's host, port and path, never its user name or password. */
+function requestOptions(
+  target: URL,
+  { method, headers = {}, trust, pool }: Pick<OpenRequest, 'method' | 'headers' | 'trust' | 'pool'>,
+): https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'> {
+  const host = bareHost(target);
+  return {
+    method,
+    host,
+    port: Number(target.port || 443),
+    path: `${target.pathname}${target.search}`,
+    headers: { 'user-agent': trust.userAgent, accept: '*/*', ...headers },
+    agent: pool.agent,
+    lookup: lookupFor(trust.reachLocal, trust.hosts),
+    maxHeaderSize: MAX_HEADER_BYTES,
+    servername: net.isIP(host) ? undefined : host,
+    secureContext: secureContextOf(trust),
+    // Checked once connected, so that a pinned key may stand in for the chain.
+    rejectUnauthorized: false,
+  };
+}
+
 function openOnce(
   url: string,
   { method, headers = {}, signal, timeoutMs, trust, pool }: OpenRequest,
@@ -246,21 +268,7 @@ function openOnce(
       clearTimeout(timer);
       signal.removeEventListener('abort', onAbort);
     };
-    // Only the address's host, port and path are sent: never its user name or password.
-    const options: https.RequestOptions & Pick<tls.ConnectionOptions, 'secureContext'> = {
-      method,
-      host,
-      port: Number(target.port || 443),
-      path: `${target.pathname}${target.search}`,
-      headers: { 'user-agent': trust.userAgent, accept: '*/*', ...headers },
-      agent: pool.agent,
-      lookup: lookupFor(trust.reachLocal, trust.hosts),
-      maxHeaderSize: MAX_HEADER_BYTES,
-      servername: net.isIP(host) ? undefined : host,
-      secureContext: secureContextOf(trust),
-      // Checked below, so that a pinned key may stand in for the chain.
-      rejectUnauthorized: false,
-    };
+    const options = requestOptions(target, { method, headers, trust, pool });
     const request = https.request(options, (response) => {
       const opened = {
         response,
