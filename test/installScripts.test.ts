@@ -11,10 +11,10 @@ const read = (file: string) => JSON.parse(fs.readFileSync(path.join(ROOT, file),
 function covers(key: string, name: string, version: string): boolean {
   const at = key.indexOf('@', 1);
   if (at === -1) return key === name;
-  const spec = key.slice(at + 1).trim();
+  const pinned = key.slice(at + 1).trim();
   return (
     key.slice(0, at) === name &&
-    (spec === '*' || spec.split('||').some((pinned) => pinned.trim() === version))
+    (pinned === '*' || pinned.split('||').some((one) => one.trim() === version))
   );
 }
 
