@@ -92,8 +92,6 @@ export class CheckFault extends Error {
 /** The browser itself ended (it crashed, or was killed): the check cannot go on. */
 export class BrowserGone extends Error {}
 
-export { offSite };
-
 // Pages whose tab is free but whose links are not answered yet, for each tab, and the
 // characters of their links together: past either, no page is taken until some are done.
 // A link trap's page holds 5,000 links of 2,000 characters, 10 million: one such page.

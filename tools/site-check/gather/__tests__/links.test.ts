@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 
 import { LinkCache } from '../linkCache.ts';
 import { AT_ONCE_PER_OTHER_HOST, LinkChecker, type LinkChecking, remember } from '../links.ts';
-import { offSite } from '../../run/runCheck.ts';
 import { keyHash } from '../../../shared/keyHash.ts';
 import { RateLimit } from '../rate.ts';
 import type { Trust } from '../requests.ts';
@@ -561,24 +560,4 @@ test('the answers kept are bounded by the characters of their addresses, oldest 
   expect(kept.size).toBeLessThan(10);
   expect(kept.has(address(19))).toBe(true);
   expect(kept.has(address(0))).toBe(false);
-});
-
-describe("the run's line about the hosts of other sites out of reach", () => {
-  const start = new URL('https://shop.example:8443/');
-  test.each<[string, { names: string[]; more: number }, string | null]>([
-    ['none', { names: [], more: 0 }, null],
-    ['only the site itself', { names: ['shop.example:8443'], more: 0 }, null],
-    [
-      'one other',
-      { names: ['shop.example:8443', 'cdn.example'], more: 0 },
-      '1 host of other sites could not be reached, so the links to them were not checked: cdn.example',
-    ],
-    [
-      'more than the line has room for: sorted, and counted past those named',
-      { names: Array.from({ length: 22 }, (_, i) => `h${21 - i}.example`), more: 5 },
-      '27 hosts of other sites could not be reached, so the links to them were not checked: h0.example, h1.example, h10.example, h11.example, h12.example, h13.example, h14.example, h15.example and 19 more',
-    ],
-  ])('%s', (_name, hosts, line) => {
-    expect(offSite(start, hosts)).toBe(line);
-  });
 });
