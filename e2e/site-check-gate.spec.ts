@@ -295,7 +295,9 @@ test.describe('a sitemap of ten megabytes of <loc> that never close', () => {
 // half of the run must stay within a margin of the first half's.
 const TRAP_PAGES = 40;
 const TRAP_RSS_GROWTH = 1.2;
-const TRAP_RSS_SLACK_BYTES = 32 * 1024 * 1024;
+// Beside the tabs' pages, the run keeps the links of pages that await their answers, up to
+// 8 million characters (16 MB as UTF-16): the bound allows for them.
+const TRAP_RSS_SLACK_BYTES = (32 + 16) * 1024 * 1024;
 test(`a trap of ${TRAP.links} new links of ${TRAP.length} characters on each page: ${TRAP_PAGES} pages with Node's memory flat`, async () => {
   const withinMs = 120_000;
   test.setTimeout(withinMs + 60_000);
