@@ -10,6 +10,7 @@ import {
   DEFERRED,
   EDITABLE_PAGE,
   SettleSiteFixture,
+  TAB_PAGES,
   TICKING,
 } from './support/site-check-settle-fixture';
 
@@ -26,7 +27,7 @@ const fixture = new SettleSiteFixture();
 const folders = withFixture(fixture, 'settle-run');
 
 /** The run from `path`, and how long each page took from when it was taken. */
-async function check(path: string, pages: number) {
+async function check(path: string, pages: number, more: string[] = []) {
   const started = new Map<string, number>();
   const took = new Map<string, number>();
   const timing: CheckListener = {
@@ -35,7 +36,7 @@ async function check(path: string, pages: number) {
   };
   const args = [`${fixture.origin}${path}`, '--ca', folders.caFile, '--pages', String(pages)];
   const result = await runCheck(
-    parseOptions([...args, '--page-time', String(PAGE_TIME_S)], process.env),
+    parseOptions([...args, '--page-time', String(PAGE_TIME_S), ...more], process.env),
     [timing],
   );
   const at = (p: string) => result.pages.find((page) => pathOf(page) === p);
@@ -78,4 +79,13 @@ test("an editable area's links are no findings, and the link beside it is", asyn
   ]);
   expect(page?.notChecked).toBeUndefined();
   expect(result.pages.map(pathOf)).toEqual([EDITABLE_PAGE]);
+});
+
+test("one tab, page after page: what a page that can still act does after its scan is never the next page's, and a static page's tab goes straight on", async () => {
+  test.setTimeout(60_000);
+  const { at } = await check('/tabs/', TAB_PAGES.length + 1, ['--concurrency', '1']);
+  for (const [path, kinds] of TAB_PAGES) {
+    expect.soft(at(path)?.checked, `${path} is checked`).toBe(true);
+    expect.soft(kindsOf(at(path)), path).toEqual(kinds);
+  }
 });

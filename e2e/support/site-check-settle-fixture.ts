@@ -27,6 +27,24 @@ export const FRAMES = 40;
 export const TICKING = ['/ticking/interval', '/ticking/zero-timers'];
 /** A rich-text editor's sample: links inside an editable area, one plain link beside it. */
 export const EDITABLE_PAGE = '/editable';
+/**
+ * Pages checked one after another in one tab. A page that can still act once it is
+ * scanned (a script that removed itself, an event handler) ticks for ever, and asks for the
+ * location only well after its window, while the page after it is still loading; a static
+ * page is followed by one with a dialog.
+ */
+export const TAB_PAGES: [path: string, kinds: string[]][] = [
+  ['/tabs/script-gone', []],
+  ['/tabs/after-script', []],
+  ['/tabs/handler', []],
+  ['/tabs/after-handler', []],
+  ['/tabs/static', []],
+  ['/tabs/after-static', ['dialog']],
+];
+// The page before acts this long after its load, and the page after answers this late.
+const ACTS_AFTER_MS = 4500;
+const TAB_ANSWER_MS = 3000;
+const ACTS_LATER = `window.addEventListener('load', () => { const loaded = performance.now(); setInterval(() => { if (performance.now() - loaded > ${ACTS_AFTER_MS}) navigator.geolocation.getCurrentPosition(() => {}, () => {}); }, 20); });`;
 /** A name under .invalid, which no resolver answers (RFC 6761). */
 export const UNRESOLVABLE_HOST = 'fonts.check-site.invalid';
 export const UNRESOLVABLE_PAGE = '/unresolvable';
@@ -60,6 +78,15 @@ const PAGES: Record<string, string> = {
     onLoad('setInterval(() => { document.title = String(Date.now()); }, 30);'),
   ),
   '/ticking/zero-timers': page(onLoad('const tick = () => setTimeout(tick, 0); tick();')),
+  '/tabs/script-gone': page(
+    '<p>A page.</p>',
+    `<script>document.currentScript.remove(); ${ACTS_LATER}</script>`,
+  ),
+  '/tabs/after-script': page('<p>The page after a script.</p>'),
+  '/tabs/handler': page(`<img alt="" src="/tabs/no-image" onerror="${ACTS_LATER}">`),
+  '/tabs/after-handler': page('<p>The page after a handler.</p>'),
+  '/tabs/static': page('<p>A static page.</p>'),
+  '/tabs/after-static': page(later(300, "alert('after a static page');")),
   [EDITABLE_PAGE]: page(
     `<div contenteditable="true"><p>Edit me: <a target="_blank" href="/gone">a new window</a>, <a href="tel:+15550100">call</a>, <a href="/files/a.zip" download>a file</a>, <a href="https://127.0.0.1:1/">nowhere</a>.</p></div>
 <a target="_blank" href="/deferred/">outside the editor</a>`,
@@ -108,7 +135,7 @@ export class SettleSiteFixture {
     return this.servers.stop();
   }
 
-  private sitePage(pathname: string, response: ServerResponse) {
+  private sitePage(pathname: string, response: ServerResponse, delayed = false) {
     if (pathname === '/slow') {
       setTimeout(() => response.writeHead(200).end('slow'), SLOW_FETCH_MS);
       return;
@@ -117,9 +144,19 @@ export class SettleSiteFixture {
       const groups = ['/deferred/', '/ticking/', '/links/', UNRESOLVABLE_PAGE];
       return html(response, page(groups.map((p) => `<a href="${p}">${p}</a>`).join('\n')));
     }
-    if (pathname === '/deferred/' || pathname === '/ticking/') {
-      const paths = pathname === '/ticking/' ? TICKING : DEFERRED.map(([p]) => p);
+    const lists: Record<string, string[]> = {
+      '/deferred/': DEFERRED.map(([p]) => p),
+      '/ticking/': TICKING,
+      '/tabs/': TAB_PAGES.map(([p]) => p),
+    };
+    const paths = lists[pathname];
+    if (paths) {
       return html(response, page(paths.map((p) => `<a href="${p}">${p}</a>`).join('\n')));
+    }
+    // A moment in which the page before, if it were still there, would act.
+    if (pathname.startsWith('/tabs/after-') && !delayed) {
+      setTimeout(() => this.sitePage(pathname, response, true), TAB_ANSWER_MS);
+      return;
     }
     const linked = /^\/links\/(\d*)$/.exec(pathname);
     if (linked) return html(response, page(this.linkedPage(linked[1] ?? '')));

@@ -34,26 +34,35 @@ export async function cookieHeader(
 }
 
 /**
+ * The check's Chromium flags. None names features (`--enable-features`,
+ * `--disable-features`): Chromium takes only the last of each, and one of ours would undo
+ * Playwright's own list, which keeps http: addresses as they are (no HTTPS upgrade) and the
+ * browser from asking Google's servers at its start.
+ * @param trustedKeys keys whose certificates are accepted (see requests.ts)
+ */
+export function browserArgs(trustedKeys: string[]): string[] {
+  return [
+    ...CHROMIUM_ARGS,
+    // Every frame of a page in the page's own renderer, as in the Android web view, so that
+    // one session of the check's sees and scans them all.
+    '--disable-site-isolation-trials',
+    ...(trustedKeys.length > 0
+      ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`]
+      : []),
+  ];
+}
+
+/**
  * @param trustedKeys keys whose certificates are accepted (see requests.ts)
  */
 export async function openBrowser(
   trustedKeys: string[],
   site: SiteSession = { origin: '', headers: [] },
 ): Promise<CheckBrowser> {
-  const args = [
-    ...CHROMIUM_ARGS,
-    // Every frame of a page in the page's own renderer, as in the Android web view, so that
-    // one session of the check's sees and scans them all.
-    '--disable-site-isolation-trials',
-    '--disable-features=IsolateOrigins,site-per-process',
-  ];
-  if (trustedKeys.length > 0) {
-    args.push(`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`);
-  }
   // Signals are the command's to handle: it writes what it has found before it ends.
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args,
+    args: browserArgs(trustedKeys),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

@@ -19,6 +19,8 @@ export type NetworkQuiet = {
   quiet(quietMs: number, limitMs: number, signal: AbortSignal): Promise<void>;
   /** The requests that hold a wait now: the site's, and another site's for its while. */
   holding(): number;
+  /** The requests in flight, whether they hold a wait or not. */
+  inFlight(): number;
 };
 
 /** @param otherSiteMs how long a request to another site holds the wait at the most */
@@ -72,5 +74,6 @@ export function networkQuiet(otherSiteMs: number): NetworkQuiet {
       });
     },
     holding: () => own.size + (Date.now() < othersUntil ? others.size : 0),
+    inFlight: () => own.size + others.size,
   };
 }

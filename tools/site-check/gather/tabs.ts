@@ -1,12 +1,14 @@
 // The browser's tabs: each with a DevTools session of the check's own, the probe in place
 // before any page script, and every request paused for login challenges, the site's own
-// headers and its turn at the site. A tab whose visit ended cleanly is emptied and kept for
-// the next page: opening a page costs the browser as much as loading one.
+// headers and its turn at the site. A tab whose visit ended cleanly is kept for the next
+// page, emptied first unless its page can do nothing more: opening a page costs the browser
+// as much as loading one.
 import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
 
 import { sameSite } from '../addresses.ts';
 import type { AddressPattern } from '../addressPattern.ts';
 import type { HostMemory } from './hostMemory.ts';
+import { INERT_WATCH } from './page/inert.ts';
 import { short } from './observations.ts';
 import { SCAN_WORLD } from './page/scan.ts';
 import type { Answer, PageSession } from './page/pageSession.ts';
@@ -69,7 +71,7 @@ export async function openTab(checkBrowser: CheckBrowser): Promise<Tab> {
           (response) => ({ answer: response && mainAnswer(response), error: null }),
           (error: Error) => ({ answer: null, error }),
         ),
-      keep: () => void keepTab(checkBrowser, tab),
+      keep: (inert) => void keepTab(checkBrowser, tab, inert),
       close: () => page.close({ runBeforeUnload: false }).catch(() => undefined),
     };
     passRequests(tab, checkBrowser.site);
@@ -90,9 +92,10 @@ export async function openTab(checkBrowser: CheckBrowser): Promise<Tab> {
     await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
       source: scheduleTrackerScript(checkBrowser.tracker),
     });
-    // Each document gets the scan's world as it is made: the scan need not ask for one.
+    // Each document gets the scan's world as it is made, the scan need not ask for one, and
+    // the world watches from the start what the document holds (inert.ts).
     await devtools.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: '',
+      source: INERT_WATCH,
       worldName: SCAN_WORLD,
     });
     const { frameTree } = await devtools.send('Page.getFrameTree');
@@ -195,14 +198,18 @@ function watchWorlds(devtools: CDPSession, worlds: Map<string, number>) {
 }
 
 /**
- * Empties a tab whose visit ended cleanly and keeps it for the next page. What its
- * document does as it goes (its unload handlers) happens here, where no visit listens.
+ * Keeps a tab whose visit ended cleanly for the next page, emptied first unless its
+ * document is inert. What a document that can still act does meanwhile and as it goes (its
+ * unload handlers) happens here, where no visit listens. An inert one is left to the next
+ * page to replace: emptying it would cost the browser nearly as much as loading a page.
  */
-async function keepTab(checkBrowser: CheckBrowser, tab: Tab): Promise<void> {
-  const emptied = await tab.page.goto('about:blank', { timeout: BLANK_MS }).then(
-    () => !tab.page.isClosed(),
-    () => false,
-  );
+async function keepTab(checkBrowser: CheckBrowser, tab: Tab, inert: boolean): Promise<void> {
+  const emptied = inert
+    ? !tab.page.isClosed()
+    : await tab.page.goto('about:blank', { timeout: BLANK_MS }).then(
+        () => !tab.page.isClosed(),
+        () => false,
+      );
   if (emptied && checkBrowser.idle.length < MAX_IDLE_TABS) checkBrowser.idle.push(tab);
   else await tab.page.close({ runBeforeUnload: false }).catch(() => undefined);
 }

@@ -1,9 +1,11 @@
 // The close: the visit's listeners come off, and a tab whose visit ended cleanly is kept
 // for the next page; any other is closed.
 import { until } from '../../deadline.ts';
+import { isInert } from './inert.ts';
 import type { PageVisit } from './pageVisit.ts';
 
-export async function close({ session, seen, faults, budget, stopWatching }: PageVisit) {
+export async function close(visit: PageVisit) {
+  const { session, seen, faults, budget, stopWatching } = visit;
   stopWatching();
   const clean =
     seen.scan.state === 'done' &&
@@ -12,7 +14,7 @@ export async function close({ session, seen, faults, budget, stopWatching }: Pag
     faults.length === 0 &&
     !budget.signal.aborted;
   if (clean) {
-    session.keep();
+    session.keep(await isInert(visit));
     return;
   }
   const closed = session.close();

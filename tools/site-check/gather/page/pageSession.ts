@@ -27,8 +27,11 @@ export type PageSession = {
   worlds: Map<string, number>;
   /** The main frame's id, which the tab keeps from page to page. */
   top: string;
-  /** Empties the tab and keeps it for the next page. */
-  keep(): void;
+  /**
+   * Keeps the tab for the next page: emptied first, unless its document is `inert` (it can
+   * do nothing more, inert.ts) and can stay until the next page replaces it.
+   */
+  keep(inert: boolean): void;
   /** Closes the tab; resolves once it is closed, never rejects. */
   close(): Promise<void>;
 };

@@ -12,7 +12,7 @@ export type PageVisit = {
   budget: Budget;
   seen: Observations;
   main: MainFrame;
-  network: Pick<NetworkQuiet, 'quiet' | 'holding'>;
+  network: Pick<NetworkQuiet, 'quiet' | 'holding' | 'inFlight'>;
   /** The name the tab's tracker of what the page schedules answers at. */
   tracker: string;
   /** Errors of the check's own listeners, raised once the visit is done. */

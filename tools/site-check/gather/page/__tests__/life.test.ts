@@ -53,6 +53,8 @@ const SCANNED: FrameScan = {
 type Command = (params: Record<string, unknown>, tab: FakeTab) => Promise<unknown>;
 type FakeTab = PageSession & {
   ended: 'kept' | 'closed' | null;
+  /** Whether a kept tab went on as it was, its document inert. */
+  inert: boolean | null;
   sent: [number, string][];
   started: number;
 };
@@ -85,6 +87,8 @@ const COMMANDS: Record<string, Command> = {
   'Page.createIsolatedWorld': async () => ({ executionContextId: 1 }),
   'Runtime.evaluate': async () => ({ result: { value: SCANNED } }),
   'Runtime.terminateExecution': async () => ({}),
+  // The document's watch in the check's world: it never held anything that acts.
+  inert: async () => ({ result: { value: true } }),
 };
 
 /** A tab that answers the phases as a browser would, but for the calls given. */
@@ -96,21 +100,27 @@ function fakeTab(
   const table = { ...COMMANDS, ...commands };
   const tab: FakeTab = {
     ended: null,
+    inert: null,
     sent: [],
     started,
     navigate,
     worlds: new Map(),
     top: 'top',
-    keep() {
+    keep(inert) {
       tab.ended = 'kept';
+      tab.inert = inert;
     },
     async close() {
       tab.ended = 'closed';
     },
     devtools: {
       send: (called: string, params: Record<string, unknown> = {}) => {
-        const read = called === 'Runtime.evaluate' && String(params.expression).includes(TRACKER);
-        const method = read ? 'tracker' : called;
+        const expression = called === 'Runtime.evaluate' ? String(params.expression) : '';
+        const method = expression.includes(TRACKER)
+          ? 'tracker'
+          : expression.includes('__checkSiteActed')
+            ? 'inert'
+            : called;
         tab.sent.push([Date.now() - started, method]);
         const command = table[method];
         return command ? command(params, tab) : Promise.reject(new Error(`no ${method}`));
@@ -480,4 +490,49 @@ test('a tab whose close hangs holds the visit no longer than its bound', async (
   const [, ms] = await timed(lived(visitOf(tab)));
   expect(ms).toBeGreaterThanOrEqual(TIMES.closeMs - 5);
   expect(ms).toBeLessThan(TIMES.closeMs + 100);
+});
+
+// A scanned page's tab goes straight on to the next page only when nothing of the page can
+// act any more; any other is emptied first.
+test.each<
+  [
+    string,
+    {
+      headers?: Record<string, string>;
+      world?: boolean;
+      request?: boolean;
+      inert?: Command;
+    },
+    boolean,
+  ]
+>([
+  ['a document that never held what acts, with nothing loading', {}, true],
+  [
+    'one whose watch saw a script, a handler or a frame',
+    { inert: async () => ({ result: { value: false } }) },
+    false,
+  ],
+  [
+    "one whose answer's Refresh header loads another page later",
+    { headers: { refresh: '5' } },
+    false,
+  ],
+  ['one with a request still in flight', { request: true }, false],
+  ['one whose world of the check is gone', { world: false }, false],
+  ['one whose thread does not answer', { inert: () => never() }, false],
+])('the close: %s', async (_, { headers, world = true, request = false, inert }, expected) => {
+  const tab = fakeTab(
+    async () => ({ answer: answer(200, headers), error: null }),
+    inert ? { inert } : {},
+  );
+  if (world) tab.worlds.set('top', 7);
+  const network = networkQuiet(0);
+  if (request) network.started({}, false);
+  const seen = await lived(visitOf(tab, { network }));
+  expect(seen?.scan.state).toBe('done');
+  expect(tab.ended).toBe('kept');
+  expect(tab.inert).toBe(expected);
+  const asked = tab.sent.filter(([, method]) => method === 'inert');
+  // What the browser knows decides first; the page's world is asked only then.
+  expect(asked.length).toBe(headers || request || !world ? 0 : 1);
 });
