@@ -17,6 +17,7 @@ import { livePage } from './page/life.ts';
 import { mainFrame } from './page/pageSession.ts';
 import { type Lived, emptyObservations } from './page/pageVisit.ts';
 import { watchVisit } from './pageEvents.ts';
+import { cookieHeaderOf } from './cookies.ts';
 import { type CheckBrowser, type SiteSession, type Tab, openTab } from './tabs.ts';
 
 export type { CheckBrowser, SiteSession } from './tabs.ts';
@@ -24,13 +25,22 @@ export type { CheckBrowser, SiteSession } from './tabs.ts';
 const TOOL = 'site-app-check-site/1.0';
 const BROWSER_CLOSE_MS = 5000;
 
-/** The `Cookie` header that the browser would send to `url` now, if any. */
+/**
+ * The `Cookie` header that the browser would send to `url`, if any, from its cookies as they
+ * were once the last page was done: they are read once for all the links asked meanwhile,
+ * since each read crosses Chromium's main thread, which the tabs keep busy.
+ */
 export async function cookieHeader(
-  { context }: CheckBrowser,
+  checkBrowser: CheckBrowser,
   url: string,
 ): Promise<string | undefined> {
-  const cookies = await context.cookies(url);
-  return cookies.length > 0 ? cookies.map((c) => `${c.name}=${c.value}`).join('; ') : undefined;
+  const read = (checkBrowser.cookies ??= checkBrowser.context.cookies());
+  // A read that failed is tried again by the next link.
+  const cookies = await read.catch((error: unknown) => {
+    if (checkBrowser.cookies === read) checkBrowser.cookies = null;
+    throw error;
+  });
+  return cookieHeaderOf(cookies, url);
 }
 
 /**
@@ -85,7 +95,16 @@ export async function openBrowser(
     ...(site.storageState ? { storageState: site.storageState } : {}),
   });
   const name = () => `__checkSite${randomUUID().replaceAll('-', '')}`;
-  return { browser, context, binding: name(), tracker: name(), userAgent: agent, idle: [], site };
+  return {
+    browser,
+    context,
+    binding: name(),
+    tracker: name(),
+    userAgent: agent,
+    idle: [],
+    cookies: null,
+    site,
+  };
 }
 
 /** Closes the browser, or leaves it to the command's exit when even that hangs. */
@@ -149,6 +168,9 @@ export async function visit(
     },
     ...options,
     picture: null,
+  }).finally(() => {
+    // What the page set is in the cookies the links ask with from now on.
+    checkBrowser.cookies = null;
   });
 }
 

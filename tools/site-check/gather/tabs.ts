@@ -3,7 +3,7 @@
 // headers and its turn at the site. A tab whose visit ended cleanly is kept for the next
 // page, emptied first unless its page can do nothing more: opening a page costs the browser
 // as much as loading one.
-import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Cookie, Page, Response } from '@playwright/test';
 
 import { sameSite } from '../addresses.ts';
 import type { AddressPattern } from '../addressPattern.ts';
@@ -45,8 +45,10 @@ export type CheckBrowser = {
   /** The name the tracker of what a page schedules answers at, as unknown ahead. */
   tracker: string;
   userAgent: string;
-  /** Emptied tabs, ready for the next page. */
+  /** Kept tabs, ready for the next page. */
   idle: Tab[];
+  /** The browser's cookies as read since the last page was done, for the link checks. */
+  cookies: Promise<Cookie[]> | null;
   site: SiteSession;
 };
 

@@ -1,7 +1,8 @@
 // Whether a scanned page's document can still do anything once its visit is over. Nothing in
 // HTML runs without a script or a user: a document that never held a script, an event
-// handler, a frame, a plug-in, a media element or a refresh, and that has nothing loading
-// or animating, does nothing more, and its tab goes straight on to the next page. Any
+// handler, a frame, a plug-in, a media element, a prefetch or a refresh (ACTIVE), and that
+// has nothing loading or animating, does nothing more, and its tab goes straight on to the
+// next page. Any
 // other document is emptied first (tabs.ts), so that what it does meanwhile or as it goes
 // happens where no visit listens. What the document ever held is watched from the check's
 // own world from the document's start, where the page's scripts cannot reach, so a script
@@ -17,11 +18,13 @@ const READER = '__checkSiteActed';
 
 /**
  * What lets a document act on its own or load something after its load: an SVG animation
- * can change an image's address in time. (A selector matches an SVG name as it is spelt.)
+ * can change an image's address in time, and the browser fetches a prefetch when it is idle.
+ * (A selector matches an SVG name as it is spelt.)
  */
 const ACTIVE =
   'script, iframe, frame, object, embed, video, audio, portal, fencedframe, ' +
-  'meta[http-equiv="refresh" i], animate, set, animateMotion, animateTransform';
+  'meta[http-equiv="refresh" i], link[rel~="prefetch" i], link[rel~="prerender" i], ' +
+  'animate, set, animateMotion, animateTransform';
 
 /**
  * The watch, run in the check's world as each document is made: it notes the first element
