@@ -2,10 +2,10 @@ import { useState, type ComponentType } from 'react';
 
 /**
  * A screen whose code runs only once it is needed. `load` gives the screen: at once where
- * its code is part of the bundle, later where it is fetched. `prepare` starts the load;
- * `ready` gives nothing when the screen can show, and otherwise a promise that settles once
- * it can: loaded, or, when the load has failed twice, with `Failed` in its place, whose
- * retry fetches again.
+ * its code is part of the bundle, later where it is fetched. `prepare` starts the load (its
+ * first call only); `ready` gives nothing when the screen can show, and otherwise a promise
+ * that settles once it can: loaded, or, when the load has failed twice, with `Failed` in its
+ * place, whose retry fetches again.
  */
 export function lateScreen<Props extends object>(
   load: () => ComponentType<Props> | Promise<ComponentType<Props>>,
@@ -40,7 +40,14 @@ export function lateScreen<Props extends object>(
     return loading;
   };
 
-  const prepare = () => void start();
+  // Once: a second call (the logo's load may end twice) would fetch again after a failure,
+  // beside the hand-over's own try.
+  let prepared = false;
+  const prepare = () => {
+    if (prepared) return;
+    prepared = true;
+    void start();
+  };
   // A load is tried twice before the failure shows: one that failed is tried again at the
   // hand-over, once.
   const ready = () => {

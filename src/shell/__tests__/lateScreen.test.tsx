@@ -63,6 +63,19 @@ describe('a late screen whose code fails to load', () => {
     expect(shell.load).toHaveBeenCalledTimes(fetches);
   });
 
+  test("prepared again, before or after the failure shows: no fetch beside the hand-over's", async () => {
+    const shell = renderShell([false, false, true]);
+    await shell.prepare();
+    await shell.prepare();
+    expect(shell.load).toHaveBeenCalledTimes(1);
+
+    await shell.handOver();
+    showsFailure();
+    await shell.prepare();
+    expect(shell.load).toHaveBeenCalledTimes(2);
+    showsFailure();
+  });
+
   test.each([
     ['failed ahead and again at the hand-over', true],
     ['failed twice at the hand-over', false],
