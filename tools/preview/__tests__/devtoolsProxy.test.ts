@@ -62,7 +62,9 @@ test('the address holds a token of its own: without it, or with another host, no
   const other = await proxyOf(pipe);
   expect(other.address).not.toBe(proxy.address);
   await expect(opened(`ws://127.0.0.1:${port}/devtools/browser/`)).rejects.toThrow('404');
-  await expect(opened(`${proxy.address.slice(0, -1)}0`)).rejects.toThrow('404');
+  // The token with its last digit changed: one that ended in 0 made this the token itself.
+  const last = proxy.address.slice(-1) === '0' ? '1' : '0';
+  await expect(opened(`${proxy.address.slice(0, -1)}${last}`)).rejects.toThrow('404');
   await expect(opened(proxy.address, `rebind.attacker.example:${port}`)).rejects.toThrow('403');
   const answer = await send(
     Number(port),
